@@ -1,0 +1,67 @@
+// Every test: type check, lint, unit tests, then browser tests against a fresh build.
+// Ends with the line "N passed, M failed".
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ensureChromium } from "./chromium.mjs";
+
+const work = mkdtempSync(join(tmpdir(), "brtodos-test-"));
+let passed = 0;
+let failed = 0;
+
+function run(command, args, env = {}) {
+  console.log(`\n> ${command} ${args.join(" ")}`);
+  const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(name, ok) {
+  if (ok) passed += 1;
+  else {
+    failed += 1;
+    console.error(`FAILED: ${name}`);
+  }
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+check("type check", run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]) &&
+  run("npx", ["tsc", "--noEmit", "-p", "demo-server/tsconfig.json"]));
+check("lint", run("npx", ["eslint", "."]));
+
+const unitReport = join(work, "unit.json");
+const unitOk = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]);
+const unit = readJson(unitReport);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  if (!unitOk && !unit.numFailedTests) check("unit test run", false);
+} else check("unit test run", false);
+
+const chromium = ensureChromium();
+if (!chromium) check("browser tests (no Chromium)", false);
+else if (!run("npx", ["vite", "build", "--logLevel", "warn"])) check("build", false);
+else {
+  const e2eReport = join(work, "e2e.json");
+  const e2eOk = run("npx", ["playwright", "test", "--reporter=list,json"], {
+    CHROME_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+  const stats = readJson(e2eReport)?.stats;
+  if (stats) {
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += stats.unexpected ?? 0;
+    if (!e2eOk && !stats.unexpected) check("browser test run", false);
+  } else check("browser test run", false);
+}
+
+rmSync(work, { recursive: true, force: true });
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

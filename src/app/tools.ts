@@ -1,0 +1,47 @@
+import { isPhoneApp } from "../platform/device-bridge";
+import { $base64 } from "../session/base64";
+
+/** The server information record as far as the app reads it. */
+export interface ServerInfo {
+  supportedFeatures?: { base64Passwords?: unknown } | null;
+  [field: string]: unknown;
+}
+
+// A detached template: its content is parsed inert, nothing in it runs or loads.
+let parser: HTMLTemplateElement | undefined;
+
+export const $tools = {
+  isPhoneApp,
+
+  /** The server base for a typed address, or undefined when nothing usable was typed. */
+  sanitizeServer(server: string | null | undefined): string | undefined {
+    if (typeof server !== "string") return undefined;
+    let base = server.trim();
+    if (base === "") return undefined;
+    base = base.toLowerCase();
+    if (!base.includes("http://") && !base.includes("https://")) base = `https://${base}`;
+    if (!base.endsWith("/")) base += "/";
+    return base;
+  },
+
+  /** The password in Base64 only when the server says, with a true boolean, that it takes it so. */
+  encode(password: string, serverInfo?: ServerInfo | null): string {
+    const features = serverInfo?.supportedFeatures;
+    if (typeof features === "object" && features !== null && features.base64Passwords === true) {
+      return $base64.encode(password);
+    }
+    return password;
+  },
+
+  /** The text of the first node of an HTML fragment; for an element, its whole text. */
+  getHtmlContent(html: unknown): string {
+    if (typeof html !== "string" || html === "") return "";
+    parser ??= document.createElement("template");
+    parser.innerHTML = html;
+    const first = parser.content.firstChild;
+    parser.innerHTML = "";
+    if (!first) return "";
+    if (first.nodeType === Node.TEXT_NODE || first.nodeType === Node.COMMENT_NODE) return first.nodeValue ?? "";
+    return first.textContent ?? "";
+  },
+};

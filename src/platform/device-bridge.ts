@@ -1,0 +1,26 @@
+/** The one interface through which the app sees the phone shell. */
+export interface DeviceBridge {
+  platform: string;
+  version: string;
+  manufacturer: string;
+  onReady(handler: () => void): void;
+  onBackButton(handler: () => void): void;
+  onResume(handler: () => void): void;
+  hideSplash?(): void;
+  exitApp(): void;
+}
+
+declare global {
+  interface Window {
+    deviceBridge?: DeviceBridge;
+  }
+}
+
+export function getDeviceBridge(): DeviceBridge | null {
+  return typeof window !== "undefined" && window.deviceBridge ? window.deviceBridge : null;
+}
+
+export function isPhoneApp(): boolean {
+  if (getDeviceBridge()) return true;
+  return typeof location !== "undefined" && location.href.includes("platform=phone");
+}

@@ -1,0 +1,210 @@
+/**
+ * The screen host: one document of sibling screens, exactly one visible, addressed by the
+ * fragment of the document's address. Every change raises, in this order: before-change with the
+ * target as an address, before-change with the target as a screen (both cancellable), before-show,
+ * the screen is shown, after-show. Handlers run in the order they were bound.
+ */
+
+export interface BeforeChangeEvent {
+  /** The target as an address ("#home"); the second announcement also names the screen. */
+  readonly address: string;
+  readonly screen?: HTMLElement;
+  readonly screenId?: string;
+  cancel(): void;
+  readonly cancelled: boolean;
+}
+
+export interface ShowEvent {
+  readonly screen: HTMLElement;
+  readonly screenId: string;
+  /** The screen shown before, if any. */
+  readonly previousId?: string;
+}
+
+export interface ChangeOptions {
+  /** Animate the change, as a forward or a backward move. */
+  transition?: "forward" | "reverse";
+}
+
+type BeforeChangeHandler = (event: BeforeChangeEvent) => void;
+type ShowHandler = (event: ShowEvent) => void;
+
+interface ScreenHostEvents {
+  "before-change": BeforeChangeHandler;
+  "before-show": ShowHandler;
+  "after-show": ShowHandler;
+}
+
+const SCREEN_SELECTOR = "body > .screen";
+
+let activeId: string | undefined;
+let started = false;
+let changing = 0;
+let readyDone = false;
+let contentLoadedDone = false;
+const readyQueue: (() => void)[] = [];
+const contentLoadedQueue: (() => void)[] = [];
+const beforeChange: BeforeChangeHandler[] = [];
+const beforeShow: { id?: string; handler: ShowHandler }[] = [];
+const afterShow: { id?: string; handler: ShowHandler }[] = [];
+
+function screenById(id: string): HTMLElement | undefined {
+  const el = document.getElementById(id);
+  return el && el.matches(SCREEN_SELECTOR) ? el : undefined;
+}
+
+function idOf(address: string): string {
+  return decodeURIComponent(address.replace(/^#/, ""));
+}
+
+function setAddress(id: string, mode: "push" | "replace"): void {
+  const url = `${location.pathname}${location.search}#${id}`;
+  if (location.hash === `#${id}`) return;
+  if (mode === "push") history.pushState(null, "", url);
+  else history.replaceState(null, "", url);
+}
+
+function runEach<T>(handlers: T[], call: (h: T) => void): void {
+  for (const handler of [...handlers]) {
+    try {
+      call(handler);
+    } catch (error) {
+      // One failing handler must not stop the others or leave the change half done.
+      console.error("ERROR: ", error);
+    }
+  }
+}
+
+function animate(screen: HTMLElement, transition: ChangeOptions["transition"]): void {
+  if (!transition || matchMedia("(prefers-reduced-motion: reduce)").matches) return;
+  const from = transition === "reverse" ? "-24px" : "24px";
+  screen.animate?.(
+    [{ opacity: 0.4, transform: `translateX(${from})` }, { opacity: 1, transform: "none" }],
+    { duration: 180, easing: "ease-out" },
+  );
+}
+
+/**
+ * Runs one change. `fromAddress` says the address already shows the target (a link, the back
+ * button), so a cancelled change has to put the old address back.
+ */
+function performChange(address: string, options: ChangeOptions, fromAddress: boolean): void {
+  const previousId = activeId;
+  const id = idOf(address);
+  const screen = screenById(id);
+  const restore = () => {
+    if (fromAddress && previousId && location.hash === address) setAddress(previousId, "replace");
+  };
+  let cancelled = false;
+  const announce = (withScreen: boolean): boolean => {
+    const event: BeforeChangeEvent = {
+      address,
+      screen: withScreen ? screen : undefined,
+      screenId: withScreen ? id : undefined,
+      cancel: () => { cancelled = true; },
+      get cancelled() { return cancelled; },
+    };
+    for (const handler of [...beforeChange]) {
+      handler(event);
+      // A cancelled change goes to no further handler.
+      if (cancelled) return false;
+    }
+    return true;
+  };
+  changing++;
+  try {
+    if (!announce(false)) return restore();
+    if (!screen) return restore();
+    if (!announce(true)) return restore();
+    // A change made inside another one (the guard's redirect) takes that one's history entry.
+    if (!fromAddress) setAddress(id, changing > 1 || !started || previousId === "empty" ? "replace" : "push");
+    const event: ShowEvent = { screen, screenId: id, previousId };
+    runEach(beforeShow, (h) => { if (!h.id || h.id === id) h.handler(event); });
+    for (const el of document.querySelectorAll<HTMLElement>(SCREEN_SELECTOR)) {
+      const active = el === screen;
+      el.hidden = !active;
+      el.classList.toggle("active", active);
+    }
+    activeId = id;
+    screen.querySelector<HTMLElement>(".content")?.scrollTo?.(0, 0);
+    animate(screen, options.transition);
+    runEach(afterShow, (h) => { if (!h.id || h.id === id) h.handler(event); });
+  } finally {
+    changing--;
+  }
+}
+
+function onHashChange(): void {
+  const address = location.hash || "#empty";
+  if (idOf(address) === activeId) return;
+  const link = pendingLinkTransition;
+  pendingLinkTransition = undefined;
+  performChange(address, { transition: link ?? "forward" }, true);
+}
+
+let pendingLinkTransition: ChangeOptions["transition"];
+
+function onClick(event: MouseEvent): void {
+  const link = (event.target as Element | null)?.closest?.("a[href^='#']");
+  if (!link) return;
+  // Back buttons are links marked as a backward move.
+  pendingLinkTransition = link.getAttribute("data-direction") === "reverse" ? "reverse" : "forward";
+}
+
+function runQueue(queue: (() => void)[]): void {
+  while (queue.length > 0) {
+    const handler = queue.shift()!;
+    try {
+      handler();
+    } catch (error) {
+      console.error("ERROR: ", error);
+    }
+  }
+}
+
+export const screenHost = {
+  on<K extends keyof ScreenHostEvents>(type: K, handler: ScreenHostEvents[K], screenId?: string): void {
+    if (type === "before-change") beforeChange.push(handler as BeforeChangeHandler);
+    else (type === "before-show" ? beforeShow : afterShow).push({ id: screenId, handler: handler as ShowHandler });
+  },
+
+  /** Handlers bound after the document became ready still run, once each, in binding order. */
+  onReady(handler: () => void): void {
+    readyQueue.push(handler);
+    if (readyDone) queueMicrotask(() => runQueue(readyQueue));
+  },
+
+  onContentLoaded(handler: () => void): void {
+    contentLoadedQueue.push(handler);
+    if (contentLoadedDone) queueMicrotask(() => runQueue(contentLoadedQueue));
+  },
+
+  /** Shows `empty` whatever the address says, then runs the ready and content-loaded handlers. */
+  start(): void {
+    if (started) return;
+    window.addEventListener("hashchange", onHashChange);
+    document.addEventListener("click", onClick, true);
+    performChange("#empty", {}, false);
+    started = true;
+    readyDone = true;
+    runQueue(readyQueue);
+    contentLoadedDone = true;
+    runQueue(contentLoadedQueue);
+  },
+
+  change(address: string, options: ChangeOptions = {}): void {
+    performChange(address, options, false);
+  },
+
+  activeScreenId(): string | undefined {
+    return activeId;
+  },
+
+  screen(id: string): HTMLElement | undefined {
+    return screenById(id);
+  },
+
+  back(): void {
+    history.back();
+  },
+};

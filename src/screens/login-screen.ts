@@ -1,0 +1,113 @@
+import { $appCore } from "../app/app-core";
+import { setDateLocale } from "../app/date-locale";
+import { $logger } from "../diagnostics/logger";
+import { screenHost } from "../platform/screen-host";
+import { $loginService } from "../server/login-service";
+import { getSession } from "../session/session";
+import { $storage, $storageKeys } from "../session/storage";
+import { $i18n } from "../ui/i18n";
+import { setIcon } from "../ui/icons";
+import { $messageUi } from "../ui/messages";
+import { $navigation } from "./navigation";
+import { $settings } from "./settings-record";
+
+function input(id: string): HTMLInputElement | null {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function setHeaderCompact(compact: boolean): void {
+  document.querySelector(".br-login-header")?.classList.toggle("compact", compact);
+}
+
+function fillRemembered(): void {
+  const username = $storage.get($storageKeys.username);
+  const server = $storage.get($storageKeys.serverURL);
+  const usernameField = input("username");
+  const serverField = input("server");
+  if (username && usernameField) usernameField.value = username;
+  if (server && serverField) serverField.value = server;
+}
+
+function login(): void {
+  const username = input("username")?.value ?? "";
+  const password = input("password")?.value ?? "";
+  const server = input("server")?.value ?? "";
+  if (username === "" || password === "" || server === "") {
+    $messageUi.showErrorMessage("login_invalid_credentials");
+    return;
+  }
+  $logger.debug("try login");
+  $messageUi.showMessage("");
+  $loginService.doLogin(username, password, server, true).then(
+    () => {
+      $logger.debug("login performed");
+      if (getSession()?.isValid()) {
+        $logger.debug("session is valid");
+        $logger.debug("navigate to #home");
+        $messageUi.hideMessage();
+        $navigation.showPage("#home");
+      } else {
+        $messageUi.hideMessage();
+        $navigation.showPage("#login");
+        $messageUi.showErrorMessage("login_failure");
+      }
+    },
+    (reason: unknown) => {
+      $messageUi.hideMessage();
+      $messageUi.showErrorMessage(typeof reason === "string" ? reason : "message_server_error");
+    },
+  );
+}
+
+function toggleReveal(button: HTMLElement): void {
+  const field = input("password");
+  if (!field) return;
+  const reveal = field.type === "password";
+  field.type = reveal ? "text" : "password";
+  setIcon(button, reveal ? "eye-slash" : "eye");
+  button.setAttribute("aria-pressed", String(reveal));
+  button.setAttribute("aria-label", reveal ? "Hide password" : "Show password");
+}
+
+function setUpOnReady(): void {
+  const stored = $settings.loadSettings();
+  if (stored?.selectedLanguage) $i18n.setLanguage(stored.selectedLanguage);
+  $i18n.loadDictionary();
+  $i18n.translateAllPages();
+  setDateLocale($i18n.getServerCode());
+
+  document.getElementById("login_button")?.addEventListener("click", login);
+  const selector = document.getElementById("master_lang_selection");
+  if (selector instanceof HTMLSelectElement) {
+    selector.addEventListener("change", () => {
+      $appCore.onLanguageSelected(selector);
+      $settings.saveSettings({ selectedLanguage: selector.value });
+    });
+  }
+  const reveal = document.getElementById("reveal-password");
+  reveal?.addEventListener("click", () => toggleReveal(reveal));
+  $appCore.installLogoutHandler();
+}
+
+/** Binds the login screen; sets up $appCore first so that its ready handler comes first. */
+export function setupLoginScreen(): void {
+  $appCore.setUp();
+  const next: Record<string, string> = { server: "username", username: "password" };
+  for (const id of ["server", "username", "password"]) {
+    const field = input(id);
+    field?.addEventListener("keydown", (event) => {
+      if (event.key !== "Enter" || event.isComposing) return;
+      event.preventDefault();
+      if (id === "password") login();
+      else input(next[id])?.focus();
+    });
+    field?.addEventListener("focus", () => setHeaderCompact(true));
+  }
+  document.querySelector("#login form")?.addEventListener("submit", (event) => event.preventDefault());
+  screenHost.on("after-show", () => {
+    fillRemembered();
+    setHeaderCompact(false);
+  }, "login");
+  screenHost.onReady(setUpOnReady);
+}

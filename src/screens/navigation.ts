@@ -1,0 +1,129 @@
+import { screenHost } from "../platform/screen-host";
+import { createIcon } from "../ui/icons";
+import { $i18n } from "../ui/i18n";
+
+const TABS = [
+  { key: "footer_open", target: "#home", icon: "eye" },
+  { key: "footer_archived", target: "#archived", icon: "check" },
+  { key: "footer_help", target: "#help", icon: "circle-info" },
+  { key: "footer_settings", target: "#settings", icon: "gear" },
+] as const;
+
+function screenOf(page: string): HTMLElement | undefined {
+  return screenHost.screen(page.replace(/^#/, ""));
+}
+
+function helpTarget(): string {
+  const code = $i18n.getServerCode().toUpperCase();
+  return `#help${code === "" ? "EN" : code}`;
+}
+
+export const $navigation = {
+  /** Changes to a screen reference ("#home"); anything else is ignored. */
+  showPage(page: string): void {
+    if (typeof page !== "string" || !page.startsWith("#") || page.length < 2) return;
+    screenHost.change(page);
+  },
+
+  showHome(): void {
+    screenHost.change("#home");
+  },
+
+  getActualPage(): string {
+    return screenHost.activeScreenId() ?? "";
+  },
+};
+
+export const $appNavigation = {
+  createNavigation(page: string): void {
+    const screen = screenOf(page);
+    if (!screen || screen.querySelector(":scope > footer.tabbar")) return;
+    const footer = document.createElement("footer");
+    footer.className = "tabbar";
+    const nav = document.createElement("nav");
+    nav.setAttribute("aria-label", "Tabs");
+    for (const tab of TABS) {
+      const link = document.createElement("a");
+      link.className = "tab";
+      if (tab.key === "footer_help") link.classList.add("help_button");
+      link.href = tab.key === "footer_help" ? helpTarget() : tab.target;
+      const icon = createIcon(tab.icon);
+      icon.classList.add("tab-icon");
+      const label = document.createElement("span");
+      label.className = "localization tab-label";
+      label.setAttribute("rel", tab.key);
+      link.append(icon, label);
+      nav.append(link);
+    }
+    footer.append(nav);
+    screen.append(footer);
+  },
+
+  setPageActive(page: string): void {
+    const screen = screenOf(page);
+    if (!screen) return;
+    for (const tab of screen.querySelectorAll<HTMLAnchorElement>("footer.tabbar a.tab")) {
+      const active = tab.getAttribute("href") === page;
+      tab.classList.toggle("active", active);
+      if (active) tab.setAttribute("aria-current", "page");
+      else tab.removeAttribute("aria-current");
+    }
+  },
+
+  createHeaderWithBackButton(page: string, origin: string): void {
+    const screen = screenOf(page);
+    if (!screen) return;
+    const header = document.createElement("header");
+    header.className = "app-header back-header";
+    const back = document.createElement("a");
+    back.className = "back-button header-button";
+    back.href = origin;
+    back.dataset.direction = "reverse";
+    back.setAttribute("aria-label", "Back");
+    back.append(createIcon("arrow-left"));
+    const heading = document.createElement("h1");
+    heading.textContent = "Workflow Mobile";
+    header.append(back, heading);
+    screen.querySelector(":scope > header")?.remove();
+    screen.prepend(header);
+  },
+
+  /** Points every Help tab of the document at the help screen of the current language. */
+  updateHelpTargets(): void {
+    const target = helpTarget();
+    for (const link of document.querySelectorAll<HTMLAnchorElement>("a.help_button")) link.href = target;
+  },
+};
+
+// The list the details were opened from; none until a list screen was shown.
+let requestInfoBackTarget: string | undefined;
+
+function tabScreen(page: string): void {
+  $appNavigation.createNavigation(page);
+  $appNavigation.setPageActive(page);
+  $i18n.translatePage(page);
+}
+
+/** Binds the chrome's steps to the screens' before-show events. */
+export function setupNavigation(): void {
+  screenHost.on("before-show", () => {
+    $appNavigation.updateHelpTargets();
+    requestInfoBackTarget = "#home";
+    tabScreen("#home");
+  }, "home");
+  screenHost.on("before-show", () => {
+    requestInfoBackTarget = "#archived";
+    tabScreen("#archived");
+  }, "archived");
+  for (const id of ["helpEN", "helpDE", "settings"]) {
+    screenHost.on("before-show", () => tabScreen(`#${id}`), id);
+  }
+  screenHost.on("before-show", () => {
+    if (requestInfoBackTarget) $appNavigation.createHeaderWithBackButton("#request_info", requestInfoBackTarget);
+    $i18n.translatePage("#request_info");
+  }, "request_info");
+  screenHost.on("before-show", () => {
+    $appNavigation.createHeaderWithBackButton("#request_logs", "#request_info");
+    $i18n.translatePage("#request_logs");
+  }, "request_logs");
+}

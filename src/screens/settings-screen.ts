@@ -1,0 +1,107 @@
+import { $appCore } from "../app/app-core";
+import { screenHost } from "../platform/screen-host";
+import { onSwipeRight } from "../platform/swipe";
+import { $authTransport } from "../server/auth-transport";
+import { getSession } from "../session/session";
+import { $i18n } from "../ui/i18n";
+import { $messageUi } from "../ui/messages";
+import { $navigation } from "./navigation";
+import { $settings, type SettingsRecord } from "./settings-record";
+
+const INFO_FIELDS = [
+  ["app_name", "name"],
+  ["version_number", "version"],
+  ["build_number", "buildnumber"],
+  ["last_build", "buildtimestamp"],
+] as const;
+
+function selector(): HTMLSelectElement | null {
+  const el = document.getElementById("settings_lang_selection");
+  return el instanceof HTMLSelectElement ? el : null;
+}
+
+/** A settings provider beside the language choice; this build has none with fields of its own. */
+interface SettingsForm {
+  getSettings(): SettingsRecord;
+  loadSettings(record: SettingsRecord): void;
+}
+
+const extraForm: SettingsForm = {
+  getSettings: () => ({}),
+  loadSettings: () => undefined,
+};
+
+const extraDefaults = (): SettingsRecord => ({});
+
+export const $settingsUi = {
+  getSettings(): SettingsRecord {
+    return { selectedLanguage: selector()?.value ?? "" };
+  },
+
+  loadSettings(record: SettingsRecord): void {
+    if (record.selectedLanguage) {
+      // The session carries the language from one start to the next, so it is what is shown.
+      record.selectedLanguage = getSession()?.language || $i18n.language();
+      const select = selector();
+      if (select) {
+        for (const option of select.options) option.selected = option.value === record.selectedLanguage;
+      }
+    }
+    let info: unknown;
+    try {
+      info = $authTransport.getJson("info.json", 9000);
+    } catch {
+      return;
+    }
+    if (typeof info !== "object" || info === null) return;
+    for (const [elementId, field] of INFO_FIELDS) {
+      const value = (info as Record<string, unknown>)[field];
+      const el = document.getElementById(elementId);
+      if (el && (typeof value === "string" || typeof value === "number")) el.textContent = ` ${value}`;
+    }
+  },
+};
+
+function prepare(): void {
+  let record = $settings.loadSettings();
+  if (!record || !("selectedLanguage" in record)) {
+    record = { ...$settings.getDefaultSettings(), ...extraDefaults() };
+    $settings.saveSettings(record);
+  }
+  $settingsUi.loadSettings(record);
+  extraForm.loadSettings(record);
+  $i18n.translatePage("#settings");
+  const information = document.getElementById("information");
+  if (information instanceof HTMLDetailsElement) information.open = false;
+}
+
+function onSettingChanged(event: Event): void {
+  event.preventDefault();
+  const record = $settingsUi.getSettings();
+  const extra = extraForm.getSettings();
+  $messageUi.showMessage("loading_save_settings");
+  const changed = event.currentTarget;
+  if (changed instanceof HTMLSelectElement && changed.id === "settings_lang_selection") {
+    $appCore.onLanguageSelected(changed);
+  }
+  $settings.saveSettings({ ...record, ...extra });
+  $messageUi.hideMessage();
+}
+
+/** Binds the settings screen: bound before the chrome so that its preparation runs first. */
+export function setupSettingsScreen(): void {
+  screenHost.on("before-show", prepare, "settings");
+  screenHost.onReady(() => {
+    selector()?.addEventListener("change", onSettingChanged);
+    document.getElementById("use_position")?.addEventListener("change", onSettingChanged);
+    const screen = screenHost.screen("settings");
+    if (screen) onSwipeRight(screen, () => $navigation.showHome());
+  });
+}
+
+/** The logout wiring is renewed after the chrome steps of these screens. */
+export function setupLogoutWiring(): void {
+  for (const id of ["home", "archived", "request_logs"]) {
+    screenHost.on("before-show", () => $appCore.installLogoutHandler(), id);
+  }
+}

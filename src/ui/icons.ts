@@ -1,0 +1,67 @@
+import {
+  faArrowDown, faArrowLeft, faArrowRight, faBars, faCaretDown, faCheck, faChevronRight,
+  faCircleExclamation, faCircleInfo, faEye, faEyeSlash, faFaceSmile, faGear, faPowerOff,
+  faRotateRight, faTag, faXmark,
+} from "@fortawesome/free-solid-svg-icons";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+
+const icons = {
+  "arrow-down": faArrowDown,
+  "arrow-left": faArrowLeft,
+  "arrow-right": faArrowRight,
+  bars: faBars,
+  "caret-down": faCaretDown,
+  check: faCheck,
+  "chevron-right": faChevronRight,
+  "circle-exclamation": faCircleExclamation,
+  "circle-info": faCircleInfo,
+  eye: faEye,
+  "eye-slash": faEyeSlash,
+  "face-smile": faFaceSmile,
+  gear: faGear,
+  "power-off": faPowerOff,
+  "rotate-right": faRotateRight,
+  tag: faTag,
+  xmark: faXmark,
+} satisfies Record<string, IconDefinition>;
+
+export type IconName = keyof typeof icons;
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** An inline SVG icon; decorative, so hidden from assistive technology. */
+export function createIcon(name: IconName): SVGSVGElement {
+  const [width, height, , , path] = icons[name].icon;
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", `0 0 ${width} ${height}`);
+  svg.setAttribute("class", `icon icon-${name}`);
+  svg.setAttribute("aria-hidden", "true");
+  svg.setAttribute("focusable", "false");
+  const p = document.createElementNS(SVG_NS, "path");
+  p.setAttribute("d", Array.isArray(path) ? path.join(" ") : path);
+  p.setAttribute("fill", "currentColor");
+  svg.append(p);
+  return svg;
+}
+
+function isIconName(name: string): name is IconName {
+  return Object.prototype.hasOwnProperty.call(icons, name);
+}
+
+/** Fills every `<span data-icon="name">` below root with its icon, once. */
+export function renderIcons(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>("[data-icon]:not([data-icon-done])")) {
+    const name = el.dataset.icon ?? "";
+    if (!isIconName(name)) continue;
+    el.prepend(createIcon(name));
+    el.dataset.iconDone = "";
+  }
+}
+
+/** Swaps the icon of an element filled by renderIcons. */
+export function setIcon(el: HTMLElement, name: IconName): void {
+  el.querySelector("svg.icon")?.remove();
+  el.dataset.icon = name;
+  el.prepend(createIcon(name));
+  el.dataset.iconDone = "";
+}

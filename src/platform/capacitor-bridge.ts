@@ -35,9 +35,3 @@ export async function installCapacitorBridge(): Promise<void> {
   };
   window.deviceBridge = bridge;
 }
-
-/** True inside the native shell, which injects its runtime before the page's scripts. */
-export function isNativeShell(): boolean {
-  const runtime = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return runtime?.isNativePlatform?.() === true;
-}

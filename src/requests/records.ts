@@ -1,0 +1,31 @@
+// Server records are untrusted: these read a field as text whatever arrived in its place.
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A field as text: strings as they are, numbers and booleans written out, anything else "". */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value === "boolean") return String(value);
+  return "";
+}
+
+/** An identifier sent back to the server; only texts and numbers count. */
+export function idOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** `lastName` and `firstName` joined by the separator; an absent part leaves no stray separator. */
+export function personName(person: unknown, separator: string): string {
+  if (!isRecord(person)) return "";
+  return [textOf(person.lastName), textOf(person.firstName)].filter((part) => part !== "").join(separator);
+}
+
+/** The elements of an array field that are objects; anything else is passed over. */
+export function recordsOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}

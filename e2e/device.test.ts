@@ -1,0 +1,50 @@
+import { test, expect } from "./fixtures";
+
+// A fake shell: records what the app asks of the device and lets the test press its keys.
+async function installFakeBridge(page: import("@playwright/test").Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    const handlers: Record<string, (() => void)[]> = { ready: [], back: [], resume: [] };
+    const w = window as unknown as Record<string, unknown>;
+    w.__bridgeCalls = calls;
+    w.__bridgeFire = (kind: string) => handlers[kind].forEach((h) => h());
+    w.deviceBridge = {
+      platform: "android", version: "14", manufacturer: "Test",
+      onReady: (h: () => void) => { calls.push("onReady"); handlers.ready.push(h); },
+      onBackButton: (h: () => void) => { calls.push("onBackButton"); handlers.back.push(h); },
+      onResume: (h: () => void) => { calls.push("onResume"); handlers.resume.push(h); },
+      hideSplash: () => calls.push("hideSplash"),
+      exitApp: () => calls.push("exitApp"),
+    };
+  });
+}
+
+const calls = (page: import("@playwright/test").Page) =>
+  page.evaluate(() => (window as unknown as { __bridgeCalls: string[] }).__bridgeCalls.slice());
+const fire = (page: import("@playwright/test").Page, kind: string) =>
+  page.evaluate((k) => (window as unknown as { __bridgeFire: (k: string) => void }).__bridgeFire(k), kind);
+
+test("device ready hides the splash and takes over the back key", async ({ page, signIn }) => {
+  await installFakeBridge(page);
+  await signIn();
+  await fire(page, "ready");
+  expect(await calls(page)).toEqual(expect.arrayContaining(["onReady", "hideSplash", "onBackButton"]));
+  // On a list the back key leaves the app.
+  await fire(page, "back");
+  expect((await calls(page)).filter((c) => c === "exitApp")).toHaveLength(1);
+  // Elsewhere it goes one step back.
+  await page.locator("#home .tabbar a[href='#settings']").click();
+  await expect(page.locator("#settings")).toBeVisible();
+  await fire(page, "back");
+  await expect(page.locator("#home")).toBeVisible();
+  expect((await calls(page)).filter((c) => c === "exitApp")).toHaveLength(1);
+});
+
+test("the back key on the login screen leaves the app", async ({ page, openApp }) => {
+  await installFakeBridge(page);
+  await openApp();
+  await expect(page.locator("#login")).toBeVisible();
+  await fire(page, "ready");
+  await fire(page, "back");
+  expect(await calls(page)).toContain("exitApp");
+});

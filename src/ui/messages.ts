@@ -1,0 +1,170 @@
+import { $crashReport } from "../diagnostics/crash-report";
+import { loadingOverlay } from "../platform/loading-overlay";
+import { popup } from "../platform/popup";
+import { $i18n } from "./i18n";
+
+const OVERLAY_DEFAULT_TEXT = "loading";
+const POPUP_ID = "popupDialog";
+
+/** A key's text, or the argument itself when the key has none (so finished texts pass through). */
+function textOf(keyOrText: string): string {
+  const text = $i18n.translate(keyOrText);
+  return text ? text : keyOrText;
+}
+
+export const $messageUi = {
+  /** Shows the progress overlay with the key's text; its text stays the default until hidden. */
+  showMessage(key: string): void {
+    let text = $i18n.translate(key);
+    if (!text) text = $i18n.translate(OVERLAY_DEFAULT_TEXT);
+    if (!text) text = OVERLAY_DEFAULT_TEXT;
+    loadingOverlay.setDefaultText(text);
+    loadingOverlay.show(text);
+  },
+
+  /** One call hides the overlay however many showMessage calls came before. */
+  hideMessage(): void {
+    loadingOverlay.setDefaultText(OVERLAY_DEFAULT_TEXT);
+    loadingOverlay.hide();
+  },
+
+  /** Reports the failure first, then shows it in the error dialog; the overlay is left alone. */
+  showErrorMessage(keyOrText: string): void {
+    const message = String(keyOrText ?? "");
+    try {
+      $crashReport.reportError(message);
+    } catch (error) {
+      // A broken report must never cost the user the message itself.
+      console.error("reportError failed", error);
+    }
+    $popupDialog.showOkDialog(message);
+  },
+};
+
+interface PopupParts {
+  dialog: HTMLDialogElement;
+  title: HTMLElement | null;
+  message: HTMLElement | null;
+  ok: HTMLElement | null;
+  yes: HTMLElement | null;
+  no: HTMLElement | null;
+}
+
+let prepared: PopupParts | null = null;
+let pendingYes: (() => void) | null = null;
+// Counts openings, so a Yes action that opens the next dialog itself does not see it closed again.
+let openings = 0;
+
+function parts(): PopupParts | null {
+  const dialog = document.getElementById(POPUP_ID);
+  if (!(dialog instanceof HTMLDialogElement)) return null;
+  // The document may have been replaced (tests, reloads): prepare the element actually shown.
+  if (prepared?.dialog === dialog) return prepared;
+  return prepare(dialog);
+}
+
+function prepare(dialog: HTMLDialogElement): PopupParts {
+  const find = (name: string) => dialog.querySelector<HTMLElement>(`.${name}`);
+  const found: PopupParts = {
+    dialog,
+    title: find("popupTitle"),
+    message: find("popupMessage"),
+    ok: find("popupOk"),
+    yes: find("popupYes"),
+    no: find("popupNo"),
+  };
+  popup.prepare(dialog);
+  found.ok?.addEventListener("click", () => closePopup(found));
+  found.no?.addEventListener("click", () => closePopup(found));
+  found.yes?.addEventListener("click", () => runYes(found));
+  // Escape closes the dialog like No: the question's action must not survive for a later tap.
+  dialog.addEventListener("cancel", () => {
+    pendingYes = null;
+  });
+  prepared = found;
+  return found;
+}
+
+function closePopup(found: PopupParts): void {
+  pendingYes = null;
+  popup.close(found.dialog);
+}
+
+function runYes(found: PopupParts): void {
+  const action = pendingYes;
+  // Taken before running, so a second tap cannot run the action twice.
+  pendingYes = null;
+  const openingBefore = openings;
+  try {
+    action?.();
+  } finally {
+    if (openings === openingBefore) popup.close(found.dialog);
+  }
+}
+
+function setShown(element: HTMLElement | null, shown: boolean): void {
+  if (element) element.hidden = !shown;
+}
+
+/** A question has no title, so assistive technology names the dialog by its message then. */
+function labelBy(found: PopupParts, part: HTMLElement | null): void {
+  if (part?.id) found.dialog.setAttribute("aria-labelledby", part.id);
+}
+
+function openPopup(found: PopupParts, primary: HTMLElement | null): void {
+  openings += 1;
+  popup.open(found.dialog);
+  // The dialog may already have been open with another button focused, now hidden.
+  primary?.focus();
+}
+
+export const $popupDialog = {
+  /** Prepares the popup once; later calls for the same element do nothing. */
+  initPopupDialog(): void {
+    if (!parts()) console.error(`#${POPUP_ID} not found`);
+  },
+
+  /** The error form: title "Error", the message, only OK. */
+  showOkDialog(keyOrText: string): void {
+    const found = parts();
+    if (!found) {
+      console.error(`#${POPUP_ID} not found`);
+      return;
+    }
+    pendingYes = null;
+    setShown(found.yes, false);
+    setShown(found.no, false);
+    setShown(found.ok, true);
+    if (found.title) found.title.textContent = textOf("errorTitle");
+    if (found.message) found.message.textContent = textOf(String(keyOrText ?? ""));
+    labelBy(found, found.title);
+    openPopup(found, found.ok);
+  },
+
+  /** The question form: no title, the message, Yes and No; Yes runs onYes, then closes. */
+  showYesNoDialog(key: string, onYes: () => void): void {
+    const found = parts();
+    if (!found) {
+      console.error(`#${POPUP_ID} not found`);
+      return;
+    }
+    setShown(found.ok, false);
+    setShown(found.yes, true);
+    setShown(found.no, true);
+    if (found.title) found.title.textContent = "";
+    if (found.message) found.message.textContent = textOf(String(key ?? ""));
+    labelBy(found, found.message);
+    pendingYes = onYes;
+    openPopup(found, found.yes);
+  },
+
+  isOpen(): boolean {
+    return prepared?.dialog.open === true;
+  },
+
+  /** Closes the popup as No does: no action runs. */
+  close(): void {
+    const found = parts();
+    if (found) closePopup(found);
+  },
+};

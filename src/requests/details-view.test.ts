@@ -1,0 +1,257 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../ui/i18n", () => ({
+  $i18n: { translate: (key: string) => `[${key}]`, translatePage: () => undefined, getServerCode: () => "en" },
+}));
+
+import { $requestDetailsUi } from "./details-view";
+import { loadScreenDocument } from "./test-fixture";
+
+const detailList = () => document.getElementById("request_detail_list")!;
+const logList = () => document.getElementById("request_action_logs_list")!;
+const screen = () => document.getElementById("request_info")!;
+
+function record(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    procId: "1001",
+    actId: "7",
+    author: { firstName: "Jürgen", lastName: "Müller" },
+    startTime: "01.04.2020 09:00",
+    lastStateTime: "03.04.2020 13:28",
+    activityName: "Approve holiday",
+    processName: "Holiday request",
+    details: "Holiday 06.04. &amp; 07.04.",
+    comment: "Please approve",
+    actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "DeclineRequest" }, { command: "SaveComment" }],
+    actionLogs: [],
+    ...overrides,
+  };
+}
+
+const commands = (...words: string[]) => words.map((command) => ({ command }));
+
+/** The labelled rows as [label key, value text]. */
+function rows(list: HTMLElement): [string | null, string][] {
+  return [...list.querySelectorAll(".labelled-row")].map((li) => [
+    li.querySelector(".row-label")!.getAttribute("rel"),
+    li.querySelector(".row-value")!.textContent ?? "",
+  ]);
+}
+
+beforeEach(() => {
+  loadScreenDocument();
+});
+
+describe("the details list", () => {
+  it("holds the header, the labelled rows with their keys, the comment block and the actions row", () => {
+    $requestDetailsUi.showRequestDetails(record());
+    const list = detailList();
+    expect(list.firstElementChild!.textContent).toBe("Müller, Jürgen");
+    expect(rows(list)).toEqual([
+      ["effort.label.name", "Müller, Jürgen"],
+      ["effort.label.start", "01.04.2020 09:00"],
+      ["effort.label.last", "03.04.2020 13:28"],
+      ["effort.label.type", "Approve holiday"],
+      ["effort.label.process", "Holiday request"],
+      ["effort.label.details", "Holiday 06.04. & 07.04."],
+      ["effort.label.alogs", "[effort.label.vlogs]"],
+    ]);
+    // Labels carry their text from the start and stay marked for translation.
+    expect(list.querySelector(".row-label")!.textContent).toBe("[effort.label.name]");
+    expect(list.querySelector(".row-label")!.classList.contains("localization")).toBe(true);
+    const logs = list.querySelector<HTMLAnchorElement>("a.view-logs")!;
+    expect(logs.getAttribute("href")).toBe("#request_logs");
+    expect([...list.children].slice(-2).map((li) => li.className)).toEqual(["comment", "actions"]);
+  });
+
+  it("stores the record's ids on the screen", () => {
+    $requestDetailsUi.showRequestDetails(record({ procId: 55, actId: "a-1" }));
+    expect(screen().dataset.processId).toBe("55");
+    expect(screen().dataset.activityId).toBe("a-1");
+    expect($requestDetailsUi.getProcessId()).toBe("55");
+    expect($requestDetailsUi.getActivityId()).toBe("a-1");
+  });
+
+  it("shows markup in server texts literally", () => {
+    $requestDetailsUi.showRequestDetails(record({
+      author: { firstName: "<img src=x onerror=alert(1)>", lastName: "O'Neil & Co" },
+      processName: "<script>alert(1)</script>",
+      details: "<img src=x onerror=alert(2)>",
+    }));
+    const list = detailList();
+    expect(list.firstElementChild!.textContent).toBe("O'Neil & Co, <img src=x onerror=alert(1)>");
+    expect(rows(list)[4]).toEqual(["effort.label.process", "<script>alert(1)</script>"]);
+    // A fragment that is only an element yields its (empty) text; nothing is created or loaded.
+    expect(rows(list)[5]).toEqual(["effort.label.details", ""]);
+    expect(list.querySelectorAll("img, script")).toHaveLength(0);
+  });
+
+  it.each([
+    ["null", null],
+    ["a text", "oops"],
+    ["odd field types", { author: "x", startTime: { a: 1 }, comment: 5, actionsToBeTaken: { command: "ApproveRequest" }, actionLogs: "y" }],
+  ])("survives a record that is %s", (_name, details) => {
+    expect(() => {
+      $requestDetailsUi.showRequestDetails(details);
+      $requestDetailsUi.showRequestActionLogs(details);
+    }).not.toThrow();
+    expect(detailList().textContent).not.toMatch(/undefined|null|object Object/);
+    expect(detailList().querySelector("li.actions")).toBeNull();
+  });
+});
+
+describe("the comment block", () => {
+  it("shows the record's comment exactly, line breaks and markup characters included", () => {
+    const comment = "first line\n<b>not bold</b> &amp; done\n";
+    $requestDetailsUi.showRequestDetails(record({ comment }));
+    const field = detailList().querySelector<HTMLTextAreaElement>("li.comment textarea")!;
+    expect(field.value).toBe(comment);
+    expect(detailList().querySelectorAll("li.comment b")).toHaveLength(0);
+    // The label names the field, so a tap on it and a screen reader both find it.
+    expect(detailList().querySelector<HTMLLabelElement>("li.comment label")!.htmlFor).toBe(field.id);
+  });
+
+  it("getComment returns the text as edited, not what the record brought", () => {
+    $requestDetailsUi.showRequestDetails(record());
+    detailList().querySelector<HTMLTextAreaElement>("textarea")!.value = "edited";
+    expect($requestDetailsUi.getComment()).toBe("edited");
+  });
+
+  it("gives an empty comment for an absent or null one", () => {
+    $requestDetailsUi.showRequestDetails(record({ comment: null }));
+    expect($requestDetailsUi.getComment()).toBe("");
+  });
+});
+
+describe("buttons for the request's commands", () => {
+  /** Actions row as "id" or "id|" for a button that starts a line; Save is reported apart. */
+  function layout(): { actions: string[] | null; save: boolean } {
+    const row = detailList().querySelector("li.actions");
+    return {
+      actions: row ? [...row.querySelectorAll("button")].map((b) => (b.classList.contains("line-start") ? `|${b.id}` : b.id)) : null,
+      save: detailList().querySelector("li.comment button#SaveComment") !== null,
+    };
+  }
+
+  it.each([
+    ["absent", undefined, null, false],
+    ["empty", [], null, false],
+    ["all four", commands("ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"),
+      ["|ApproveRequest", "DeclineRequest", "|ViewRequest"], true],
+    ["decline before approve", commands("DeclineRequest", "ApproveRequest"), ["|ApproveRequest", "DeclineRequest"], false],
+    ["decline and view", commands("DeclineRequest", "ViewRequest"), ["DeclineRequest", "|ViewRequest"], false],
+    ["view and save", commands("ViewRequest", "SaveComment"), ["|ViewRequest"], true],
+    ["save only", commands("SaveComment"), null, true],
+    ["unknown words", [...commands("Delete", "approverequest"), { command: 3 }, null, "ViewRequest"], null, false],
+  ])("%s", (_name, actionsToBeTaken, actions, save) => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken }));
+    expect(layout()).toEqual({ actions, save });
+  });
+
+  it("are real buttons with a translated label and an icon", () => {
+    $requestDetailsUi.showRequestDetails(record());
+    const approve = document.getElementById("ApproveRequest")!;
+    expect(approve.tagName).toBe("BUTTON");
+    expect(approve.getAttribute("type")).toBe("button");
+    expect(approve.querySelector(".button-label")!.textContent).toBe("[ApproveRequest]");
+    expect(approve.querySelector("svg.icon-check")).not.toBeNull();
+  });
+});
+
+describe("showing and hiding in place", () => {
+  it.each([
+    ["comment block", "li.comment", () => $requestDetailsUi.hideComment(), () => $requestDetailsUi.showComment()],
+    ["actions row", "li.actions", () => $requestDetailsUi.hideActionButtons(), () => $requestDetailsUi.showActionButtons()],
+  ])("the %s stays in the list while hidden", (_name, selector, hide, show) => {
+    $requestDetailsUi.showRequestDetails(record());
+    const item = detailList().querySelector<HTMLElement>(selector)!;
+    hide();
+    expect(item.isConnected).toBe(true);
+    expect(item.style.visibility).toBe("hidden");
+    expect(item.hasAttribute("inert")).toBe(true);
+    show();
+    expect(item.style.visibility).toBe("");
+    expect(item.hasAttribute("inert")).toBe(false);
+  });
+
+  it("a fresh build shows both again", () => {
+    $requestDetailsUi.showRequestDetails(record());
+    $requestDetailsUi.hideComment();
+    $requestDetailsUi.hideActionButtons();
+    $requestDetailsUi.showRequestDetails(record());
+    expect(detailList().querySelector<HTMLElement>("li.comment")!.style.visibility).toBe("");
+    expect(detailList().querySelector<HTMLElement>("li.actions")!.style.visibility).toBe("");
+  });
+
+  it("does nothing when the details have no actions row", () => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: undefined }));
+    expect(() => $requestDetailsUi.hideActionButtons()).not.toThrow();
+  });
+});
+
+describe("the action log", () => {
+  const entry = (overrides: Record<string, unknown> = {}) => ({
+    actionTaken: "Approved",
+    performer: { firstName: "Alex", lastName: "Carter" },
+    role: "Manager",
+    nameOfActivity: "Approve holiday",
+    assignedPerformers: [{ firstName: "Alex", lastName: "Carter" }],
+    created: "02.04.2020 10:00",
+    finishedTime: "02.04.2020 11:00",
+    comment: "ok <i>fine</i>",
+    ...overrides,
+  });
+
+  it("gives each entry a heading and seven rows in order", () => {
+    $requestDetailsUi.showRequestActionLogs(record({ actionLogs: [entry()] }));
+    expect(logList().querySelector(".log-header")!.textContent).toBe("Approved - Carter Alex");
+    expect(rows(logList())).toEqual([
+      ["log.label.role", "Manager"],
+      ["log.label.activity", "Approve holiday"],
+      ["log.label.assigned", "Carter Alex"],
+      ["log.label.performer", "Carter Alex"],
+      ["log.label.started", "02.04.2020 10:00"],
+      ["log.label.finished", "02.04.2020 11:00"],
+      ["log.label.comment", "ok <i>fine</i>"],
+    ]);
+    // Not in bold, unlike the details labels.
+    expect(logList().querySelector(".row-label-strong")).toBeNull();
+  });
+
+  it.each([["absent", undefined], ["empty", []], ["not a list", "x"]])("that is %s shows the single empty heading", (_name, actionLogs) => {
+    $requestDetailsUi.showRequestActionLogs(record({ actionLogs }));
+    expect(logList().children).toHaveLength(1);
+    const heading = logList().querySelector(".divider-text")!;
+    expect(heading.getAttribute("rel")).toBe("log.label.empty");
+    expect(heading.classList.contains("localization")).toBe(true);
+  });
+
+  it.each([
+    ["no assigned performers", undefined, []],
+    ["three", [{ firstName: "A", lastName: "One" }, { firstName: "B", lastName: "Two" }, { firstName: "C", lastName: "Three" }],
+      ["One A", "Two B", "Three C"]],
+  ])("shows %s one per line", (_name, assignedPerformers, lines) => {
+    $requestDetailsUi.showRequestActionLogs(record({ actionLogs: [entry({ assignedPerformers })] }));
+    const value = logList().querySelectorAll(".labelled-row")[2].querySelector(".row-value")!;
+    expect([...value.querySelectorAll(".value-line")].map((l) => l.textContent)).toEqual(lines);
+  });
+});
+
+describe("building another request", () => {
+  it("replaces every row of both lists and the stored ids", () => {
+    $requestDetailsUi.showRequestDetails(record());
+    $requestDetailsUi.showRequestActionLogs(record({ actionLogs: [{ actionTaken: "First" }, { actionTaken: "Second" }] }));
+    const other = record({
+      procId: "2002", actId: "9", author: { firstName: "Ann", lastName: "Lee" }, comment: "other",
+      actionsToBeTaken: undefined, actionLogs: [{ actionTaken: "Only" }],
+    });
+    $requestDetailsUi.showRequestDetails(other);
+    $requestDetailsUi.showRequestActionLogs(other);
+    expect(detailList().textContent).not.toContain("Müller");
+    expect(detailList().querySelector("li.actions")).toBeNull();
+    expect(document.querySelectorAll("#ApproveRequest, #SaveComment")).toHaveLength(0);
+    expect($requestDetailsUi.getComment()).toBe("other");
+    expect([...logList().querySelectorAll(".log-header")].map((h) => h.textContent)).toEqual(["Only"]);
+    expect([$requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId()]).toEqual(["2002", "9"]);
+  });
+});

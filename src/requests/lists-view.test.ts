@@ -1,0 +1,253 @@
+import dayjs from "dayjs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const fake = vi.hoisted(() => ({
+  store: new Map<string, string>(),
+  shown: [] as string[],
+  translated: [] as string[],
+}));
+
+vi.mock("../session/storage", () => ({
+  $storage: {
+    storeObject: (key: string, value: unknown) => fake.store.set(key, JSON.stringify(value)),
+    getObject: (key: string) => (fake.store.has(key) ? JSON.parse(fake.store.get(key)!) : null),
+    get: (key: string) => fake.store.get(key) ?? null,
+  },
+}));
+vi.mock("../screens/navigation", () => ({
+  $navigation: { showPage: (page: string) => fake.shown.push(page) },
+}));
+vi.mock("../ui/i18n", () => ({
+  $i18n: {
+    translate: (key: string) => `[${key}]`,
+    translatePage: (page: string) => fake.translated.push(page),
+    getServerCode: () => "en",
+  },
+}));
+
+import { $requestListUi, dayKeyOf } from "./lists-view";
+import { loadScreenDocument, summary } from "./test-fixture";
+
+const openList = () => document.getElementById("open_requests_table")!;
+const archivedList = () => document.getElementById("archived_requests_table")!;
+
+/** The list as lines: "# divider text" for a divider, "entry procId" for an entry, "notice key". */
+function outline(list: HTMLElement): string[] {
+  return [...list.children].map((li) => {
+    if (li.classList.contains("list-divider")) return `# ${li.textContent}`;
+    if (li.classList.contains("request-entry")) return `entry ${(li as HTMLElement).dataset.processId}`;
+    if (li.classList.contains("empty-notice")) return `notice ${li.querySelector(".localization")?.getAttribute("rel")}`;
+    return `? ${li.className}`;
+  });
+}
+
+beforeEach(() => {
+  fake.store.clear();
+  fake.shown.length = 0;
+  fake.translated.length = 0;
+  dayjs.locale("en");
+  loadScreenDocument();
+  $requestListUi.clearAssignedRequests();
+  $requestListUi.clearArchivedRequests();
+});
+
+afterEach(() => {
+  dayjs.locale("en");
+});
+
+describe("day keys", () => {
+  it.each([
+    ["03.04.2020 13:28", "2020_04_03"],
+    ["29.02.2020 00:00", "2020_02_29"],
+    // Strict reading: days and times that do not exist are not moved to another day.
+    ["31.02.2020 10:00", "date_unknown"],
+    ["29.02.2021 10:00", "date_unknown"],
+    ["03.04.2020 25:00", "date_unknown"],
+    ["3.4.2020 13:28", "date_unknown"],
+    ["2020-04-03 13:28", "date_unknown"],
+    ["03.04.2020", "date_unknown"],
+    ["", "date_unknown"],
+    [null, "date_unknown"],
+    [20200403, "date_unknown"],
+    [undefined, "date_unknown"],
+  ])("%j gives %s", (time, key) => {
+    expect(dayKeyOf(time)).toBe(key);
+  });
+});
+
+describe("grouping by day", () => {
+  it("puts a page of one day under one divider", () => {
+    $requestListUi.appendAssignedRequests([
+      summary({ procId: "1", actLastStateTime: "03.04.2020 13:28" }),
+      summary({ procId: "2", actLastStateTime: "03.04.2020 08:00" }),
+    ]);
+    expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1", "entry 2"]);
+  });
+
+  it("does not sort: 3 April, 2 April, 3 April give three dividers", () => {
+    $requestListUi.appendAssignedRequests([
+      summary({ procId: "1", actLastStateTime: "03.04.2020 13:28" }),
+      summary({ procId: "2", actLastStateTime: "02.04.2020 13:28" }),
+      summary({ procId: "3", actLastStateTime: "03.04.2020 09:00" }),
+    ]);
+    expect(outline(openList())).toEqual([
+      "# Apr 3, 2020", "entry 1", "# Apr 2, 2020", "entry 2", "# Apr 3, 2020", "entry 3",
+    ]);
+  });
+
+  it("continues the last day on the next page and starts a divider for a new day", () => {
+    $requestListUi.appendAssignedRequests([summary({ procId: "1", actLastStateTime: "03.04.2020 13:28" })]);
+    $requestListUi.appendAssignedRequests([
+      summary({ procId: "2", actLastStateTime: "03.04.2020 10:00" }),
+      summary({ procId: "3", actLastStateTime: "01.04.2020 10:00" }),
+    ]);
+    expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1", "entry 2", "# Apr 1, 2020", "entry 3"]);
+  });
+
+  it("starts with a divider again after a clear", () => {
+    $requestListUi.appendAssignedRequests([summary({ procId: "1" })]);
+    $requestListUi.clearAssignedRequests();
+    $requestListUi.appendAssignedRequests([summary({ procId: "1" })]);
+    expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1"]);
+  });
+
+  it("shares the remembered day between the lists, and either clear empties it", () => {
+    $requestListUi.appendAssignedRequests([summary({ procId: "1" })]);
+    $requestListUi.clearArchivedRequests();
+    $requestListUi.appendAssignedRequests([summary({ procId: "2" })]);
+    expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1", "# Apr 3, 2020", "entry 2"]);
+  });
+
+  it("groups unreadable dates under one translated divider without crashing", () => {
+    $requestListUi.appendAssignedRequests([
+      summary({ procId: "1", actLastStateTime: "31.02.2020 10:00" }),
+      summary({ procId: "2", actLastStateTime: null }),
+      summary({ procId: "3", actLastStateTime: "03.04.2020 13:28" }),
+    ]);
+    expect(outline(openList())).toEqual(["# [date_unknown]", "entry 1", "entry 2", "# Apr 3, 2020", "entry 3"]);
+    const divider = openList().querySelector(".divider-text")!;
+    // A later translation of the screen renews it.
+    expect(divider.classList.contains("localization")).toBe(true);
+    expect(divider.getAttribute("rel")).toBe("date_unknown");
+  });
+
+  it("writes the divider in the date library's current locale", () => {
+    dayjs.locale("de");
+    $requestListUi.appendAssignedRequests([summary({ actLastStateTime: "03.03.2020 13:28" })]);
+    expect(openList().firstElementChild!.textContent).toBe(dayjs("2020-03-03").format("MMM D, YYYY"));
+    expect(openList().firstElementChild!.textContent).not.toBe("Mar 3, 2020");
+  });
+});
+
+describe("entries", () => {
+  it("show the author, activity and details, and carry ids and flags as data", () => {
+    $requestListUi.appendAssignedRequests([summary({ procId: 1001, actId: 7 })]);
+    const entry = openList().querySelector<HTMLElement>(".request-entry")!;
+    expect(entry.dataset).toMatchObject({
+      processId: "1001", activityId: "7", isCommentEditable: "true", isApproveOrCanceable: "true",
+    });
+    expect(entry.querySelector(".request-author")!.textContent).toBe("Müller Jürgen");
+    expect(entry.querySelector(".request-title")!.textContent).toBe("Müller Jürgen - Holiday request");
+    expect(entry.querySelector(".request-details")!.textContent).toBe("Holiday 06.04.2020 - 09.04.2020");
+  });
+
+  it("are buttons, so a keyboard reaches them", () => {
+    $requestListUi.appendArchivedRequests([summary()]);
+    const target = archivedList().querySelector(".request-link")!;
+    expect(target.tagName).toBe("BUTTON");
+    expect(target.getAttribute("type")).toBe("button");
+    expect(target.querySelector("svg.request-arrow")).not.toBeNull();
+  });
+
+  it("show markup-looking server text literally and create no element from it", () => {
+    $requestListUi.appendAssignedRequests([summary({
+      author: { firstName: "<img src=x onerror=alert(1)>", lastName: "A & B <b>" },
+      activityName: "<script>alert(2)</script>",
+      details: "Tom &amp; Jerry &lt;i&gt;",
+    })]);
+    const entry = openList().querySelector(".request-entry")!;
+    expect(entry.querySelector(".request-title")!.textContent)
+      .toBe("A & B <b> <img src=x onerror=alert(1)> - <script>alert(2)</script>");
+    expect(entry.querySelector(".request-details")!.textContent).toBe("Tom & Jerry <i>");
+    expect(entry.querySelectorAll("img, script, b, i")).toHaveLength(0);
+  });
+
+  it("show a details fragment that opens with an element by that element's text", () => {
+    $requestListUi.appendAssignedRequests([summary({ details: "<b>Urgent</b> holiday<br>second" })]);
+    expect(openList().querySelector(".request-details")!.textContent).toBe("Urgent");
+  });
+
+  it.each([
+    ["no author", { author: undefined }, "- Holiday request"],
+    ["author not an object", { author: "x" }, "- Holiday request"],
+    ["null names", { author: { firstName: null, lastName: 5 } }, "5 - Holiday request"],
+    ["no activity", { activityName: null }, "Müller Jürgen"],
+  ])("survive odd fields (%s) without showing undefined or null", (_name, fields, title) => {
+    $requestListUi.appendAssignedRequests([summary({ ...fields, details: { nested: true } })]);
+    const entry = openList().querySelector(".request-entry")!;
+    expect(entry.querySelector(".request-title")!.textContent!.trim()).toBe(title);
+    expect(entry.textContent).not.toMatch(/undefined|null|object/);
+  });
+
+  it("without ids are shown but offer no tap", () => {
+    $requestListUi.appendAssignedRequests([summary({ procId: undefined }), summary({ procId: "2" })]);
+    const [first, second] = openList().querySelectorAll(".request-entry");
+    expect(first.querySelector("button")).toBeNull();
+    expect(second.querySelector("button")).not.toBeNull();
+  });
+});
+
+describe("selecting an entry", () => {
+  it.each([
+    ["open list", () => $requestListUi.appendAssignedRequests([summary()]), openList, true],
+    ["archived list", () => $requestListUi.appendArchivedRequests([summary()]), archivedList, false],
+  ])("on the %s stores the selection with its flags and opens the details", (_name, fill, list, flag) => {
+    fill();
+    list().querySelector<HTMLButtonElement>(".request-link")!.click();
+    expect(fake.store.get("user[requestDetail]")).toBe(JSON.stringify({
+      processId: "1001", activityId: "7", isCommentEditable: flag, isApproveOrCanceable: flag,
+    }));
+    expect(fake.translated).toEqual(["#request_info"]);
+    expect(fake.shown).toEqual(["#request_info"]);
+  });
+});
+
+describe("the empty-list notice", () => {
+  it.each([
+    ["an empty page", []],
+    ["no items at all", undefined],
+    ["items that are not a list", "nothing"],
+    ["items none of which is a record", [null, 3, "x"]],
+  ])("is shown for %s", (_name, items) => {
+    $requestListUi.appendAssignedRequests(items);
+    expect(outline(openList())).toEqual(["notice no_efforts"]);
+    expect(openList().querySelector(".empty-notice-text")!.textContent).toBe("[no_efforts]");
+    expect(openList().querySelector("svg.empty-notice-icon")).not.toBeNull();
+  });
+
+  it("goes below the entries of earlier pages and leaves the remembered day alone", () => {
+    $requestListUi.appendArchivedRequests([summary({ procId: "1" })]);
+    $requestListUi.appendArchivedRequests([]);
+    $requestListUi.appendArchivedRequests([summary({ procId: "2" })]);
+    expect(outline(archivedList())).toEqual(["# Apr 3, 2020", "entry 1", "notice no_archived_efforts", "entry 2"]);
+  });
+});
+
+describe("the Show more button", () => {
+  it.each(["#home", "#archived"])("on %s hides in place and shows again", (screen) => {
+    const button = document.querySelector<HTMLElement>(`${screen} .load-more`)!;
+    $requestListUi.hideShowMoreButton(screen);
+    expect(button.isConnected).toBe(true);
+    expect(button.style.visibility).toBe("hidden");
+    expect(button.hasAttribute("inert")).toBe(true);
+    expect(button.hidden).toBe(false);
+    $requestListUi.showShowMoreButton(screen);
+    expect(button.style.visibility).toBe("");
+    expect(button.hasAttribute("inert")).toBe(false);
+  });
+
+  it("of one screen leaves the other's alone", () => {
+    $requestListUi.hideShowMoreButton("#home");
+    expect(document.querySelector<HTMLElement>("#archived .load-more")!.style.visibility).toBe("");
+  });
+});

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const fake = vi.hoisted(() => ({
+  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number) => Promise<unknown>>(),
+  serverCode: "en",
+}));
+
+vi.mock("../server/auth-transport", () => ({
+  $authTransport: { getWithAuthenticatedJsonp: fake.send },
+}));
+vi.mock("../ui/i18n", () => ({
+  $i18n: {
+    getServerCode: () => fake.serverCode,
+    translate: (key: string) => `[${key}]`,
+    translatePage: () => undefined,
+  },
+}));
+
+import { $requestDetailsUi } from "./details-view";
+import { $actionService, $requestService, resetRequestServiceForTests } from "./request-service";
+import { loadScreenDocument } from "./test-fixture";
+
+/** Endpoint, parameters as ordered pairs (the order is what goes on the wire) and time-out. */
+function lastCall(): [string, [string, unknown][], number | undefined] {
+  const [endpoint, data, timeout] = fake.send.mock.calls.at(-1)!;
+  return [endpoint, Object.entries(data), timeout];
+}
+
+beforeEach(() => {
+  fake.send.mockReset();
+  fake.send.mockResolvedValue({});
+  fake.serverCode = "en";
+  resetRequestServiceForTests();
+  loadScreenDocument();
+});
+
+describe("the remembered last page", () => {
+  it("is empty before any list call", () => {
+    expect($requestService.getLastPage()).toBeUndefined();
+  });
+
+  it("is shared by both lists and follows the call sent last", () => {
+    void $requestService.getAssignedRequests(3);
+    void $requestService.getArchivedRequests(1);
+    expect($requestService.getLastPage()).toBe(1);
+  });
+
+  it("is set when the call is sent, so a call that never answers still counts", () => {
+    fake.send.mockReturnValue(new Promise(() => undefined));
+    void $requestService.getAssignedRequests(4);
+    expect($requestService.getLastPage()).toBe(4);
+  });
+
+  it("is left alone by a list call without a page", () => {
+    void $requestService.getAssignedRequests(2);
+    void $requestService.getArchivedRequests();
+    expect($requestService.getLastPage()).toBe(2);
+    expect(lastCall()[1].map(([k]) => k)).toEqual(["getConfiguration", "locale"]);
+  });
+});
+
+describe("requests on the wire", () => {
+  const cases: [string, () => Promise<unknown>, string, [string, unknown][]][] = [
+    ["open list", () => $requestService.getAssignedRequests(2), "wf_getMyToDos.act",
+      [["getConfiguration", true], ["locale", "en"], ["pagination_showpage", 2]]],
+    ["archived list", () => $requestService.getArchivedRequests(1), "wf_getMyFinishedToDos.act",
+      [["getConfiguration", true], ["locale", "en"], ["pagination_showpage", 1]]],
+    // No "getConfiguration" on the details call.
+    ["details", () => $requestService.getRequestDetails("1001", "7"), "wf_getProcessInfo.act",
+      [["procid", "1001"], ["actid", "7"], ["locale", "en"]]],
+    // Commands carry no "locale" and an empty comment except for Save.
+    ["approve", () => $actionService.approveRequest("1001", "7"), "wf_getProcessInfo.act",
+      [["procid", "1001"], ["actid", "7"], ["action.cmd", "ApproveRequest"], ["action.comment", ""]]],
+    ["decline", () => $actionService.declineRequest("1001", "7"), "wf_getProcessInfo.act",
+      [["procid", "1001"], ["actid", "7"], ["action.cmd", "DeclineRequest"], ["action.comment", ""]]],
+    ["view", () => $actionService.viewRequest("1001", "7"), "wf_getProcessInfo.act",
+      [["procid", "1001"], ["actid", "7"], ["action.cmd", "ViewRequest"], ["action.comment", ""]]],
+  ];
+
+  it.each(cases)("%s: endpoint, parameters in order, 90000 ms", (_name, call, endpoint, params) => {
+    void call();
+    expect(lastCall()).toEqual([endpoint, params, 90000]);
+  });
+
+  it("resolves with the answer as it comes", async () => {
+    const answer = { items: [], extra: "kept" };
+    fake.send.mockResolvedValue(answer);
+    await expect($requestService.getAssignedRequests(1)).resolves.toBe(answer);
+  });
+
+  it("reads the server code at each call, so a language change applies to the next one", () => {
+    void $requestService.getAssignedRequests(1);
+    fake.serverCode = "de";
+    void $requestService.getArchivedRequests(1);
+    void $requestService.getRequestDetails("1", "2");
+    const locales = fake.send.mock.calls.map(([, data]) => data.locale);
+    expect(locales).toEqual(["en", "de", "de"]);
+  });
+});
+
+describe("the comment sent with a command", () => {
+  beforeEach(() => {
+    $requestDetailsUi.showRequestDetails({
+      procId: "1001", actId: "7", comment: "from the server",
+      actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "SaveComment" }],
+    });
+    document.querySelector<HTMLTextAreaElement>("#request_detail_list textarea")!.value = "typed <b>&amp;</b>\nsecond line";
+  });
+
+  it("is the field's text, read when Save is sent", () => {
+    void $actionService.saveComment("1001", "7");
+    expect(lastCall()[1]).toEqual([
+      ["procid", "1001"], ["actid", "7"], ["action.cmd", "SaveComment"], ["action.comment", "typed <b>&amp;</b>\nsecond line"],
+    ]);
+  });
+
+  it.each([
+    ["approve", () => $actionService.approveRequest("1001", "7")],
+    ["decline", () => $actionService.declineRequest("1001", "7")],
+    ["view", () => $actionService.viewRequest("1001", "7")],
+  ])("is empty for %s even when the field holds text", (_name, call) => {
+    void call();
+    expect(Object.fromEntries(lastCall()[1])["action.comment"]).toBe("");
+  });
+});

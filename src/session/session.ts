@@ -1,0 +1,210 @@
+import { $crashReport } from "../diagnostics/crash-report";
+import { $logger } from "../diagnostics/logger";
+import { credentialStore } from "../platform/credential-store";
+import { isPhoneApp } from "../platform/device-bridge";
+import { $base64 } from "./base64";
+import { $storage } from "./storage";
+
+/** The signed-in user's record; built once, never changed. */
+export interface Session {
+  readonly brisdalHome: string;
+  readonly username: string;
+  /** In memory only; persisted in the credential store, never in the key-value store. */
+  readonly password: string;
+  readonly sessionId: string;
+  readonly firstName?: string;
+  readonly lastName?: string;
+  readonly language: string;
+  readonly loggedIn: boolean;
+  readonly phoneApp?: boolean;
+  readonly rememberMe?: boolean;
+  isValid(): boolean;
+}
+
+/** The stored form under "_user[session]"; members in this order, unset ones left out. */
+interface StoredSession {
+  brisdalHome?: string;
+  username?: string;
+  sessionId?: string;
+  firstName?: string;
+  lastName?: string;
+  language?: string;
+  phoneApp?: boolean;
+  rememberMe?: boolean;
+}
+
+// Older versions kept the password in the record, in Base64, as member "password".
+interface OlderStoredSession extends StoredSession {
+  password?: unknown;
+}
+
+const SESSION_KEY = "_user[session]";
+
+let current: Session | null = null;
+
+/** The session every server call reads; null until a record is restored or a sign-in answered. */
+export function getSession(): Session | null {
+  return current;
+}
+
+/** Replaces the session whole. */
+export function setSession(session: Session | null): void {
+  current = session;
+}
+
+function build(fields: Omit<Session, "isValid">): Session {
+  const loggedIn = fields.loggedIn;
+  return Object.freeze({ ...fields, isValid: () => loggedIn });
+}
+
+function blankSession(): Session {
+  return build({
+    brisdalHome: "",
+    username: "",
+    password: "",
+    sessionId: "",
+    firstName: "",
+    lastName: "",
+    language: "",
+    loggedIn: false,
+    phoneApp: undefined,
+    rememberMe: undefined,
+  });
+}
+
+function textOr(value: unknown, fallback: string): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return fallback;
+}
+
+function textOrUnset(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+function flagOrUnset(value: unknown): boolean | undefined {
+  return typeof value === "boolean" ? value : undefined;
+}
+
+function report(message: string): void {
+  $logger.error(message);
+  try {
+    $crashReport.reportError(message);
+  } catch {
+    // reporting must not stop the start
+  }
+}
+
+function storedPassword(record: OlderStoredSession): string {
+  const fallback = credentialStore.get() ?? "";
+  if (typeof record.password !== "string") {
+    report("[restoreSession] stored password member is not a text");
+    return fallback;
+  }
+  try {
+    return $base64.decode(record.password);
+  } catch (error) {
+    report(`[restoreSession] stored password unreadable: ${error instanceof Error ? error.name : "error"}`);
+    return fallback;
+  }
+}
+
+export const $sessionStore = {
+  /** A signed-in session. Note: the remember flag comes before the language. */
+  newSession(
+    brisdalHome: string,
+    username: string,
+    password: string,
+    sessionId: string,
+    firstName: string | undefined,
+    lastName: string | undefined,
+    rememberMe: boolean | undefined,
+    language: string,
+  ): Session {
+    return build({
+      brisdalHome,
+      username,
+      password,
+      sessionId,
+      firstName,
+      lastName,
+      language,
+      loggedIn: true,
+      phoneApp: isPhoneApp(),
+      rememberMe,
+    });
+  },
+
+  /** Writes the record without its password, and the password into the credential store. */
+  storeSession(session: Session | null | undefined): void {
+    if (!session) return;
+    const record: StoredSession = {
+      brisdalHome: session.brisdalHome,
+      username: session.username,
+      sessionId: session.sessionId,
+      firstName: session.firstName,
+      lastName: session.lastName,
+      language: session.language,
+      phoneApp: session.phoneApp,
+      rememberMe: session.rememberMe,
+    };
+    $storage.storeObject(SESSION_KEY, record);
+    credentialStore.set(session.password);
+  },
+
+  /** The session rebuilt from the stored record, or null when none is stored. */
+  restoreSession(): Session | null {
+    const record = $storage.getObject<OlderStoredSession>(SESSION_KEY);
+    if (record === null) return null;
+    if (typeof record !== "object" || Array.isArray(record)) {
+      report("[restoreSession] stored session is not a record");
+      return null;
+    }
+    const older = Object.prototype.hasOwnProperty.call(record, "password");
+    const session = build({
+      // Empty rather than unset, so the start-up sends a user without a server to the login.
+      brisdalHome: textOr(record.brisdalHome, ""),
+      username: textOr(record.username, ""),
+      password: older ? storedPassword(record) : (credentialStore.get() ?? ""),
+      sessionId: textOr(record.sessionId, ""),
+      firstName: textOrUnset(record.firstName),
+      lastName: textOrUnset(record.lastName),
+      language: textOr(record.language, ""),
+      loggedIn: true,
+      phoneApp: flagOrUnset(record.phoneApp),
+      rememberMe: flagOrUnset(record.rememberMe),
+    });
+    // Moves the password out of the record into the credential store.
+    if (older) $sessionStore.storeSession(session);
+    return session;
+  },
+
+  /** Replaces the session with one in the given language; stores nothing. */
+  changeLanguage(language: string): Session | null {
+    const session = current;
+    if (!session) {
+      $logger.error("[changeLanguage] no session to change");
+      return null;
+    }
+    current = $sessionStore.newSession(
+      session.brisdalHome,
+      session.username,
+      session.password,
+      session.sessionId,
+      session.firstName,
+      session.lastName,
+      session.rememberMe,
+      language,
+    );
+    return current;
+  },
+
+  /** A new blank session; given a session, also removes the stored record and password. */
+  deleteSession(session?: Session | null): Session {
+    if (session) {
+      $storage.deleteItem(SESSION_KEY);
+      credentialStore.remove();
+    }
+    return blankSession();
+  },
+};

@@ -1,0 +1,176 @@
+import { $tools, type ServerInfo } from "../app/tools";
+import { $logger } from "../diagnostics/logger";
+import { $navigation } from "../screens/navigation";
+import { getSession, setSession, $sessionStore } from "../session/session";
+import { $storage, $storageKeys } from "../session/storage";
+import { $i18n } from "../ui/i18n";
+import { $messageUi } from "../ui/messages";
+import { JsonpTransport } from "./transport";
+
+export type { ServerInfo } from "../app/tools";
+
+/** The answer of "login_process_jsonp" and of "logout", as far as the app reads it. */
+export interface LoginAnswer {
+  "authentication-state"?: unknown;
+  sessionid?: unknown;
+  firstName?: unknown;
+  lastName?: unknown;
+  [field: string]: unknown;
+}
+
+const TIMEOUT_MS = 9000;
+const AUTH_STATE = "authentication-state";
+// Tells the server how to read "password"; the same whether it travels plain or in Base64.
+const PASSWORD_MODE = 2;
+const SERVER_ERROR_KEY = "message_server_error";
+
+// The login service's own transport: its calls carry no session id.
+const transport = new JsonpTransport();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** The login's rule: signed in only when "authentication-state" is there and exactly "valid". */
+function isSignedIn(answer: unknown): boolean {
+  return isRecord(answer) && answer[AUTH_STATE] === "valid";
+}
+
+function safely(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    $logger.error(error);
+  }
+}
+
+/**
+ * Replaces the session whole from a login or logout answer. A sign-out never signs in, whatever
+ * its answer says: a record without a server or a user would count as logged in.
+ */
+function updateSession(
+  base: string | undefined,
+  username: string | undefined,
+  password: string | undefined,
+  answer: unknown,
+  rememberMe: boolean | undefined,
+  signingOut = false,
+): void {
+  $logger.debug("update session");
+  if (!signingOut && isSignedIn(answer)) {
+    const record = answer as LoginAnswer;
+    $logger.debug("authentiction successfull, create a new session");
+    setSession(
+      $sessionStore.newSession(
+        base ?? "",
+        username ?? "",
+        password ?? "",
+        // Carried as the server sent them.
+        record.sessionid as string,
+        record.firstName as string,
+        record.lastName as string,
+        rememberMe,
+        $i18n.language(),
+      ),
+    );
+    $sessionStore.storeSession(getSession());
+  } else {
+    $logger.debug("authentication failed, delete actual session");
+    // Without a session the stored record stays; only the one in memory goes.
+    setSession($sessionStore.deleteSession());
+  }
+}
+
+export const $loginService = {
+  /** The server's information record; rejected with the failure key of the call. */
+  getServerInfo(base: string | null | undefined): Promise<ServerInfo> {
+    return transport
+      .getWithJsonp<ServerInfo>(base, "serverInfo", {}, TIMEOUT_MS, (key) => {
+        $logger.debug(`cannot find serverInfo:${key}`);
+      })
+      .catch((failure: unknown) => {
+        console.error(`[getServerInfo()]: ${JSON.stringify(failure)}`);
+        throw failure;
+      });
+  },
+
+  /**
+   * Asks for the server information, then sends the login call. Rejected with the translated
+   * server error when the server cannot be reached, or with the login call's failure key.
+   */
+  performLogin(username: string, password: string, base: string | null | undefined): Promise<LoginAnswer> {
+    $logger.debug("try to get serverInfo before login");
+    return $loginService.getServerInfo(base).then(
+      (info) => {
+        const encoded = $tools.encode(password, info);
+        // The protocol carries the password in the query; it is never written to a log line.
+        const params = { userid: username, password: encoded, passwordmode: PASSWORD_MODE };
+        if (encoded !== password) $logger.debug("base64 encoding on server available.");
+        $logger.debug(`try login using jsonp on url: ${base ?? ""}login_process_jsonp`);
+        return transport.getWithJsonp<LoginAnswer>(base, "login_process_jsonp", params, TIMEOUT_MS, (key) => {
+          $messageUi.hideMessage();
+          $messageUi.showErrorMessage(key);
+        });
+      },
+      () => {
+        throw $i18n.translate(SERVER_ERROR_KEY) || SERVER_ERROR_KEY;
+      },
+    );
+  },
+
+  /**
+   * Signs in with what the user typed. The promise handed out is the login's own, and the
+   * session update is attached to it first, so callers always see the new session and store.
+   */
+  doLogin(username: string, password: string, server: string | null | undefined, rememberMe?: boolean): Promise<LoginAnswer> {
+    $logger.debug(`sanitize server URL: ${server ?? ""}`);
+    const base = $tools.sanitizeServer(server);
+    $logger.debug("perform login");
+    const login = $loginService.performLogin(username, password, base);
+    login
+      .then(
+        (answer) => {
+          $logger.debug("login response received");
+          $logger.debug(answer);
+          $storage.save($storageKeys.username, username);
+          $storage.save($storageKeys.serverURL, base);
+          updateSession(base, username, password, answer, rememberMe);
+        },
+        // A failed login changes nothing here; the caller handles the rejection.
+        () => undefined,
+      )
+      .catch((error: unknown) => $logger.error(error));
+    return login;
+  },
+
+  /** The silent sign-in with credentials the app already holds; exactly one login per call. */
+  doAutoLogin(username: string, password: string, server: string | null | undefined, count: number): Promise<LoginAnswer> {
+    if (!(count > 0)) return Promise.reject("login_failure");
+    return $loginService.doLogin(username, password, server, undefined);
+  },
+
+  /** Signs out; resolves once the session has been replaced by the blank one. */
+  logout(): Promise<void> {
+    const base = getSession()?.brisdalHome;
+    return transport
+      .getWithJsonp<LoginAnswer>(base, "logout", {}, TIMEOUT_MS, () => {
+        updateSession(undefined, undefined, undefined, {}, undefined, true);
+        safely(() => $messageUi.hideMessage());
+        safely(() => $navigation.showPage("#login"));
+      })
+      .then((answer) => {
+        updateSession(undefined, undefined, undefined, answer, undefined, true);
+      });
+  },
+
+  /**
+   * The start-up check of a stored session: true when the server still holds it as valid.
+   * Rejected with the failure key when the server cannot be reached. No time-out of its own.
+   */
+  async checkLoginInfos(base: string | null | undefined): Promise<boolean> {
+    // Loaded late: the shared transport itself signs in again through this module.
+    const { $authTransport } = await import("./auth-transport");
+    const answer: unknown = await $authTransport.getWithJsonp(base, "getLoginInfos.do", undefined);
+    return isSignedIn(answer);
+  },
+};

@@ -1,10 +1,13 @@
 import "./styles.css";
+import { setSecretProvider } from "./diagnostics/crash-report";
 import { credentialStore } from "./platform/credential-store";
 import { isNativeShell } from "./platform/device-bridge";
 import { preloadShippedFiles } from "./platform/shipped-files";
-import { $sessionStore, setSession } from "./session/session";
+import { $sessionStore, getSession, setSession } from "./session/session";
 
 async function main(): Promise<void> {
+  // Problem reports are scrubbed of the password, wherever it was typed or restored from.
+  setSecretProvider(() => getSession()?.password || credentialStore.get());
   if (isNativeShell()) {
     const { installCapacitorBridge } = await import("./platform/capacitor-bridge");
     await installCapacitorBridge();

@@ -1,0 +1,44 @@
+/** Stands in for a record in a log line: answers are never written out. */
+export const VALUE_PLACEHOLDER = "[object Object]";
+
+/** A value as one line of text; records show only the placeholder. */
+export function textForLog(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "object" && value !== null) return VALUE_PLACEHOLDER;
+  return String(value);
+}
+
+// A web view without a console (or one that throws) must not break the app for a log line.
+function write(level: "debug" | "info" | "error", ...items: unknown[]): void {
+  try {
+    const target = globalThis.console;
+    const method = target?.[level];
+    if (typeof method === "function") method.apply(target, items);
+  } catch {
+    // nothing to log to
+  }
+}
+
+export const $logger = {
+  debug(text: unknown): void {
+    write("debug", `DEBUG: ${textForLog(text)}`);
+  },
+
+  info(value: unknown): void {
+    write("info", "INFO:", value);
+  },
+
+  error(value: unknown): void {
+    write("error", "ERROR: ", value);
+  },
+};
+
+/** A plain console line, as the server-access modules write them. */
+export function logLine(text: string): void {
+  try {
+    const target = globalThis.console;
+    if (typeof target?.log === "function") target.log(text);
+  } catch {
+    // nothing to log to
+  }
+}

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { charsetOf, JsonpFailure, nativeBody, parseJsonpAnswer, sendJsonp, type FailureStatus } from "./jsonp-client";
+
+const NAME = "brtodos_cb_7";
+
+describe("parseJsonpAnswer", () => {
+  const accepted: Array<[string, string]> = [
+    ["plain call", `${NAME}({"a":1})`],
+    ["with semicolon", `${NAME}({"a":1});`],
+    ["empty comment prefix", `/**/${NAME}({"a":1});`],
+    ["typeof guard, single quotes", `/**/ typeof ${NAME} === 'function' && ${NAME}({"a":1});`],
+    ["typeof guard, double quotes", `typeof ${NAME} === "function" && ${NAME}({"a":1})`],
+    ["white space everywhere", `\n\t /**/ \n ${NAME} (\n {"a":1} \n) ; \r\n`],
+    ["parenthesis inside a string", `${NAME}({"a":1, "b":"x);alert(1"});`],
+  ];
+  it.each(accepted)("accepts %s", (_, body) => {
+    expect(parseJsonpAnswer(body, NAME)).toMatchObject({ a: 1 });
+  });
+
+  it("hands back nested content unchanged", () => {
+    expect(parseJsonpAnswer(`${NAME}({"list":[1,{"ä":"ü"}],"n":null})`, NAME)).toEqual({ list: [1, { ä: "ü" }], n: null });
+  });
+
+  const refused: Array<[string, string]> = [
+    ["another callback name", `brtodos_cb_8({"a":1})`],
+    ["name only as a prefix", `${NAME}x({"a":1})`],
+    ["a name that differs only by a regex wildcard", `brtodos_cbX7({"a":1})`],
+    ["two objects", `${NAME}({"a":1},{"b":2})`],
+    ["two calls", `${NAME}({"a":1});${NAME}({"b":2})`],
+    ["an array", `${NAME}([1,2])`],
+    ["null", `${NAME}(null)`],
+    ["a text", `${NAME}("ok")`],
+    ["nothing passed", `${NAME}()`],
+    ["script after the call", `${NAME}({});alert(1)`],
+    ["script after the call without semicolon", `${NAME}({}) alert(1)`],
+    ["script before the call", `alert(1);${NAME}({})`],
+    ["script inside the parentheses", `${NAME}({"a":alert(1)})`],
+    ["an expression instead of JSON", `${NAME}({a:1})`],
+    ["guard with another name", `typeof other === 'function' && ${NAME}({})`],
+    ["a non-empty comment", `/* hi */${NAME}({})`],
+    ["plain JSON", `{"a":1}`],
+    ["an HTML error page", `<html><body>500</body></html>`],
+    ["empty body", ``],
+    ["double semicolon", `${NAME}({});;`],
+  ];
+  it.each(refused)("refuses %s as parsererror", (_, body) => {
+    expect(() => parseJsonpAnswer(body, NAME)).toThrow(expect.objectContaining({ status: "parsererror" }));
+  });
+
+  it("treats a name with regex characters literally", () => {
+    expect(parseJsonpAnswer(`a.b$({"x":1})`, "a.b$")).toEqual({ x: 1 });
+    expect(() => parseJsonpAnswer(`aXb$({"x":1})`, "a.b$")).toThrow(JsonpFailure);
+  });
+});
+
+describe("charsetOf", () => {
+  it.each([
+    ["text/javascript; charset=ISO-8859-1", "ISO-8859-1"],
+    ['application/javascript;charset="utf-8"', "utf-8"],
+    ["text/javascript; foo=bar; Charset = windows-1252", "windows-1252"],
+    ["text/javascript", undefined],
+    [null, undefined],
+  ])("%s gives %s", (header, charset) => {
+    expect(charsetOf(header)).toBe(charset);
+  });
+});
+
+type FetchArgs = [string, RequestInit];
+
+function answer(body: string | Uint8Array, init: ResponseInit = {}): Response {
+  return new Response(body as BodyInit, { status: 200, headers: { "Content-Type": "text/javascript" }, ...init });
+}
+
+/** A fetch that answers with the callback name it was sent, wrapping the given JSON text. */
+function echoingFetch(json = `{"ok":true}`, init: ResponseInit = {}) {
+  return vi.fn(async (url: string, _init: RequestInit) => {
+    const name = new URL(url).searchParams.get("jsoncallback") ?? "";
+    return answer(`${name}(${json});`, init);
+  });
+}
+
+async function statusOf(promise: Promise<unknown>): Promise<FailureStatus | "resolved"> {
+  try {
+    await promise;
+    return "resolved";
+  } catch (error) {
+    expect(error).toBeInstanceOf(JsonpFailure);
+    return (error as JsonpFailure).status;
+  }
+}
+
+describe("sendJsonp", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it("puts a fresh callback name in place of the ? and keeps the rest of the address", async () => {
+    const fetch = echoingFetch();
+    vi.stubGlobal("fetch", fetch);
+    await sendJsonp("https://srv/x/serverInfo?format=json&jsoncallback=?&a=%3F");
+    await sendJsonp("https://srv/x/serverInfo?format=json&jsoncallback=?&a=%3F");
+    const [first, second] = fetch.mock.calls.map(([url]) => url);
+    expect(first).toMatch(/^https:\/\/srv\/x\/serverInfo\?format=json&jsoncallback=brtodos_cb_\d+&a=%3F$/);
+    expect(second).not.toBe(first);
+  });
+
+  it("fetches uncached, with credentials and the headers asked for", async () => {
+    const fetch = echoingFetch();
+    vi.stubGlobal("fetch", fetch);
+    await expect(sendJsonp("https://srv/e?format=json&jsoncallback=?", { headers: { Origin: "https://srv/" } })).resolves.toEqual({ ok: true });
+    const init = (fetch.mock.calls[0] as FetchArgs)[1];
+    expect(init).toMatchObject({ method: "GET", cache: "no-store", credentials: "include", headers: { Origin: "https://srv/" } });
+  });
+
+  it("fails with error when the address has no callback placeholder, without sending", async () => {
+    const fetch = echoingFetch();
+    vi.stubGlobal("fetch", fetch);
+    expect(await statusOf(sendJsonp("https://srv/e?format=json"))).toBe("error");
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [200, "resolved"],
+    [299, "resolved"],
+    [300, "error"],
+    [404, "error"],
+    [500, "error"],
+  ] as const)("HTTP %i gives %s", async (status, expected) => {
+    vi.stubGlobal("fetch", echoingFetch(`{"ok":true}`, { status }));
+    expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe(expected);
+  });
+
+  it("a network failure is error", async () => {
+    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
+    expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("error");
+  });
+
+  it("an answer that is not the callback is parsererror", async () => {
+    vi.stubGlobal("fetch", vi.fn(async () => answer(`other_cb({"ok":true})`)));
+    expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");
+  });
+
+  describe("time limits", () => {
+    /** A fetch that never answers but honours its signal, as the platform's does. */
+    const hangingFetch = () =>
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_, reject) => {
+            init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+          }),
+      );
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+
+    it("ends with timeout when no answer comes within the time-out", async () => {
+      vi.stubGlobal("fetch", hangingFetch());
+      const result = statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?", { timeout: 9000 }));
+      await vi.advanceTimersByTimeAsync(8999);
+      let settled = false;
+      void result.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toBe("timeout");
+    });
+
+    it("without a time-out is never ended by a timer of its own", async () => {
+      const fetch = hangingFetch();
+      vi.stubGlobal("fetch", fetch);
+      let settled = false;
+      void sendJsonp("https://srv/e?format=json&jsoncallback=?").finally(() => (settled = true)).catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+      expect(settled).toBe(false);
+      expect((fetch.mock.calls[0] as FetchArgs)[1].signal?.aborted).toBe(false);
+    });
+
+    it("a cancelled request is abort, not timeout", async () => {
+      vi.stubGlobal("fetch", hangingFetch());
+      const controller = new AbortController();
+      const result = statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?", { timeout: 9000, signal: controller.signal }));
+      controller.abort();
+      expect(await result).toBe("abort");
+    });
+
+    it("an abort the platform reports by itself is abort", async () => {
+      vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new DOMException("gone", "AbortError"))));
+      expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?", { timeout: 9000 }))).toBe("abort");
+    });
+  });
+
+  describe("character sets", () => {
+    // "Grüße" in ISO-8859-1: ü = FC, ß = DF
+    const latin1 = (name: string) =>
+      new Uint8Array([...new TextEncoder().encode(`${name}({"n":"Gr`), 0xfc, 0xdf, ...new TextEncoder().encode(`e"})`)]);
+
+    function fetchBytes(contentType: string | undefined, bytesFor: (name: string) => Uint8Array) {
+      return vi.fn(async (url: string) => {
+        const name = new URL(url).searchParams.get("jsoncallback") ?? "";
+        return new Response(bytesFor(name) as BodyInit, { status: 200, headers: contentType ? { "Content-Type": contentType } : {} });
+      });
+    }
+
+    it("decodes by the charset the Content-Type names", async () => {
+      vi.stubGlobal("fetch", fetchBytes("text/javascript; charset=ISO-8859-1", latin1));
+      await expect(sendJsonp("https://srv/e?format=json&jsoncallback=?")).resolves.toEqual({ n: "Grüße" });
+    });
+
+    it.each([
+      ["no Content-Type", undefined],
+      ["no charset", "text/javascript"],
+      ["an unknown charset", "text/javascript; charset=no-such-set"],
+    ])("decodes UTF-8 with %s", async (_, contentType) => {
+      vi.stubGlobal("fetch", fetchBytes(contentType, (name) => new TextEncoder().encode(`${name}({"n":"Grüße"})`)));
+      await expect(sendJsonp("https://srv/e?format=json&jsoncallback=?")).resolves.toEqual({ n: "Grüße" });
+    });
+  });
+});
+
+describe("nativeBody", () => {
+  it("decodes the Base64 bytes the native plugin hands over by their charset", () => {
+    const base64 = btoa(String.fromCharCode(...new TextEncoder().encode("cb({\"n\":\"Gr"), 0xfc, 0xdf, ...new TextEncoder().encode("e\"})")));
+    expect(nativeBody(base64, { "content-type": "text/javascript; charset=iso-8859-1" })).toBe('cb({"n":"Grüße"})');
+  });
+
+  it("takes a JSON-typed answer as the text it already is, and refuses what is not text", () => {
+    expect(nativeBody('cb({"a":1})', { "Content-Type": "application/json" })).toBe('cb({"a":1})');
+    expect(nativeBody({ a: 1 }, { "Content-Type": "application/json" })).toBeUndefined();
+    expect(nativeBody("not base64 !!", {})).toBeUndefined();
+  });
+});

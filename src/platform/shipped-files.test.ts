@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { JsonpFailure } from "./jsonp-client";
+import { preloadShippedFiles, readShippedFile, resetShippedFiles, setShippedFile } from "./shipped-files";
+
+const INDEX = {
+  default_language: "english",
+  languages: [
+    { id: "english", caption: "English", serverCode: "en", files: ["english.json", "local_english.json"] },
+    { id: "german", caption: "Deutsch", serverCode: "de", files: ["german.json", "local_german.json"] },
+  ],
+};
+
+function json(value: unknown): Response {
+  return new Response(JSON.stringify(value), { status: 200, headers: { "Content-Type": "application/json" } });
+}
+
+function statusOfRead(path: string): string {
+  try {
+    readShippedFile(path);
+    return "read";
+  } catch (error) {
+    expect(error).toBeInstanceOf(JsonpFailure);
+    return (error as JsonpFailure).status;
+  }
+}
+
+describe("shipped files", () => {
+  let fetch: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    resetShippedFiles();
+    const files: Record<string, () => Response> = {
+      "./info.json": () => json({ name: "BR TODOs", version: "2.0.3" }),
+      "./config.json": () => json({ crashReportEndpoint: "" }),
+      "./language/index.json": () => json(INDEX),
+      "./language/english.json": () => json({ Loading: "Loading…" }),
+      "./language/local_english.json": () => new Response("{ not json", { status: 200 }),
+      "./language/german.json": () => json({ Loading: "Lädt…" }),
+    };
+    fetch = vi.fn(async (path: string) => (files[path] ? files[path]() : new Response("missing", { status: 404 })));
+    vi.stubGlobal("fetch", fetch);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("fetches the fixed files and every dictionary the index names, relative to the document", async () => {
+    await preloadShippedFiles();
+    expect(fetch.mock.calls.map(([path]) => path).sort()).toEqual(
+      [
+        "./config.json",
+        "./info.json",
+        "./language/english.json",
+        "./language/german.json",
+        "./language/index.json",
+        "./language/local_english.json",
+        "./language/local_german.json",
+      ].sort(),
+    );
+    expect(readShippedFile("info.json")).toEqual({ name: "BR TODOs", version: "2.0.3" });
+    expect(readShippedFile("./language/german.json")).toEqual({ Loading: "Lädt…" });
+  });
+
+  it("keeps the failure of each file that could not be read, and the others readable", async () => {
+    await preloadShippedFiles();
+    expect(statusOfRead("language/local_english.json")).toBe("parsererror");
+    expect(statusOfRead("language/local_german.json")).toBe("error");
+    expect(statusOfRead("language/english.json")).toBe("read");
+    expect(statusOfRead("language/never-shipped.json")).toBe("error");
+  });
+
+  it("never rejects, even when nothing can be fetched, and then reads no dictionaries", async () => {
+    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("offline"))));
+    await expect(preloadShippedFiles()).resolves.toBeUndefined();
+    expect(statusOfRead("language/index.json")).toBe("error");
+    expect(statusOfRead("info.json")).toBe("error");
+  });
+
+  it("hands every reader its own copy", () => {
+    setShippedFile("info.json", { name: "BR TODOs" });
+    (readShippedFile("info.json") as { name: string }).name = "changed";
+    expect(readShippedFile("info.json")).toEqual({ name: "BR TODOs" });
+  });
+});

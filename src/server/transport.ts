@@ -1,0 +1,122 @@
+import { $crashReport } from "../diagnostics/crash-report";
+import { logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
+import { JsonpFailure, sendJsonp, type FailureStatus } from "../platform/jsonp-client";
+import { readShippedFile } from "../platform/shipped-files";
+
+export type DataValue = string | number | boolean | null | undefined;
+/** Query parameters of a call, sent in the order of the record's fields. */
+export type DataRecord = Record<string, DataValue>;
+export type FailureCallback = (failureKey: string) => void;
+
+/** "ajax_" + status: the rejection value and the dictionary key of the message shown for it. */
+export function failureKey(status: FailureStatus): string {
+  return `ajax_${status}`;
+}
+
+/** The status a failed send ended with; anything unexpected counts as "error". */
+export function failureStatusOf(error: unknown): FailureStatus {
+  return error instanceof JsonpFailure ? error.status : "error";
+}
+
+function queryPart(name: string, value: DataValue): string {
+  const text = value === null || value === undefined ? "" : String(value);
+  return `&${encodeURIComponent(name)}=${encodeURIComponent(text)}`;
+}
+
+/**
+ * base + endpoint + "?format=json", then the leading parameters (the session id of
+ * authenticated calls), then "&jsoncallback=?" for the HTTP client to fill in, then the
+ * call's own parameters in their order. The server relies on this order.
+ */
+export function buildRequestUrl(
+  base: string,
+  endpoint: string,
+  leading: ReadonlyArray<readonly [string, string]> = [],
+  data?: DataRecord | null,
+): string {
+  let url = `${base}${endpoint}?format=json`;
+  for (const [name, value] of leading) url += queryPart(name, value);
+  url += "&jsoncallback=?";
+  for (const [name, value] of Object.entries(data ?? {})) url += queryPart(name, value);
+  return url;
+}
+
+// A failing report or callback must not keep the others from running.
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    try {
+      globalThis.console?.error?.("ERROR: ", error);
+    } catch {
+      // no console
+    }
+  }
+}
+
+/** The app's transport to its server and to the files shipped with it. Holds no state. */
+export class JsonpTransport {
+  /**
+   * One GET of the JSON-with-callback kind. Resolves with the answer object; on a failure the
+   * promise is rejected with the failure key, the failure is reported, and `onFailure` runs,
+   * all before any rejection handler of the caller.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  getWithJsonp<T = any>(
+    base: string | null | undefined,
+    endpoint: string,
+    data?: DataRecord | null,
+    timeout?: number,
+    onFailure?: FailureCallback,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let sent: Promise<unknown>;
+      if (typeof base !== "string" || base === "") {
+        // No server named: nothing to send, it fails as an unreachable server would.
+        sent = Promise.reject(new JsonpFailure("error", "no server base"));
+      } else {
+        try {
+          sent = this.send(buildRequestUrl(base, endpoint, [], data), timeout);
+        } catch (error) {
+          sent = Promise.reject(error);
+        }
+      }
+      sent.then(
+        (answer) => {
+          logLine(`response from getWithJsonp: ${VALUE_PLACEHOLDER}`);
+          resolve(answer as T);
+        },
+        (error: unknown) => {
+          const status = failureStatusOf(error);
+          const key = failureKey(status);
+          // Rejecting first only queues the caller's handlers; they run after the steps below.
+          reject(key);
+          guarded(() => $crashReport.reportError(`[getWithJsonp] ${key}`));
+          logLine(`error from getWithJsonp: ${status}`);
+          if (onFailure) guarded(() => onFailure(key));
+        },
+      );
+    });
+  }
+
+  /** A JSON file shipped with the app, read synchronously; undefined when it cannot be read. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  getJson(path: string, _timeout?: number): any {
+    logLine(`get url: ${path}`);
+    try {
+      const value = readShippedFile(path);
+      logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
+      return value;
+    } catch (error) {
+      const status = failureStatusOf(error);
+      guarded(() => $crashReport.reportError(`[getJson] ${status}`));
+      logLine(`error from GET: ${status}`);
+      return undefined;
+    }
+  }
+
+  /** The one place a request leaves the app; subclasses and tests go through it. */
+  protected send(url: string, timeout?: number, headers?: Record<string, string>): Promise<unknown> {
+    return sendJsonp(url, { timeout, headers });
+  }
+}

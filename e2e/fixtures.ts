@@ -20,6 +20,7 @@ interface TestFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const demo = await startDemoServer({
         port: 0,
@@ -57,9 +58,25 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await fillLogin(page, demo.serverBase, user, password);
       await page.locator("#login_button").click();
       await expect(page.locator("#home")).toBeVisible();
+      await waitForStoredPassword(page);
     });
   },
 });
+
+/** The password is written to the credential store in the background; a reload must not beat it. */
+export async function waitForStoredPassword(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => new Promise<boolean>((resolve) => {
+    const open = indexedDB.open("brtodos-credentials");
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains("secrets")) return resolve(false);
+      const read = db.transaction("secrets").objectStore("secrets").get("password");
+      read.onsuccess = () => { db.close(); resolve(read.result !== undefined); };
+      read.onerror = () => { db.close(); resolve(false); };
+    };
+  }))).toBe(true);
+}
 
 export async function fillLogin(page: Page, server: string, user: string, password: string): Promise<void> {
   await expect(page.locator("#login")).toBeVisible();

@@ -47,8 +47,10 @@ if (unit) {
 
 const chromium = ensureChromium();
 if (!chromium) check("browser tests (no Chromium)", false);
-else if (!run("npx", ["vite", "build", "--logLevel", "warn"])) check("build", false);
+else if (!run("npx", ["vite", "build", "--logLevel", "error"])) check("build", false);
 else {
+  // The native projects take the fresh bundle; this runs offline.
+  check("native sync", run("npx", ["cap", "sync"]));
   const e2eReport = join(work, "e2e.json");
   const e2eOk = run("npx", ["playwright", "test", "--reporter=list,json"], {
     CHROME_PATH: chromium,

@@ -1,0 +1,5 @@
+package com.brisdal.brtodos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,192 @@
+// @vitest-environment node
+import { execFileSync } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import config from "../capacitor.config";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const read = (path: string) => readFileSync(join(root, path), "utf8");
+
+const info = JSON.parse(read("public/info.json")) as { name: string; version: string; buildnumber: string };
+const res = "android/app/src/main/res";
+const manifest = read("android/app/src/main/AndroidManifest.xml");
+const plist = read("ios/App/App/Info.plist");
+const pbxproj = read("ios/App/App.xcodeproj/project.pbxproj");
+const colour = "#e54a2f";
+
+function androidValue(file: string, kind: "string" | "color", name: string): string | undefined {
+  return read(`${res}/values/${file}`).match(new RegExp(`<${kind} name="${name}"[^>]*>([^<]*)</${kind}>`))?.[1];
+}
+
+// Enough of a plist reader for the top-level keys used here.
+function plistValue(key: string): string | boolean | string[] | undefined {
+  const match = plist.match(new RegExp(`<key>${key}</key>\\s*(<true/>|<false/>|<string>([^<]*)</string>|<array>([\\s\\S]*?)</array>)`));
+  if (!match) return undefined;
+  if (match[1] === "<true/>") return true;
+  if (match[1] === "<false/>") return false;
+  if (match[2] !== undefined) return match[2];
+  return [...(match[3] ?? "").matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+}
+
+function pbxSettings(name: string): string[] {
+  return [...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, "g"))].map((m) => m[1]);
+}
+
+function queriedSchemes(): Set<string> {
+  const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? "";
+  return new Set([...queries.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]));
+}
+
+describe("native projects", () => {
+  it("carry the app name everywhere it is shown", () => {
+    expect(info.name).toBe("BR TODOs");
+    expect(config.appName).toBe(info.name);
+    expect(androidValue("strings.xml", "string", "app_name")).toBe(info.name);
+    expect(androidValue("strings.xml", "string", "title_activity_main")).toBe(info.name);
+    expect(plistValue("CFBundleDisplayName")).toBe(info.name);
+  });
+
+  it("take version and build number from info.json", () => {
+    const gradle = read("android/app/build.gradle");
+    expect(gradle).toMatch(new RegExp(`\\bversionName "${info.version.replace(/\./g, "\\.")}"`));
+    expect(gradle).toMatch(new RegExp(`\\bversionCode ${info.buildnumber}\\b`));
+    // Debug and release configurations of the app target.
+    expect(pbxSettings("MARKETING_VERSION")).toEqual([info.version, info.version]);
+    expect(pbxSettings("CURRENT_PROJECT_VERSION")).toEqual([info.buildnumber, info.buildnumber]);
+    expect(plistValue("CFBundleShortVersionString")).toBe("$(MARKETING_VERSION)");
+    expect(plistValue("CFBundleVersion")).toBe("$(CURRENT_PROJECT_VERSION)");
+  });
+
+  it("use the header colour for theme, status bar and splash screen", () => {
+    for (const name of ["colorPrimary", "colorPrimaryDark", "splashBackground", "ic_launcher_background"]) {
+      const file = name === "ic_launcher_background" ? "ic_launcher_background.xml" : "colors.xml";
+      expect(androidValue(file, "color", name)?.toLowerCase(), name).toBe(colour);
+    }
+    const styles = read(`${res}/values/styles.xml`);
+    expect(styles).toContain('<item name="windowSplashScreenBackground">@color/splashBackground</item>');
+    expect(styles).toContain('<item name="android:statusBarColor">@color/colorPrimaryDark</item>');
+    // Without this Android 15 draws the page under a see-through status bar.
+    expect(read(`${res}/values-v35/styles.xml`)).toContain(
+      '<item name="android:windowOptOutEdgeToEdgeEnforcement">true</item>',
+    );
+    expect(config.backgroundColor).toBe(colour);
+    expect(config.plugins?.SplashScreen?.backgroundColor).toBe(colour);
+    expect(config.plugins?.StatusBar?.backgroundColor).toBe(colour);
+
+    const launch = read("ios/App/App/Base.lproj/LaunchScreen.storyboard");
+    const rgb = launch.match(/key="backgroundColor" red="([\d.]+)" green="([\d.]+)" blue="([\d.]+)"/);
+    expect(rgb, "launch screen background").not.toBeNull();
+    const hex = "#" + rgb!.slice(1, 4).map((c) => Math.round(Number(c) * 255).toString(16).padStart(2, "0")).join("");
+    expect(hex).toBe(colour);
+  });
+
+  it("build for the lowest Android level Capacitor supports and the level stores require", () => {
+    const variables = read("android/variables.gradle");
+    const level = (name: string) => Number(variables.match(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`))?.[1]);
+    expect(level("minSdkVersion")).toBe(23);
+    expect(level("targetSdkVersion")).toBe(35);
+    expect(level("compileSdkVersion")).toBeGreaterThanOrEqual(35);
+    const gradle = read("android/app/build.gradle");
+    expect(gradle).toContain("minSdkVersion rootProject.ext.minSdkVersion");
+    expect(gradle).toContain("targetSdkVersion rootProject.ext.targetSdkVersion");
+  });
+
+  it("turn in any orientation", () => {
+    const orientation = manifest.match(/android:screenOrientation="([^"]+)"/)?.[1];
+    expect(["fullUser", "fullSensor", "sensor", "user", "unspecified", undefined]).toContain(orientation);
+    const all = [
+      "UIInterfaceOrientationPortrait",
+      "UIInterfaceOrientationPortraitUpsideDown",
+      "UIInterfaceOrientationLandscapeLeft",
+      "UIInterfaceOrientationLandscapeRight",
+    ];
+    expect(plistValue("UISupportedInterfaceOrientations")).toEqual(expect.arrayContaining(all));
+    expect(plistValue("UISupportedInterfaceOrientations~ipad")).toEqual(expect.arrayContaining(all));
+  });
+
+  it("declare the phone, SMS, mail, map and store schemes they hand to the system", () => {
+    const android = queriedSchemes();
+    for (const scheme of ["tel", "sms", "smsto", "mailto", "geo", "market"]) {
+      expect(android.has(scheme), `Android <queries> ${scheme}`).toBe(true);
+    }
+    expect(plistValue("LSApplicationQueriesSchemes")).toEqual(
+      expect.arrayContaining(["tel", "sms", "mailto", "maps", "itms-apps"]),
+    );
+  });
+
+  it("allow plain http to any host, with certificates still checked by the system", () => {
+    expect(manifest).toContain('android:usesCleartextTraffic="true"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const security = read(`${res}/xml/network_security_config.xml`);
+    expect(security).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+    expect(security).toContain('<certificates src="system" />');
+    expect(security).not.toMatch(/src="user"|domain-config/);
+    expect(manifest).toContain('<uses-permission android:name="android.permission.INTERNET" />');
+    expect(plist).toMatch(/<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/);
+  });
+
+  it("ship a release-safe Capacitor configuration", () => {
+    expect(config.webDir).toBe("dist");
+    expect(config.server?.url).toBeUndefined();
+    expect(config.server?.allowNavigation ?? []).toEqual([]);
+    expect(config.server?.cleartext).toBeUndefined();
+    expect(config.android?.webContentsDebuggingEnabled).toBe(false);
+    expect(config.ios?.webContentsDebuggingEnabled).toBe(false);
+    expect(config.loggingBehavior).toBe("debug");
+    expect(config.plugins?.CapacitorHttp?.enabled).toBe(true);
+  });
+});
+
+describe("native-version script", () => {
+  let work = "";
+  afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+  function project(infoJson: object): string {
+    work = mkdtempSync(join(tmpdir(), "native-version-"));
+    for (const path of ["android/app/build.gradle", "ios/App/App.xcodeproj/project.pbxproj"]) {
+      mkdirSync(dirname(join(work, path)), { recursive: true });
+      cpSync(join(root, path), join(work, path));
+    }
+    mkdirSync(join(work, "public"));
+    writeFileSync(join(work, "public/info.json"), JSON.stringify(infoJson));
+    return work;
+  }
+
+  function run(dir: string): { status: number; stderr: string } {
+    try {
+      execFileSync(process.execPath, [join(root, "scripts/native-version.mjs"), dir], { stdio: "pipe" });
+      return { status: 0, stderr: "" };
+    } catch (error) {
+      const failure = error as { status: number; stderr: Buffer };
+      return { status: failure.status, stderr: failure.stderr.toString() };
+    }
+  }
+
+  it("writes a new version and build number into both projects", () => {
+    const dir = project({ version: "3.1.0", buildnumber: "300101001" });
+    expect(run(dir).status).toBe(0);
+    const gradle = readFileSync(join(dir, "android/app/build.gradle"), "utf8");
+    expect(gradle).toContain('versionName "3.1.0"');
+    expect(gradle).toContain("versionCode 300101001");
+    const pbx = readFileSync(join(dir, "ios/App/App.xcodeproj/project.pbxproj"), "utf8");
+    expect(pbx.match(/MARKETING_VERSION = 3\.1\.0;/g)).toHaveLength(2);
+    expect(pbx.match(/CURRENT_PROJECT_VERSION = 300101001;/g)).toHaveLength(2);
+  });
+
+  it.each([
+    ["a build number Android cannot hold", { version: "2.0.3", buildnumber: "3000000000" }],
+    ["a build number that is not a number", { version: "2.0.3", buildnumber: "2.0.3" }],
+    ["a missing build number", { version: "2.0.3" }],
+    ["a version stores refuse", { version: "2.0.3-beta", buildnumber: "200403404" }],
+  ])("refuses %s and changes nothing", (_name, infoJson) => {
+    const dir = project(infoJson);
+    const before = readFileSync(join(dir, "android/app/build.gradle"), "utf8");
+    const result = run(dir);
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(/info\.json/);
+    expect(readFileSync(join(dir, "android/app/build.gradle"), "utf8")).toBe(before);
+  });
+});

@@ -1,8 +1,16 @@
-import { App } from "@capacitor/app";
-import { Device } from "@capacitor/device";
-import { SplashScreen } from "@capacitor/splash-screen";
-import { StatusBar, Style } from "@capacitor/status-bar";
+import { registerPlugin } from "@capacitor/core";
+import type { AppPlugin } from "@capacitor/app";
+import type { DevicePlugin } from "@capacitor/device";
+import type { SplashScreenPlugin } from "@capacitor/splash-screen";
+import { Style, type StatusBarPlugin } from "@capacitor/status-bar";
 import type { DeviceBridge } from "./device-bridge";
+
+// Native implementations only: this adapter runs inside the shell, so the plugins' browser
+// fallbacks would be dead weight in the bundle.
+const App = registerPlugin<AppPlugin>("App");
+const Device = registerPlugin<DevicePlugin>("Device");
+const SplashScreen = registerPlugin<SplashScreenPlugin>("SplashScreen");
+const StatusBar = registerPlugin<StatusBarPlugin>("StatusBar");
 
 /** Installs the device bridge over the native shell's plugins; called first thing on a phone. */
 export async function installCapacitorBridge(): Promise<void> {

@@ -5,7 +5,7 @@ const secure = vi.hoisted(() => ({ entries: new Map<string, string>() }));
 
 vi.mock("../diagnostics/logger", () => ({ $logger: { debug: vi.fn(), info: vi.fn(), error: vi.fn() } }));
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
-vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => platform.native } }));
+vi.mock("./device-bridge", () => ({ isNativeShell: () => platform.native }));
 vi.mock("@aparajita/capacitor-secure-storage", () => ({
   SecureStorage: {
     getItem: vi.fn(async (key: string) => secure.entries.get(key) ?? null),

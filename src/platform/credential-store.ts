@@ -1,5 +1,6 @@
 import { $crashReport } from "../diagnostics/crash-report";
 import { $logger } from "../diagnostics/logger";
+import { isNativeShell } from "./device-bridge";
 
 /** Where the one password is kept between starts. */
 export interface SecretBackend {
@@ -114,9 +115,8 @@ const browserBackend: SecretBackend = {
 };
 
 async function pickBackend(): Promise<SecretBackend> {
-  const { Capacitor } = await import("@capacitor/core");
   // The plugin's own browser fallback keeps the secret in clear in localStorage: native only.
-  return Capacitor.isNativePlatform() ? nativeBackend() : browserBackend;
+  return isNativeShell() ? nativeBackend() : browserBackend;
 }
 
 let backend: Promise<SecretBackend> | undefined;

@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { isNativeShell } from "./device-bridge";
 
 /** The four ways a request or a shipped-file read can fail. */
 export type FailureStatus = "timeout" | "error" | "abort" | "parsererror";
@@ -161,6 +161,8 @@ export function nativeBody(data: unknown, headers: Record<string, string> | unde
 async function sendOnNative(url: string, name: string, options: JsonpOptions): Promise<unknown> {
   if (options.signal?.aborted) throw new JsonpFailure("abort");
   const limited = options.timeout !== undefined && options.timeout > 0;
+  // Loaded only on a phone: the browser build never needs the shell's runtime.
+  const { CapacitorHttp } = await import("@capacitor/core");
   const request = CapacitorHttp.request({
     url,
     method: "GET",
@@ -193,7 +195,7 @@ async function sendOnNative(url: string, name: string, options: JsonpOptions): P
 
 function isNative(): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    return isNativeShell();
   } catch {
     return false;
   }

@@ -1,0 +1,89 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { test, expect, fillLogin } from "./fixtures";
+
+// A small capture server that speaks the receiving end of the crash-report protocol.
+async function startCapture(): Promise<{ dsn: string; bodies: string[]; close: () => Promise<void> }> {
+  const bodies: string[] = [];
+  const server: Server = createServer((req, res) => {
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Access-Control-Allow-Headers", "*");
+    if (req.method === "OPTIONS") return void res.writeHead(204).end();
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      if (req.url?.startsWith("/api/7/envelope/")) bodies.push(Buffer.concat(chunks).toString("utf8"));
+      res.writeHead(200, { "Content-Type": "application/json" }).end("{}");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    dsn: `http://publickey@127.0.0.1:${port}/7`,
+    bodies,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface EnvelopeEvent {
+  level?: string;
+  message?: string | { formatted?: string };
+  tags?: Record<string, string>;
+  user?: Record<string, string>;
+  breadcrumbs?: { data?: { url?: string; from?: string; to?: string } }[] | { values?: unknown[] };
+}
+
+function eventsOf(bodies: string[]): EnvelopeEvent[] {
+  const events: EnvelopeEvent[] = [];
+  for (const body of bodies) {
+    const lines = body.split("\n");
+    for (let i = 1; i + 1 < lines.length; i += 2) {
+      const header = JSON.parse(lines[i]) as { type?: string };
+      if (header.type === "event") events.push(JSON.parse(lines[i + 1]) as EnvelopeEvent);
+    }
+  }
+  return events;
+}
+
+const messageOf = (event: EnvelopeEvent) =>
+  typeof event.message === "string" ? event.message : event.message?.formatted;
+
+test("a failed request sends a report with tags and user, and the password nowhere", async ({ page, openApp, demo }) => {
+  const capture = await startCapture();
+  try {
+    await page.route("**/config.json", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ crashReportEndpoint: capture.dsn }) }));
+    const password = "Grüße2020";
+    await openApp();
+    await fillLogin(page, demo.serverBase, "jmueller", password);
+    await page.locator("#login_button").click();
+    await expect(page.locator("#home")).toBeVisible();
+
+    demo.setFault("wf_getMyFinishedToDos.act", "http500");
+    await page.locator("#home .tabbar a[href='#archived']").click();
+    await expect(page.locator("#popupDialog")).toBeVisible();
+
+    await expect.poll(() => eventsOf(capture.bodies).map(messageOf)).toContain("ajax_error");
+    const report = eventsOf(capture.bodies).find((e) => messageOf(e) === "ajax_error")!;
+    expect(report.level).toBe("error");
+    expect(report.tags).toMatchObject({
+      username: "jmueller",
+      "server url": demo.serverBase,
+      "app-name": "BR TODOs",
+      "version-number": "2.0.3",
+      "build-number": "200403404",
+      "build-timestamp": "2020-04-03 13:28",
+    });
+    expect(report.user).toMatchObject({ username: "jmueller", firstName: "Jürgen", lastName: "Müller" });
+
+    const everything = capture.bodies.join("\n");
+    for (const form of [password, Buffer.from(password).toString("base64"), encodeURIComponent(password)]) {
+      expect(everything).not.toContain(form);
+    }
+    // Addresses are kept without their query, which is where the password and session travel.
+    expect(everything).not.toMatch(/login_process_jsonp\?/);
+    expect(everything).not.toMatch(/sessionid=[^[]/);
+  } finally {
+    await capture.close();
+  }
+});

@@ -6,7 +6,7 @@ const executablePath = process.env.CHROME_PATH || "/usr/bin/chromium";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  outputDir: "e2e/artifacts",
+  outputDir: "e2e/artifacts/results",
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,

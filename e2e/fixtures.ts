@@ -86,3 +86,64 @@ export async function fillLogin(page: Page, server: string, user: string, passwo
 }
 
 export { expect };
+
+/** A record the app keeps in web storage, parsed; null when nothing is stored under the key. */
+export async function storedRecord(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Taps the tab bar link of the screen shown and waits for the target screen. */
+export async function tapTab(page: Page, from: string, target: string): Promise<void> {
+  await page.locator(`#${from} .tabbar a[href='#${target}']`).click();
+  await expect(page.locator(`#${target}`)).toBeVisible();
+}
+
+/** The merged texts of one shipped language, as the app reads them. */
+export async function dictionary(appUrl: string, language: "english" | "german"): Promise<Record<string, string>> {
+  const read = async (file: string) => (await fetch(`${appUrl}language/${file}`)).json() as Promise<Record<string, string>>;
+  return { ...(await read(`${language}.json`)), ...(await read(`local_${language}.json`)) };
+}
+
+/**
+ * Problem reports the page sends: the shipped configuration is answered with a report endpoint
+ * whose envelopes are caught here, so reports can be counted without any service.
+ * Call before opening the app.
+ */
+export async function captureReports(page: Page): Promise<string[]> {
+  const messages: string[] = [];
+  await page.route("**/config.json", (route) =>
+    route.fulfill({ contentType: "application/json", body: JSON.stringify({ crashReportEndpoint: "http://reportkey@127.0.0.1:9/1" }) }));
+  await page.route("http://127.0.0.1:9/**", async (route) => {
+    const body = route.request().postData() ?? "";
+    for (const line of body.split("\n")) {
+      try {
+        const item = JSON.parse(line) as { message?: unknown; logentry?: { message?: unknown }; type?: unknown };
+        const text = typeof item.message === "string" ? item.message : item.logentry?.message;
+        if (typeof text === "string") messages.push(text);
+      } catch {
+        // a line of another kind (attachment, binary)
+      }
+    }
+    await route.fulfill({ status: 200, contentType: "application/json", body: "{}" });
+  });
+  return messages;
+}
+
+/** The failure texts of the dictionaries, as the user sees them. */
+export const FAILURE_TEXTS = {
+  english: {
+    error: "ajax_error: Couldn't contact the server. Make sure you are connected or try again later.",
+    parsererror: "An error occurred while trying to parse the server responce.",
+    timeout: "ajax_timeout: Couldn't contact the server. Make sure you are connected or try again later.",
+    server: "Failed to connect to server. Make sure you are using the correct server URL or try again later.",
+    title: "Error",
+  },
+  german: {
+    error: "ajax_error: Server nicht erreichbar. Stellen Sie sicher, dass Sie eine Internetverbindung haben, oder versuchen Sie es später noch einmal!",
+    parsererror: "Ein Fehler ist beim Parsen der Serverantwort aufgetreten!",
+    timeout: "ajax_timeout: Server nicht erreichbar. Stellen Sie sicher, dass Sie eine Internetverbindung haben, oder versuchen Sie es später noch einmal!",
+    server: "Verbindung zum Server fehlgeschlagen. Stellen Sie sicher, dass Sie die richtige Server-URL verwenden, oder versuchen Sie es später noch einmal.",
+    title: "Fehler",
+  },
+} as const;

@@ -1,0 +1,237 @@
+import type { Page } from "@playwright/test";
+import { test, expect, fillLogin, storedRecord, tapTab } from "./fixtures";
+
+const popup = (page: Page) => page.locator("#popupDialog");
+const overlay = (page: Page) => page.locator("#loading_overlay");
+const SESSION_KEY = "_user[session]";
+
+/** Watches the progress overlay from the first moment of the document, so a flash is not missed. */
+async function recordOverlayTexts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __overlayTexts: string[] }).__overlayTexts = seen;
+    document.addEventListener("DOMContentLoaded", () => {
+      const el = document.getElementById("loading_overlay");
+      if (!el) return;
+      new MutationObserver(() => { if (!el.hidden) seen.push(el.textContent?.trim() ?? ""); })
+        .observe(el, { attributes: true, childList: true, subtree: true, characterData: true });
+    });
+  });
+}
+const overlayTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlayTexts: string[] }).__overlayTexts.slice());
+
+test.describe("start without a usable stored session", () => {
+  test("nothing stored: the login screen at once, no progress message, no server call", async ({ page, openApp, demo }) => {
+    await recordOverlayTexts(page);
+    await openApp();
+    await expect(page.locator("#login")).toBeVisible();
+    expect(await overlayTexts(page)).toEqual([]);
+    expect(demo.requests).toEqual([]);
+    await expect(page.locator("#master_lang_selection option:checked")).toHaveText("English (US)");
+  });
+
+  test("a record without a server (a language chosen while signed out): login in German, no server call", async ({ page, openApp, demo }) => {
+    await openApp();
+    // A refused sign-in leaves the blank session; choosing Deutsch then stores it.
+    await fillLogin(page, demo.serverBase, "demo", "wrong");
+    await page.locator("#login_button").click();
+    await popup(page).locator(".popupOk").click();
+    await page.locator("#master_lang_selection").selectOption("german");
+    expect(await storedRecord(page, SESSION_KEY)).toMatchObject({ brisdalHome: "", sessionId: "", language: "german" });
+
+    await recordOverlayTexts(page);
+    demo.requests.length = 0;
+    await page.reload();
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(page.locator("#login_button")).toHaveText("Anmeldung");
+    // The selector is never set from the current language.
+    await expect(page.locator("#master_lang_selection")).toHaveValue("english");
+    await expect(page.locator("#master_lang_selection option:checked")).toHaveText("English (US)");
+    expect(await overlayTexts(page)).toEqual([]);
+    expect(demo.requests).toEqual([]);
+    // The fields hold what was typed last, the server in its cleaned-up form.
+    await expect(page.locator("#username")).toHaveValue("demo");
+    await expect(page.locator("#server")).toHaveValue(demo.serverBase);
+    await expect(page.locator("#password")).toHaveValue("");
+  });
+});
+
+test.describe("start with a stored session", () => {
+  test("the server still holds it: the open list, the record untouched", async ({ page, signIn, demo }) => {
+    await signIn();
+    const before = await storedRecord(page, SESSION_KEY);
+    await recordOverlayTexts(page);
+    demo.requests.length = 0;
+    await page.reload();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+    expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
+    const endpoints = demo.requests.map((r) => r.endpoint);
+    expect(endpoints[0]).toBe("getLoginInfos.do");
+    expect(endpoints).not.toContain("login_process_jsonp");
+    // The check goes by the session cookie alone: no session id on the wire.
+    expect(demo.requests[0].query).not.toHaveProperty("sessionid");
+    expect((await overlayTexts(page))[0]).toBe("Loading");
+  });
+
+  test("the server no longer holds it: a silent sign-in, then the list; the new record has no rememberMe", async ({ page, signIn, demo }) => {
+    await signIn();
+    const before = await storedRecord(page, SESSION_KEY) as Record<string, unknown>;
+    expect(before.rememberMe).toBe(true);
+    demo.expireAllSessions();
+    demo.requests.length = 0;
+    await page.reload();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+    const endpoints = demo.requests.map((r) => r.endpoint);
+    expect(endpoints.slice(0, 3)).toEqual(["getLoginInfos.do", "serverInfo", "login_process_jsonp"]);
+    expect(endpoints.filter((e) => e === "login_process_jsonp")).toHaveLength(1);
+    const login = demo.requests.find((r) => r.endpoint === "login_process_jsonp")!;
+    expect(login.query.userid).toBe("demo");
+    const after = await storedRecord(page, SESSION_KEY) as Record<string, unknown>;
+    expect(after).not.toHaveProperty("rememberMe");
+    expect(after.sessionId).not.toBe(before.sessionId);
+    expect(after).toMatchObject({ username: "demo", brisdalHome: demo.serverBase });
+    await expect(popup(page)).toBeHidden();
+  });
+
+  test("refused stored credentials: the login screen, no error popup, the old record still stored", async ({ page, signIn, demo }) => {
+    await signIn();
+    // Credentials the server no longer accepts: the account was renamed meanwhile.
+    await page.evaluate((key) => {
+      const record = JSON.parse(localStorage.getItem(key)!);
+      localStorage.setItem(key, JSON.stringify({ ...record, username: "renamed" }));
+    }, SESSION_KEY);
+    const before = await storedRecord(page, SESSION_KEY);
+    demo.expireAllSessions();
+    demo.requests.length = 0;
+    await page.reload();
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(overlay(page)).toBeHidden();
+    await page.waitForTimeout(300);
+    await expect(popup(page)).toBeHidden();
+    expect(demo.requests.map((r) => r.endpoint)).toContain("login_process_jsonp");
+    expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
+    // The fields come from the store, written by that sign-in's answer.
+    await expect(page.locator("#username")).toHaveValue("renamed");
+    await expect(page.locator("#server")).toHaveValue(demo.serverBase);
+    // Held is the blank session: the other screens stay closed.
+    await page.evaluate(() => { location.hash = "#settings"; });
+    await expect(page.locator("#login")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("user[currentPage]"))).toBe("login");
+  });
+
+  const failures: { name: string; fail: (page: Page, demo: import("../demo-server/src/server").DemoServer) => Promise<void> }[] = [
+    { name: "answers the check with an error", fail: async (_page, demo) => demo.setFault("getLoginInfos.do", "http500") },
+    { name: "answers the check with garbage", fail: async (_page, demo) => demo.setFault("getLoginInfos.do", "garbage") },
+    {
+      name: "cannot be reached",
+      fail: async (page, demo) => { await page.route(`${demo.serverBase}**`, (route) => route.abort("connectionrefused")); },
+    },
+  ];
+  for (const { name, fail } of failures) {
+    test(`a server that ${name}: the login screen, the record kept for the next start`, async ({ page, signIn, demo }) => {
+      await signIn();
+      const before = await storedRecord(page, SESSION_KEY);
+      await fail(page, demo);
+      await page.reload();
+      await expect(page.locator("#login")).toBeVisible();
+      await expect(overlay(page)).toBeHidden();
+      await expect(popup(page)).toBeHidden();
+      expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
+      await expect(page.locator("#username")).toHaveValue("demo");
+
+      // Back up again: the next start goes straight to the list.
+      await page.unrouteAll();
+      demo.setFault("getLoginInfos.do", null);
+      await page.reload();
+      await expect(page.locator("#home")).toBeVisible();
+    });
+  }
+
+  test("a server that never answers the check: the empty screen under 'Loading' stays", async ({ page, signIn, demo }) => {
+    await signIn();
+    demo.setFault("getLoginInfos.do", "timeout");
+    await page.reload();
+    await expect(overlay(page)).toBeVisible();
+    await expect(overlay(page)).toHaveText("Loading");
+    await page.waitForTimeout(1500);
+    await expect(page.locator("#empty")).toHaveClass(/active/);
+    await expect(page.locator("#login")).toBeHidden();
+    await expect(page.locator("#home")).toBeHidden();
+    await expect(overlay(page)).toBeVisible();
+  });
+
+  const signInFailures = [
+    { endpoint: "serverInfo", popupText: null },
+    { endpoint: "login_process_jsonp", popupText: "ajax_error: Couldn't contact the server. Make sure you are connected or try again later." },
+  ];
+  for (const { endpoint, popupText } of signInFailures) {
+    test(`a silent sign-in whose ${endpoint} call fails: the login screen, the record kept`, async ({ page, signIn, demo }) => {
+      await signIn();
+      const before = await storedRecord(page, SESSION_KEY);
+      demo.expireAllSessions();
+      demo.setFault(endpoint, "http500");
+      await page.reload();
+      await expect(page.locator("#login")).toBeVisible();
+      await expect(overlay(page)).toBeHidden();
+      if (popupText) await expect(popup(page).locator(".popupMessage")).toHaveText(popupText);
+      else {
+        await page.waitForTimeout(300);
+        await expect(popup(page)).toBeHidden();
+      }
+      expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
+    });
+  }
+});
+
+test.describe("language across starts", () => {
+  test("a start in German: German screens, the login selector still on English (US)", async ({ page, signIn }) => {
+    await signIn();
+    await tapTab(page, "home", "settings");
+    await page.locator("#settings_lang_selection").selectOption("german");
+    await page.reload();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator("#home .tabbar .tab-label")).toHaveText(["Offen", "Archiviert", "Hilfe", "Optionen"]);
+    await expect(page.locator("#home a.help_button")).toHaveAttribute("href", "#helpDE");
+    await tapTab(page, "home", "settings");
+    await page.locator("#settings .logout_button").click();
+    await expect(popup(page).locator(".popupYes")).toHaveText("Ja");
+    await popup(page).locator(".popupYes").click();
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(page.locator("#login_button")).toHaveText("Anmeldung");
+    await expect(page.locator("#master_lang_selection option:checked")).toHaveText("English (US)");
+  });
+
+  test("Deutsch chosen with nothing held: German now, English at the next start", async ({ page, openApp }) => {
+    await openApp();
+    await page.locator("#master_lang_selection").selectOption("german");
+    await expect(page.locator("#login_button")).toHaveText("Anmeldung");
+    expect(await storedRecord(page, "user[settings]")).toEqual({ selectedLanguage: "german" });
+    expect(await storedRecord(page, SESSION_KEY)).toBeNull();
+    await page.reload();
+    await expect(page.locator("#login_button")).toHaveText("Login");
+  });
+});
+
+test.describe("the login screen after a refused sign-in", () => {
+  test("shows the user name typed and the server in its cleaned-up form, now and at the next start", async ({ page, openApp, demo }) => {
+    await openApp();
+    const typed = `  ${demo.serverBase.replace(/\/$/, "").replace("http://", "HTTP://").toUpperCase()}  `;
+    await fillLogin(page, typed, "Demo.User", "wrong");
+    await page.locator("#login_button").click();
+    await expect(popup(page).locator(".popupMessage")).toHaveText(
+      "Login was not successful! The username and password do not match.",
+    );
+    await popup(page).locator(".popupOk").click();
+    await expect(page.locator("#username")).toHaveValue("Demo.User");
+    await expect(page.locator("#server")).toHaveValue(demo.serverBase);
+    await expect(page.locator("#password")).toHaveValue("wrong");
+    await page.reload();
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(page.locator("#username")).toHaveValue("Demo.User");
+    await expect(page.locator("#server")).toHaveValue(demo.serverBase);
+    await expect(page.locator("#password")).toHaveValue("");
+  });
+});

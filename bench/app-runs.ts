@@ -1,0 +1,344 @@
+// The runs that drive the app: a cold start with nothing stored, and the runs with a stored
+// session (open list, list append, details, memory).
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { benchPage, contextOptions, heapAfterGc } from "./browser";
+
+export interface ServedApp {
+  appUrl: string;
+  serverBase: string;
+  staticUrl: string;
+}
+
+export interface LoginStart {
+  answeredAt: number;
+  resources: string[];
+}
+
+interface ListAdd {
+  at: number;
+  count: number;
+  total: number;
+}
+
+interface Answer {
+  kind: "list" | "details";
+  at: number;
+}
+
+const WAIT = 60_000;
+
+/** Polls from outside: the app's content policy forbids the page evaluating strings itself. */
+export async function waitFor(page: Page, expression: string, timeout = WAIT): Promise<unknown> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value: unknown = await page.evaluate(expression);
+    if (value !== false && value !== null && value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${expression}`);
+    await new Promise((done) => setTimeout(done, 40));
+  }
+}
+
+/** A number the probe holds, once it is set (>= 0). */
+function probeValue(page: Page, name: string): Promise<number> {
+  return waitFor(page, `window.__bench && window.__bench.${name} >= 0 ? window.__bench.${name} : false`) as Promise<number>;
+}
+
+async function probeArray<T>(page: Page, name: string): Promise<T[]> {
+  return (await page.evaluate(`window.__bench.${name}.slice()`)) as T[];
+}
+
+async function probeLength(page: Page, name: string): Promise<number> {
+  return (await page.evaluate(`window.__bench.${name}.length`)) as number;
+}
+
+const shown = (id: string) => `(document.getElementById(${JSON.stringify(id)})?.checkVisibility() === true)`;
+
+/** From navigation to the login screen shown and its button answering, nothing stored. */
+export async function coldLogin(browser: Browser, app: ServedApp): Promise<LoginStart & { loginHtml: string; bodyClass: string }> {
+  const context = await browser.newContext(contextOptions);
+  try {
+    const { page } = await benchPage(context, "answer");
+    await page.goto(`${app.appUrl}index.html`);
+    const answeredAt = await probeValue(page, "answeredAt");
+    const resources = (await page.evaluate(
+      `performance.getEntriesByType("resource").filter((e) => e.startTime <= ${answeredAt}).map((e) => e.name)`,
+    )) as string[];
+    const rendered = (await page.evaluate(
+      `({ loginHtml: document.getElementById("login").outerHTML, bodyClass: document.body.className })`,
+    )) as { loginHtml: string; bodyClass: string };
+    return { answeredAt, resources, ...rendered };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The static page: from navigation to the login screen shown. */
+export async function staticLogin(context: BrowserContext, app: ServedApp): Promise<{ ms: number; page: Page }> {
+  const { page } = await benchPage(context, "static");
+  await page.goto(app.staticUrl);
+  return { ms: await probeValue(page, "shownAt"), page };
+}
+
+export async function coldStatic(browser: Browser, app: ServedApp): Promise<number> {
+  const context = await browser.newContext(contextOptions);
+  try {
+    return (await staticLogin(context, app)).ms;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The calls a stored-session start makes, as the app sent them last. */
+export interface StartCalls {
+  loginInfos?: string;
+  firstList?: string;
+  details?: string;
+}
+
+function recordCalls(page: Page, calls: StartCalls): void {
+  page.on("request", (request) => {
+    const url = request.url();
+    if (/getLoginInfos\.do/.test(url)) calls.loginInfos = url;
+    else if (/wf_getMyToDos\.act/.test(url) && !calls.firstList) calls.firstList = url;
+    else if (/wf_getProcessInfo\.act/.test(url) && !calls.details) calls.details = url;
+  });
+}
+
+/** Signs in once through the login screen; the session and password stay in the profile. */
+export async function signInOnce(context: BrowserContext, app: ServedApp, calls: StartCalls): Promise<Page> {
+  const { page } = await benchPage(context, "");
+  recordCalls(page, calls);
+  await page.goto(`${app.appUrl}index.html`);
+  await waitFor(page, shown("login"));
+  await page.locator("#server").fill(app.serverBase);
+  await page.locator("#username").fill("demo");
+  await page.locator("#password").fill("demo");
+  await page.locator("#login_button").click();
+  await waitFor(page, `${shown("home")} && document.querySelector("#open_requests_table li.request-entry") !== null`);
+  // Open one request, so that the details call is known too.
+  await page.locator("#open_requests_table li.request-entry .request-link").first().click();
+  await waitFor(page, `${shown("request_info")} && window.__bench.logBuilds.length > 0`);
+  await page.evaluate("history.back()");
+  await waitFor(page, `${shown("home")} && window.__bench.inflight === 0`);
+  return page;
+}
+
+export interface DataNeeds {
+  /** Days the 1,000 appended summaries span as the server sends them. */
+  days: number;
+  /** Action-log entries of the first open request. */
+  logEntries: number;
+  /** Rewrite dates over 30 days / stretch the action log to 100 entries, where the data lacks it. */
+  spreadDates: boolean;
+  stretchLog: boolean;
+}
+
+function callbackValue(body: string): { name: string; value: Record<string, unknown> } | null {
+  const match = /^\s*(?:\/\*\*\/\s*)?([A-Za-z_$][\w$.]*)\(([\s\S]*)\)\s*;?\s*$/.exec(body);
+  if (!match) return null;
+  try {
+    return { name: match[1], value: JSON.parse(match[2]) as Record<string, unknown> };
+  } catch {
+    return null;
+  }
+}
+
+function pageUrl(listUrl: string, page: number): string {
+  const url = new URL(listUrl);
+  url.searchParams.set("pagination_showpage", String(page));
+  return url.href;
+}
+
+/** Checks whether the server's data has what the figures need: 30 days, 100 log entries. */
+export async function checkData(page: Page, calls: StartCalls, pages: number, target: { days: number; logEntries: number }): Promise<DataNeeds> {
+  const urls = [] as string[];
+  if (calls.firstList) for (let p = 2; p <= pages + 1; p++) urls.push(pageUrl(calls.firstList, p));
+  const texts = (await page.evaluate(`window.__bench.fetchTexts(${JSON.stringify(urls)})`)) as string[];
+  const days = new Set<string>();
+  for (const text of texts) {
+    const items = callbackValue(text)?.value.items;
+    if (Array.isArray(items)) for (const item of items) days.add(String((item as Record<string, unknown>).actLastStateTime).slice(0, 10));
+  }
+  let logEntries = 0;
+  if (calls.details) {
+    const [text] = (await page.evaluate(`window.__bench.fetchTexts(${JSON.stringify([calls.details])})`)) as string[];
+    const logs = callbackValue(text)?.value.actionLogs;
+    logEntries = Array.isArray(logs) ? logs.length : 0;
+  }
+  return { days: days.size, logEntries, spreadDates: days.size < target.days * 0.8, stretchLog: logEntries < target.logEntries };
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+function shiftedDate(original: unknown, daysBack: number): string {
+  const time = typeof original === "string" && /\d{2}:\d{2}\s*$/.test(original) ? original.trim().slice(-5) : "09:00";
+  const day = new Date(Date.UTC(2026, 0, 31) - daysBack * 86_400_000);
+  return `${pad(day.getUTCDate())}.${pad(day.getUTCMonth() + 1)}.${day.getUTCFullYear()} ${time}`;
+}
+
+/** Where the server's data lacks it, the bench's own: dates over 30 days, a 100-entry log. */
+async function installDataOverlay(page: Page, needs: DataNeeds, perPage: number, total: number, target: { days: number; logEntries: number }): Promise<void> {
+  if (needs.spreadDates) {
+    const perDay = Math.ceil(total / target.days);
+    await page.route(/wf_getMyToDos\.act/, async (route) => {
+      const response = await route.fetch();
+      const parsed = callbackValue(await response.text());
+      if (!parsed || !Array.isArray(parsed.value.items)) return route.fulfill({ response });
+      const pageNo = Number(new URL(route.request().url()).searchParams.get("pagination_showpage") ?? "1") || 1;
+      parsed.value.items.forEach((item: Record<string, unknown>, j: number) => {
+        item.actLastStateTime = shiftedDate(item.actLastStateTime, Math.floor(((pageNo - 1) * perPage + j) / perDay));
+      });
+      await route.fulfill({ response, body: `${parsed.name}(${JSON.stringify(parsed.value)});` });
+    });
+  }
+  if (needs.stretchLog) {
+    await page.route(/wf_getProcessInfo\.act/, async (route) => {
+      const response = await route.fetch();
+      const parsed = callbackValue(await response.text());
+      const logs = parsed?.value.actionLogs;
+      if (!parsed || !Array.isArray(logs) || logs.length === 0) return route.fulfill({ response });
+      parsed.value.actionLogs = Array.from({ length: target.logEntries }, (_, i) => ({ ...(logs[i % logs.length] as object) }));
+      await route.fulfill({ response, body: `${parsed.name}(${JSON.stringify(parsed.value)});` });
+    });
+  }
+}
+
+export interface SessionRun {
+  openList?: number;
+  staticMs?: number;
+  callsMs?: number;
+  heapFresh?: number;
+  appendPerEntry?: number;
+  appendEntries?: number;
+  loopPerEntry?: number;
+  heapAfterAppend?: number;
+  detailsMs?: number;
+  detailsLoopMs?: number;
+  logRows?: number;
+  heapBeforeChanges?: number;
+  heapAfterChanges?: number;
+  changes?: number;
+  error?: string;
+}
+
+export interface SessionOptions {
+  showMore: number;
+  perPage: number;
+  changes: number;
+  needs: DataNeeds;
+  target: { days: number; logEntries: number };
+}
+
+/** The limit of the open-list start: the static page, then the two calls timed with bare fetch. */
+export async function openListLimit(context: BrowserContext, app: ServedApp, calls: StartCalls, run: SessionRun): Promise<void> {
+  const { ms, page } = await staticLogin(context, app);
+  try {
+    run.staticMs = ms;
+    const urls = [calls.loginInfos, calls.firstList].filter((u): u is string => typeof u === "string");
+    if (urls.length === 2) run.callsMs = (await page.evaluate(`window.__bench.timeCalls(${JSON.stringify(urls)})`)) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+async function tapFirstEntry(page: Page): Promise<void> {
+  await page.locator("#open_requests_table li.request-entry .request-link").first().click();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.evaluate("history.back()");
+}
+
+export async function screenChanges(page: Page, changes: number): Promise<number> {
+  let done = 0;
+  const step = async (act: () => Promise<void>, until: (n: number) => string, counter?: string) => {
+    const n = counter ? await probeLength(page, counter) : 0;
+    await act();
+    await waitFor(page, until(n));
+    done += 1;
+  };
+  while (done < changes) {
+    await step(() => tapFirstEntry(page), (n) => `${shown("request_info")} && window.__bench.logBuilds.length > ${n}`, "logBuilds");
+    if (done >= changes) break;
+    await step(() => page.locator("#request_detail_list a.view-logs").click(), () => shown("request_logs"));
+    if (done >= changes) break;
+    await step(() => back(page), (n) => `${shown("request_info")} && window.__bench.logBuilds.length > ${n}`, "logBuilds");
+    if (done >= changes) break;
+    await step(() => back(page), (n) => `${shown("home")} && window.__bench.listAdds.length > ${n} && window.__bench.inflight === 0`, "listAdds");
+  }
+  return done;
+}
+
+/** One stored-session run: the open-list start, the list append, the details, the memory. */
+export async function sessionRun(context: BrowserContext, app: ServedApp, calls: StartCalls, options: SessionOptions): Promise<SessionRun> {
+  const run: SessionRun = {};
+  try {
+    await openListLimit(context, app, calls, run);
+  } catch (error) {
+    run.error = `limit: ${String(error)}`;
+  }
+  const { page, cdp } = await benchPage(context, "list");
+  const fresh: StartCalls = {};
+  recordCalls(page, fresh);
+  try {
+    await page.goto(`${app.appUrl}index.html`);
+    run.openList = await probeValue(page, "listShownAt");
+    await waitFor(page, "window.__bench.inflight === 0");
+    // Lazily loaded parts (the crash-report client) settle first.
+    await page.waitForTimeout(1500);
+    run.heapFresh = await heapAfterGc(cdp);
+    Object.assign(calls, { loginInfos: fresh.loginInfos ?? calls.loginInfos, firstList: fresh.firstList ?? calls.firstList });
+
+    await installDataOverlay(page, options.needs, options.perPage, options.perPage * (options.showMore + 1), options.target);
+
+    // List append through "Show more".
+    const startAdds = await probeLength(page, "listAdds");
+    for (let i = 0; i < options.showMore; i++) {
+      const n = await probeLength(page, "listAdds");
+      await page.locator("#home .load-more").click();
+      await waitFor(page, `window.__bench.listAdds.length > ${n} && window.__bench.inflight === 0`);
+    }
+    const adds = (await probeArray<ListAdd>(page, "listAdds")).slice(startAdds);
+    const answers = (await probeArray<Answer>(page, "answers")).filter((a) => a.kind === "list");
+    let took = 0;
+    let entries = 0;
+    for (const add of adds) {
+      const answer = answers.filter((a) => a.at <= add.at).pop();
+      if (!answer) continue;
+      took += add.at - answer.at;
+      entries += add.count;
+    }
+    if (entries > 0) {
+      run.appendPerEntry = took / entries;
+      run.appendEntries = entries;
+    }
+    const loop = (await page.evaluate(`window.__bench.listLoop(${entries})`)) as { perEntry: number } | null;
+    if (loop) run.loopPerEntry = loop.perEntry;
+    run.heapAfterAppend = await heapAfterGc(cdp);
+
+    // Details of a request with a long action log, from the tap to both lists built.
+    const builds = await probeLength(page, "logBuilds");
+    await tapFirstEntry(page);
+    await waitFor(page, `${shown("request_info")} && window.__bench.logBuilds.length > ${builds}`);
+    const tapAt = (await page.evaluate("window.__bench.lastTapAt")) as number;
+    const built = (await probeArray<ListAdd>(page, "logBuilds"))[builds];
+    run.detailsMs = built.at - tapAt;
+    run.logRows = built.total;
+    const detailsLoop = (await page.evaluate("window.__bench.detailsLoop()")) as { took: number } | null;
+    if (detailsLoop) run.detailsLoopMs = detailsLoop.took;
+    const adds2 = await probeLength(page, "listAdds");
+    await back(page);
+    await waitFor(page, `${shown("home")} && window.__bench.listAdds.length > ${adds2} && window.__bench.inflight === 0`);
+
+    // Memory across changes of screen: one round to settle, then the counted changes.
+    await screenChanges(page, 4);
+    run.heapBeforeChanges = await heapAfterGc(cdp);
+    run.changes = await screenChanges(page, options.changes);
+    run.heapAfterChanges = await heapAfterGc(cdp);
+  } catch (error) {
+    run.error = `${run.error ? `${run.error}; ` : ""}${String(error).split("\n")[0]}`;
+  } finally {
+    await page.close();
+  }
+  return run;
+}

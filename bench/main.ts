@@ -1,0 +1,216 @@
+// The benchmarks: figures of size, start-up, list rendering and memory, each beside its limit
+// measured in the same run. Prints a table and writes bench/results.json; never fails on a budget.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { startDemoServer, type DemoServer } from "../demo-server/src/server";
+import {
+  checkData, coldLogin, coldStatic, sessionRun, signInOnce,
+  type DataNeeds, type ServedApp, type SessionRun, type StartCalls,
+} from "./app-runs";
+import { executablePath, launchBrowser, launchPersistent } from "./browser";
+import { staticLoginPage, type RenderedLogin } from "./static-page";
+import { table, toRecord, type FigureInput } from "./stats";
+import { gzipSize, sum, weighDist, type FileWeight } from "./weight";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const DIST = join(ROOT, "dist");
+const RESULTS = join(ROOT, "bench", "results.json");
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 7);
+const CHANGES = Math.max(4, Number(process.env.BENCH_SCREEN_CHANGES) || 200);
+const PER_PAGE = 50;
+const SHOW_MORE = 20;
+const TARGET = { days: 30, logEntries: 100 };
+const STATIC_PAGE = "bench-login-static.html";
+// 1 KB = 1,000 bytes: the stricter reading of the budgets.
+const KB = 1000;
+
+const MB = (bytes: number) => bytes / 1_000_000;
+
+function log(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+function weightFigures(files: FileWeight[]): FigureInput[] {
+  const code = files.filter((f) => f.kind === "js" || f.kind === "css");
+  const js = files.filter((f) => f.kind === "js");
+  const css = files.filter((f) => f.kind === "css");
+  const pictures = files.filter((f) => f.kind === "picture");
+  const fonts = files.filter((f) => f.kind === "font");
+  const one = (v: number) => [v];
+  return [
+    { figure: "weight: JS + CSS, gzip -9", unit: "bytes", values: one(sum(code, "gzip")), budget: { on: "value", max: 55 * KB } },
+    { figure: "weight: JS + CSS, raw", unit: "bytes", values: one(sum(code, "raw")) },
+    { figure: "weight: JS, gzip -9", unit: "bytes", values: one(sum(js, "gzip")) },
+    { figure: "weight: CSS, gzip -9", unit: "bytes", values: one(sum(css, "gzip")) },
+    { figure: "weight: pictures, raw (apart)", unit: "bytes", values: one(sum(pictures, "raw")) },
+    { figure: "weight: fonts, raw (apart)", unit: "bytes", values: one(sum(fonts, "raw")) },
+  ];
+}
+
+function listFiles(files: FileWeight[]): void {
+  log("Files of dist/ (bytes raw / gzip -9):");
+  for (const f of files.filter((x) => x.kind !== "other")) {
+    log(`  ${f.kind.padEnd(7)} ${String(f.raw).padStart(8)} ${String(f.gzip).padStart(8)}  ${f.path}`);
+  }
+}
+
+/** gzip -9 bytes of the JS and CSS among the addresses the page requested. */
+function codeBytes(resources: string[], served: string, appUrl: string): { bytes: number; files: string[] } {
+  const files = new Set<string>();
+  for (const address of resources) {
+    if (!address.startsWith(appUrl)) continue;
+    const path = decodeURIComponent(new URL(address).pathname.slice(new URL(appUrl).pathname.length));
+    if (/\.(m?js|css)$/i.test(path)) files.add(path);
+  }
+  let bytes = 0;
+  for (const file of files) bytes += gzipSize(readFileSync(join(served, file)));
+  return { bytes, files: [...files].sort() };
+}
+
+function values(runs: SessionRun[], pick: (r: SessionRun) => number | undefined): number[] {
+  return runs.map(pick).filter((v): v is number => typeof v === "number" && Number.isFinite(v));
+}
+
+async function browserFigures(served: string, demo: DemoServer): Promise<FigureInput[]> {
+  const app: ServedApp = {
+    appUrl: demo.appUrl ?? "",
+    serverBase: demo.serverBase,
+    staticUrl: `${demo.appUrl}${STATIC_PAGE}`,
+  };
+  const figures: FigureInput[] = [];
+  const browser = await launchBrowser();
+  try {
+    // A first start, not counted: warms the server and gives the login screen's rendered markup.
+    let rendered: RenderedLogin | null = null;
+    try {
+      const first = await coldLogin(browser, app);
+      rendered = { loginHtml: first.loginHtml, bodyClass: first.bodyClass };
+    } catch (error) {
+      log(`(the app's login screen did not answer: ${String(error).split("\n")[0]}; static page from the source markup)`);
+    }
+    writeFileSync(join(served, STATIC_PAGE), staticLoginPage(readFileSync(join(served, "index.html"), "utf8"), rendered));
+
+    const login: number[] = [];
+    const loaded: number[] = [];
+    let loadedFiles: string[] = [];
+    const staticMs: number[] = [];
+    const failures: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternated, so that a drift of the machine falls on both alike.
+      const order = i % 2 === 0 ? ["app", "static"] : ["static", "app"];
+      for (const which of order) {
+        try {
+          if (which === "static") staticMs.push(await coldStatic(browser, app));
+          else {
+            const start = await coldLogin(browser, app);
+            login.push(start.answeredAt);
+            const code = codeBytes(start.resources, served, app.appUrl);
+            loaded.push(code.bytes);
+            loadedFiles = code.files;
+          }
+        } catch (error) {
+          failures.push(`${which}: ${String(error).split("\n")[0]}`);
+        }
+      }
+      log(`  cold start to login, run ${i + 1}/${RUNS}: app ${login.at(-1)?.toFixed(0) ?? "—"} ms, static ${staticMs.at(-1)?.toFixed(0) ?? "—"} ms`);
+    }
+    if (failures.length > 0) log(`  failed: ${failures.join(" | ")}`);
+    if (loadedFiles.length > 0) log(`  JS/CSS loaded before the login screen answers: ${loadedFiles.join(", ")}`);
+    const loginNote = failures[0];
+    figures.push(
+      { figure: "JS + CSS loaded before login answers, gzip -9", unit: "bytes", values: loaded, budget: { on: "value", max: 30 * KB }, note: loginNote },
+      { figure: "cold start to login", unit: "ms", values: login, limitValues: staticMs, budget: { on: "ratio", max: 1.3 }, note: loginNote },
+    );
+  } finally {
+    await browser.close();
+  }
+
+  const profile = mkdtempSync(join(tmpdir(), "brtodos-bench-profile-"));
+  const context = await launchPersistent(profile);
+  const runs: SessionRun[] = [];
+  let needs: DataNeeds | null = null;
+  let setupError: string | undefined;
+  try {
+    const calls: StartCalls = {};
+    try {
+      const page = await signInOnce(context, app, calls);
+      needs = await checkData(page, calls, SHOW_MORE, TARGET);
+      await page.close();
+      log(`  data: the ${SHOW_MORE * PER_PAGE} appended summaries span ${needs.days} day(s); the first open request has ${needs.logEntries} log entries`);
+      if (needs.spreadDates) log(`  (the bench spreads the list's dates over ${TARGET.days} days: the server's data spans fewer)`);
+      if (needs.stretchLog) log(`  (the bench stretches the action log to ${TARGET.logEntries} entries: the server's request has fewer)`);
+    } catch (error) {
+      setupError = `sign-in failed: ${String(error).split("\n")[0]}`;
+      log(`  ${setupError}`);
+    }
+    if (needs) {
+      for (let i = 0; i < RUNS; i++) {
+        const run = await sessionRun(context, app, calls, { showMore: SHOW_MORE, perPage: PER_PAGE, changes: CHANGES, needs, target: TARGET });
+        runs.push(run);
+        log(`  stored-session run ${i + 1}/${RUNS}: open list ${run.openList?.toFixed(0) ?? "—"} ms, append ${run.appendPerEntry?.toFixed(3) ?? "—"} ms/entry` +
+          ` (loop ${run.loopPerEntry?.toFixed(3) ?? "—"}), details ${run.detailsMs?.toFixed(0) ?? "—"} ms (${run.logRows ?? "—"} log rows),` +
+          ` heap ${run.heapBeforeChanges ? MB(run.heapBeforeChanges).toFixed(2) : "—"} → ${run.heapAfterChanges ? MB(run.heapAfterChanges).toFixed(2) : "—"} MB` +
+          (run.error ? `  [${run.error}]` : ""));
+      }
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+
+  const note = setupError ?? runs.find((r) => r.error)?.error;
+  const limitOpen = runs.map((r) => (r.staticMs !== undefined && r.callsMs !== undefined ? r.staticMs + r.callsMs : NaN));
+  figures.push(
+    { figure: "cold start to open list (stored session)", unit: "ms", values: values(runs, (r) => r.openList), limitValues: limitOpen.filter(Number.isFinite), note },
+    { figure: "  limit part: the two calls with bare fetch", unit: "ms", values: values(runs, (r) => r.callsMs), note },
+    { figure: `list append, ${SHOW_MORE} pages of ${PER_PAGE}, per entry`, unit: "ms", values: values(runs, (r) => r.appendPerEntry),
+      limitValues: values(runs, (r) => r.loopPerEntry), budget: { on: "ratio", max: 2 }, note },
+    { figure: `details build, ${TARGET.logEntries} log entries, tap to built`, unit: "ms", values: values(runs, (r) => r.detailsMs),
+      limitValues: values(runs, (r) => r.detailsLoopMs), note },
+    { figure: "heap, freshly started app", unit: "MB", values: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
+    { figure: "heap after the list append", unit: "MB", values: values(runs, (r) => r.heapAfterAppend && MB(r.heapAfterAppend)),
+      limitValues: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
+    { figure: `heap after ${CHANGES} changes of screen`, unit: "MB", values: values(runs, (r) => r.heapAfterChanges && MB(r.heapAfterChanges)),
+      limitValues: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
+    { figure: `heap growth across the ${CHANGES} changes`, unit: "%",
+      values: values(runs, (r) => (r.heapAfterChanges && r.heapBeforeChanges ? ((r.heapAfterChanges - r.heapBeforeChanges) / r.heapBeforeChanges) * 100 : undefined)),
+      budget: { on: "value", max: 10 }, note },
+  );
+  return figures;
+}
+
+async function main(): Promise<void> {
+  log(`Benchmarks: ${RUNS} runs each, Chromium ${executablePath}, 390 x 844, CPU slowed 4x\n`);
+  const files = weighDist(DIST);
+  listFiles(files);
+  const figures = weightFigures(files);
+
+  // The app is served from a copy of dist/, which also holds the static login page.
+  const served = mkdtempSync(join(tmpdir(), "brtodos-bench-dist-"));
+  cpSync(DIST, served, { recursive: true });
+  let demo: DemoServer | undefined;
+  try {
+    demo = await startDemoServer({
+      port: 0, staticDir: served, staticPort: 0, quiet: true, seed: "bench", pageSize: PER_PAGE, sessionLifetimeSeconds: 86_400,
+    });
+    log("\nBrowser runs:");
+    figures.push(...(await browserFigures(served, demo)));
+  } catch (error) {
+    log(`\nThe browser figures could not be measured: ${String(error).split("\n")[0]}`);
+  } finally {
+    await demo?.close();
+    rmSync(served, { recursive: true, force: true });
+  }
+
+  const records = figures.map(toRecord);
+  log(`\n${table(figures, records)}\n`);
+  log("Limits: login: the same document as a static page; open list: the static page plus the two calls with bare fetch;");
+  log("list append and details: the same elements built by a plain loop in the same page; heap: the freshly started app.");
+  writeFileSync(RESULTS, `${JSON.stringify(records, null, 2)}\n`);
+  log(`Written: bench/results.json`);
+}
+
+main().catch((error: unknown) => {
+  log(`The benchmarks stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+});

@@ -1,9 +1,20 @@
 import "./styles.css";
+import { startApp } from "./app/start";
 import { setSecretProvider } from "./diagnostics/crash-report";
 import { credentialStore } from "./platform/credential-store";
 import { isNativeShell } from "./platform/device-bridge";
 import { preloadShippedFiles } from "./platform/shipped-files";
 import { $sessionStore, getSession, setSession } from "./session/session";
+
+const SESSION_KEY = "_user[session]";
+
+function hasStoredSession(): boolean {
+  try {
+    return localStorage.getItem(SESSION_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
 
 async function main(): Promise<void> {
   // Problem reports are scrubbed of the password, wherever it was typed or restored from.
@@ -12,11 +23,11 @@ async function main(): Promise<void> {
     const { installCapacitorBridge } = await import("./platform/capacitor-bridge");
     await installCapacitorBridge();
   }
-  // The password and the shipped files are read before any of the app's own work starts.
-  await Promise.all([credentialStore.load(), preloadShippedFiles()]);
+  // The password is only needed to restore a stored session; without one the login screen
+  // need not wait for the protected store.
+  const password = credentialStore.load();
+  await Promise.all([hasStoredSession() ? password : undefined, preloadShippedFiles()]);
   setSession($sessionStore.restoreSession());
-  // Loaded only now: localisation takes its first language from the restored session.
-  const { startApp } = await import("./app/start");
   startApp();
 }
 

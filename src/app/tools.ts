@@ -36,6 +36,8 @@ export const $tools = {
   /** The text of the first node of an HTML fragment; for an element, its whole text. */
   getHtmlContent(html: unknown): string {
     if (typeof html !== "string" || html === "") return "";
+    // Plain text parses to itself; most details are plain, and lists hold hundreds of them.
+    if (!/[<&\r\0]/.test(html)) return html;
     parser ??= document.createElement("template");
     parser.innerHTML = html;
     const first = parser.content.firstChild;

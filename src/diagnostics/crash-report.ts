@@ -317,6 +317,17 @@ export function clientOptions(endpoint: string, overrides: CrashReportOverrides 
   };
 }
 
+// The client is loaded once the first screen is up, so it never delays it; reports made before
+// then wait in the queue.
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export function setSecretProvider(provider: () => string | null): void {
   secretProvider = provider;
 }
@@ -327,7 +338,8 @@ export const $crashReport = {
     if (loading) return loading;
     state = "loading";
     const endpoint = configuredEndpoint();
-    loading = loadClient()
+    loading = whenIdle()
+      .then(() => loadClient())
       .then((loaded) => {
         loaded.init(clientOptions(endpoint, overrides));
         client = loaded;

@@ -23,7 +23,7 @@ async function fetchShippedFile(path: string): Promise<Entry> {
   try {
     let text: string;
     try {
-      const response = await fetch(`./${path}`, { cache: "no-store", signal: controller.signal });
+      const response = await fetch(`./${path}`, { signal: controller.signal });
       if (response.status < 200 || response.status > 299) return { ok: false, status: "error" };
       text = decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type"));
     } catch {

@@ -29,11 +29,21 @@ function initialLanguage(): string {
   return typeof language === "string" && language !== "" ? language : "english";
 }
 
-const state = {
-  default_language: initialLanguage(),
-  serverCode: "",
-};
-state.serverCode = state.default_language === "english" ? "en" : "de";
+interface State {
+  default_language: string;
+  serverCode: string;
+}
+
+// Created on first use: the entry restores the session before anything asks for a text.
+let created: State | undefined;
+
+function state(): State {
+  if (!created) {
+    const language = initialLanguage();
+    created = { default_language: language, serverCode: language === "english" ? "en" : "de" };
+  }
+  return created;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -57,18 +67,18 @@ function log(line: string): void {
 
 export const $i18n = {
   language(): string {
-    return state.default_language;
+    return state().default_language;
   },
 
   setLanguage(id: string): void {
-    state.default_language = id;
+    state().default_language = id;
     const dictionary = dictionaries.get(id);
-    if (dictionary) state.serverCode = dictionary.serverCode;
+    if (dictionary) state().serverCode = dictionary.serverCode;
   },
 
   /** The text of a key; the key itself before anything is loaded; undefined for a missing key. */
   translate(key: string): string | undefined {
-    const dictionary = dictionaries.get(state.default_language);
+    const dictionary = dictionaries.get(state().default_language);
     if (!dictionary) return key;
     return dictionary.texts.get(key);
   },
@@ -84,7 +94,7 @@ export const $i18n = {
   },
 
   getServerCode(): string {
-    return state.serverCode;
+    return state().serverCode;
   },
 
   loadDictionary(): void {
@@ -130,6 +140,5 @@ function translateWithin(root: ParentNode): void {
 /** Test hook: forget every loaded dictionary and start from the given language. */
 export function resetI18nForTests(language = "english"): void {
   dictionaries.clear();
-  state.default_language = language;
-  state.serverCode = language === "english" ? "en" : "de";
+  created = { default_language: language, serverCode: language === "english" ? "en" : "de" };
 }

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { $tools } from "./tools";
+
+describe("sanitizeServer", () => {
+  it.each([
+    ["  Server1/App ", "https://server1/app/"],
+    ["http://host/brisdal", "http://host/brisdal/"],
+    ["https://host/brisdal/", "https://host/brisdal/"],
+    ["HTTPS://Host/", "https://host/"],
+    // "http://" anywhere counts, not only at the start.
+    ["proxy/?to=http://inner", "proxy/?to=http://inner/"],
+  ])("%j becomes %j", (typed, base) => {
+    expect($tools.sanitizeServer(typed)).toBe(base);
+  });
+
+  it.each(["", "   ", undefined, null])("%j gives no server base", (typed) => {
+    expect($tools.sanitizeServer(typed)).toBeUndefined();
+  });
+});
+
+describe("encode", () => {
+  it("uses Base64 of the UTF-8 bytes only for a true boolean", () => {
+    expect($tools.encode("Grüße2020", { supportedFeatures: { base64Passwords: true } }))
+      .toBe(Buffer.from("Grüße2020", "utf8").toString("base64"));
+  });
+
+  it.each([
+    ["the text true", { supportedFeatures: { base64Passwords: "true" } }],
+    ["the number 1", { supportedFeatures: { base64Passwords: 1 } }],
+    ["no features", {}],
+    ["null features", { supportedFeatures: null }],
+    ["no answer", undefined],
+  ])("leaves the password plain for %s", (_label, info) => {
+    expect($tools.encode("secret", info)).toBe("secret");
+  });
+});
+
+describe("getHtmlContent", () => {
+  it.each([
+    ["", ""],
+    ["plain text", "plain text"],
+    ["Tom &amp; Jerry", "Tom & Jerry"],
+    ["first<br>second", "first"],
+    ["  <b>bold</b>", "  "],
+    ["<!-- note -->rest", " note "],
+    ["<p>Holiday <b>from</b> Monday</p>", "Holiday from Monday"],
+  ])("%j gives %j", (html, text) => {
+    expect($tools.getHtmlContent(html)).toBe(text);
+  });
+
+  it("runs and fetches nothing from the fragment", () => {
+    const before = document.querySelectorAll("img, script").length;
+    expect($tools.getHtmlContent('<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>')).toBe("");
+    expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
+    expect(document.querySelectorAll("img, script").length).toBe(before);
+  });
+
+  it.each([null, undefined, 42, {}])("answers %j with the empty text", (value) => {
+    expect($tools.getHtmlContent(value)).toBe("");
+  });
+});

@@ -10,7 +10,7 @@ import { $i18n } from "../ui/i18n";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $logger } from "../diagnostics/logger";
 import { $tools } from "./tools";
-import { setDateLocale } from "./date-locale";
+import { setDateLocale } from "./dates";
 
 const CURRENT_PAGE_KEY = "user[currentPage]";
 const EXIT_SCREENS = new Set(["home", "login", "archived"]);

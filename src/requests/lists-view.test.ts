@@ -1,4 +1,4 @@
-import dayjs from "dayjs";
+import { setDateLocale } from "../app/dates";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({
@@ -45,14 +45,14 @@ beforeEach(() => {
   fake.store.clear();
   fake.shown.length = 0;
   fake.translated.length = 0;
-  dayjs.locale("en");
+  setDateLocale("en");
   loadScreenDocument();
   $requestListUi.clearAssignedRequests();
   $requestListUi.clearArchivedRequests();
 });
 
 afterEach(() => {
-  dayjs.locale("en");
+  setDateLocale("en");
 });
 
 describe("day keys", () => {
@@ -132,9 +132,9 @@ describe("grouping by day", () => {
   });
 
   it("writes the divider in the date library's current locale", () => {
-    dayjs.locale("de");
+    setDateLocale("de");
     $requestListUi.appendAssignedRequests([summary({ actLastStateTime: "03.03.2020 13:28" })]);
-    expect(openList().firstElementChild!.textContent).toBe(dayjs("2020-03-03").format("MMM D, YYYY"));
+    expect(openList().firstElementChild!.textContent).toBe("März 3, 2020");
     expect(openList().firstElementChild!.textContent).not.toBe("Mar 3, 2020");
   });
 });

@@ -1,6 +1,4 @@
-import dayjs from "dayjs";
-import "dayjs/locale/de";
-import customParseFormat from "dayjs/plugin/customParseFormat";
+import { dayKey, dayLabel, parseServerDate, type ServerDate } from "../app/dates";
 import { $tools } from "../app/tools";
 import { $navigation } from "../screens/navigation";
 import { $storage } from "../session/storage";
@@ -9,7 +7,6 @@ import { createIcon } from "../ui/icons";
 import { idOf, isRecord, personName, textOf } from "./records";
 import { setShownInPlace } from "./visibility";
 
-dayjs.extend(customParseFormat);
 
 /** What `#request_info` is to show; stored as JSON under the key below. */
 export interface RequestSelection {
@@ -22,7 +19,6 @@ export interface RequestSelection {
 /** Store key of the selected request, read back by the details screen. */
 export const REQUEST_SELECTION_KEY = "user[requestDetail]";
 
-const DATE_PATTERN = "DD.MM.YYYY HH:mm";
 // Every summary whose date cannot be read shares this key and its one divider.
 const UNKNOWN_DAY_KEY = "date_unknown";
 
@@ -38,14 +34,13 @@ function translated(key: string): string {
 }
 
 /** Strict: a day that does not exist (31.02.2020) is not quietly moved to another one. */
-function parseDay(value: unknown): dayjs.Dayjs | undefined {
-  if (typeof value !== "string") return undefined;
-  const date = dayjs(value.trim(), DATE_PATTERN, true);
-  return date.isValid() ? date : undefined;
+function parseDay(value: unknown): ServerDate | undefined {
+  return parseServerDate(value);
 }
 
 export function dayKeyOf(value: unknown): string {
-  return parseDay(value)?.format("YYYY_MM_DD") ?? UNKNOWN_DAY_KEY;
+  const date = parseDay(value);
+  return date ? dayKey(date) : UNKNOWN_DAY_KEY;
 }
 
 function dividerFor(value: unknown): HTMLLIElement {
@@ -56,7 +51,7 @@ function dividerFor(value: unknown): HTMLLIElement {
   heading.className = "divider-text";
   const date = parseDay(value);
   if (date) {
-    heading.textContent = date.format("MMM D, YYYY");
+    heading.textContent = dayLabel(date);
   } else {
     heading.classList.add("localization");
     heading.setAttribute("rel", UNKNOWN_DAY_KEY);

@@ -1,5 +1,5 @@
 import { $appCore } from "../app/app-core";
-import { setDateLocale } from "../app/date-locale";
+import { setDateLocale } from "../app/dates";
 import { $logger } from "../diagnostics/logger";
 import { screenHost } from "../platform/screen-host";
 import { $loginService } from "../server/login-service";

@@ -29,19 +29,26 @@ export type IconName = keyof typeof icons;
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
+const built = new Map<IconName, SVGSVGElement>();
+
 /** An inline SVG icon; decorative, so hidden from assistive technology. */
 export function createIcon(name: IconName): SVGSVGElement {
-  const [width, height, , , path] = icons[name].icon;
-  const svg = document.createElementNS(SVG_NS, "svg");
-  svg.setAttribute("viewBox", `0 0 ${width} ${height}`);
-  svg.setAttribute("class", `icon icon-${name}`);
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  const p = document.createElementNS(SVG_NS, "path");
-  p.setAttribute("d", Array.isArray(path) ? path.join(" ") : path);
-  p.setAttribute("fill", "currentColor");
-  svg.append(p);
-  return svg;
+  let model = built.get(name);
+  if (!model) {
+    const [width, height, , , path] = icons[name].icon;
+    model = document.createElementNS(SVG_NS, "svg");
+    model.setAttribute("viewBox", `0 0 ${width} ${height}`);
+    model.setAttribute("class", `icon icon-${name}`);
+    model.setAttribute("aria-hidden", "true");
+    model.setAttribute("focusable", "false");
+    const p = document.createElementNS(SVG_NS, "path");
+    p.setAttribute("d", Array.isArray(path) ? path.join(" ") : path);
+    p.setAttribute("fill", "currentColor");
+    model.append(p);
+    built.set(name, model);
+  }
+  // Lists show one icon per entry: a copy is cheaper than building it anew.
+  return model.cloneNode(true) as SVGSVGElement;
 }
 
 function isIconName(name: string): name is IconName {

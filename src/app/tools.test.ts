@@ -44,6 +44,10 @@ describe("getHtmlContent", () => {
     ["  <b>bold</b>", "  "],
     ["<!-- note -->rest", " note "],
     ["<p>Holiday <b>from</b> Monday</p>", "Holiday from Monday"],
+    ["<p>Holiday from 05.05.2020</p><p>Remaining: 3</p>", "Holiday from 05.05.2020"],
+    ["<p>Tom &amp; Jerry</p>", "Tom & Jerry"],
+    ["<p>open <p>second</p>", "open "],
+    ["<P>upper</P>", "upper"],
   ])("%j gives %j", (html, text) => {
     expect($tools.getHtmlContent(html)).toBe(text);
   });

@@ -9,6 +9,8 @@ export interface ServerInfo {
 
 // A detached template: its content is parsed inert, nothing in it runs or loads.
 let parser: HTMLTemplateElement | undefined;
+// A first element holding only plain text, as most server details begin: its text needs no parser.
+const SIMPLE_ELEMENT = /^<(p|div|span|b|strong|i|em|u|small)>([^<&\r\0]*)<\/\1>/;
 
 export const $tools = {
   isPhoneApp,
@@ -38,6 +40,8 @@ export const $tools = {
     if (typeof html !== "string" || html === "") return "";
     // Plain text parses to itself; most details are plain, and lists hold hundreds of them.
     if (!/[<&\r\0]/.test(html)) return html;
+    const wrapped = SIMPLE_ELEMENT.exec(html);
+    if (wrapped) return wrapped[2];
     parser ??= document.createElement("template");
     parser.innerHTML = html;
     const first = parser.content.firstChild;

@@ -126,7 +126,6 @@ function performChange(address: string, options: ChangeOptions, fromAddress: boo
       el.classList.toggle("active", active);
     }
     activeId = id;
-    screen.querySelector<HTMLElement>(".content")?.scrollTo?.(0, 0);
     animate(screen, options.transition);
     runEach(afterShow, (h) => { if (!h.id || h.id === id) h.handler(event); });
   } finally {

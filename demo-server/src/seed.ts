@@ -237,6 +237,10 @@ interface GenerateOptions {
   seed: number;
   /** Marks a few early requests with markup-like texts. */
   tricky: boolean;
+  /** Days the open requests spread over (7 unless said). */
+  openDays?: number;
+  /** Length of the newest open request's action log, for a long history. */
+  firstLogSteps?: number;
 }
 
 function generate(options: GenerateOptions): WorkflowRequest[] {
@@ -245,7 +249,7 @@ function generate(options: GenerateOptions): WorkflowRequest[] {
   const result: WorkflowRequest[] = [];
   const total = options.open + options.archived;
   // Open requests spread over about seven days, archived ones over the weeks before.
-  const openPerDay = Math.max(1, Math.ceil(options.open / 7));
+  const openPerDay = Math.max(1, Math.ceil(options.open / (options.openDays ?? 7)));
   const archivedPerDay = Math.max(1, Math.ceil(options.archived / 14));
   for (let i = 0; i < total; i++) {
     const open = i < options.open;
@@ -253,7 +257,8 @@ function generate(options: GenerateOptions): WorkflowRequest[] {
     const kind = kindCycle[(i * 7 + options.seed) % kindCycle.length];
     const info = kinds[kind];
     const author = authors[Math.floor(rnd() * authors.length)];
-    const dayOffset = open ? Math.floor(index / openPerDay) : 8 + Math.floor(index / archivedPerDay);
+    const openSpan = options.openDays ?? 7;
+    const dayOffset = open ? Math.floor(index / openPerDay) : openSpan + 1 + Math.floor(index / archivedPerDay);
     const last = daysBefore(dayOffset, 7 + Math.floor(rnd() * 11), Math.floor(rnd() * 60));
     const start = new Date(last.getTime() - (1 + Math.floor(rnd() * 48)) * 3600_000);
     const precheck = new Date((start.getTime() + last.getTime()) / 2);
@@ -283,6 +288,18 @@ function generate(options: GenerateOptions): WorkflowRequest[] {
         created: formatDateTime(start),
         finished: formatDateTime(precheck),
         comment: rnd() < 0.5 ? "Vorab geprüft – passt." : "",
+      });
+    }
+    while (i === 0 && options.firstLogSteps !== undefined && log.length < options.firstLogSteps) {
+      log.push({
+        action: actionWords.forwarded,
+        performer: teamLead,
+        role: roles.teamLead,
+        activity: precheckActivity,
+        assigned: [teamLead, owner],
+        created: formatDateTime(start),
+        finished: formatDateTime(precheck),
+        comment: `Step ${log.length + 1}`,
       });
     }
     let state: WorkflowRequest["state"] = "open";
@@ -328,7 +345,10 @@ export function seedRequests(name: SeedName): WorkflowRequest[] {
   const jmueller = { userId: "jmueller", ...users[1].person };
   if (name === "bench") {
     return [
-      ...generate({ owner: demo, open: 2000, archived: 500, firstProcId: 200000, seed: 7, tricky: false }),
+      // 1,000 open requests over 30 days, the newest with a history of 100 steps.
+      ...generate({
+        owner: demo, open: 2000, archived: 500, firstProcId: 200000, seed: 7, tricky: false, openDays: 60, firstLogSteps: 100,
+      }),
       ...generate({ owner: jmueller, open: 5, archived: 3, firstProcId: 300000, seed: 11, tricky: false }),
     ];
   }

@@ -175,28 +175,25 @@ test.describe("logout", () => {
     expect(demo.requests.filter((r) => r.endpoint === "logout")).toHaveLength(1);
   });
 
-  test("a failed logout call still ends on the login screen and keeps the stored record", async ({ page, signIn, demo }) => {
+  test("a failed logout call still signs the device out: login screen, nothing stored to sign in with", async ({ page, signIn, demo }) => {
     await signIn();
     await openSettings(page);
-    const session = await storedRecord(page, "_user[session]");
     demo.setFault("logout", "http500");
     await page.locator("#settings .logout_button").click();
     await popup(page).locator(".popupYes").click();
     await expect(page.locator("#login")).toBeVisible();
     await expect(overlay(page)).toBeHidden();
-    expect(await storedRecord(page, "_user[session]")).toEqual(session);
-    // The fields keep what they held.
+    expect(await storedRecord(page, "_user[session]")).toBeNull();
     await expect(page.locator("#username")).toHaveValue("demo");
-    await expect(page.locator("#password")).toHaveValue("demo");
-    // Signed out in the running app ...
+    await expect(page.locator("#password")).toHaveValue("");
     await page.evaluate(() => { location.hash = "#home"; });
     await expect(page.locator("#login")).toBeVisible();
-    // ... but the next start finds the stored session and checks it with the server.
+    // The next start has nothing to sign in with: no server call, the login screen.
     demo.setFault("logout", null);
     demo.requests.length = 0;
     await page.reload();
-    await expect(page.locator("#home")).toBeVisible();
-    expect(demo.requests.map((r) => r.endpoint)[0]).toBe("getLoginInfos.do");
+    await expect(page.locator("#login")).toBeVisible();
+    expect(demo.requests).toEqual([]);
   });
 });
 

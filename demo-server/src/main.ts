@@ -1,6 +1,6 @@
 // npm run demo-server -- [--port 8101] [--static-dir dist] [--static-port 8100] [--seed demo|bench]
-//                        [--session-lifetime seconds] [--base64-passwords] [--quiet]
-import { startDemoServer, type DemoServerOptions } from "./server";
+//                        [--session-lifetime seconds] [--base64-passwords] [--fault endpoint=fault[:ms]] [--quiet]
+import { FAULTS, startDemoServer, type DemoServerOptions, type Fault } from "./server";
 
 const USAGE = `Usage: npm run demo-server -- [options]
   --port N               port of the workflow server (default 8101, 0 = any free port)
@@ -9,6 +9,8 @@ const USAGE = `Usage: npm run demo-server -- [options]
   --seed demo|bench      seed data (default demo; bench has thousands of requests)
   --session-lifetime S   idle lifetime of a session in seconds (default 1800)
   --base64-passwords     the server takes passwords in Base64
+  --fault E=F[:MS]       answer endpoint E (or * for all) with fault F, repeatable; F is one of
+                         ${FAULTS.join(", ")}; MS is the hold-back of delay
   --quiet                no line per call`;
 
 function fail(message: string): never {
@@ -58,6 +60,16 @@ export function parseArguments(args: string[]): DemoServerOptions {
       case "--base64-passwords":
         options.base64Passwords = true;
         break;
+      case "--fault": {
+        const match = /^([^=]+)=([a-z0-9-]+)(?::(\d{1,5}))?$/.exec(value() ?? "");
+        if (!match || !(FAULTS as readonly string[]).includes(match[2])) fail("--fault takes endpoint=fault, e.g. wf_getMyToDos.act=delay:3000.");
+        (options.faults ??= []).push({
+          endpoint: match[1],
+          fault: match[2] as Fault,
+          ...(match[3] !== undefined ? { delayMs: Number(match[3]) } : {}),
+        });
+        break;
+      }
       case "--quiet":
         options.quiet = true;
         break;

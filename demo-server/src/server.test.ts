@@ -490,6 +490,76 @@ describe("faults", () => {
   it("refuses unknown endpoints and faults", () => {
     expect(() => demo.setFault("nope.do", "http500")).toThrow(/endpoint/);
     expect(() => demo.setFault("serverInfo", "boom" as Fault)).toThrow(/fault/);
+    expect(() => demo.setFault("serverInfo", "delay", undefined, -1)).toThrow(/delayMs/);
+  });
+
+  it("delay holds the answer back, then answers in full", async () => {
+    demo.setFault("serverInfo", "delay", 1, 200);
+    const started = Date.now();
+    const reply = await send(address("serverInfo"));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    expect(answerOf(reply).serverName).toBe("Brisdal demo workflow server");
+    const quick = Date.now();
+    await call("serverInfo");
+    expect(Date.now() - quick).toBeLessThan(150);
+  });
+
+  it("drop ends the connection without an answer", async () => {
+    demo.setFault("serverInfo", "drop", 1);
+    await expect(send(address("serverInfo"))).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect((await call("serverInfo")).serverName).toBeDefined();
+  });
+
+  it("truncated gives a complete HTTP answer whose script stops half-way", async () => {
+    demo.setFault("serverInfo", "truncated");
+    const reply = await send(address("serverInfo"));
+    expect(reply.status).toBe(200);
+    expect(Number(reply.headers["content-length"])).toBe(reply.bytes.length);
+    expect(reply.text.startsWith("cb_1({")).toBe(true);
+    expect(() => answerOf(reply)).toThrow();
+  });
+
+  it("faults given at the start stand from the first call and after a reset", async () => {
+    const faulty = await startDemoServer({ port: 0, quiet: true, faults: [{ endpoint: "serverInfo", fault: "http500" }] });
+    try {
+      const url = `${faulty.serverBase}serverInfo?format=json&jsoncallback=cb`;
+      expect((await send(url)).status).toBe(500);
+      faulty.reset();
+      expect((await send(url)).status).toBe(500);
+    } finally {
+      await faulty.close();
+    }
+    await expect(startDemoServer({ port: 0, quiet: true, faults: [{ endpoint: "nope", fault: "drop" }] })).rejects.toThrow(/endpoint/);
+  });
+});
+
+describe("set answers", () => {
+  it("answer every call of the endpoint after the usual checks, and change nothing", async () => {
+    const { sessionid } = await login();
+    const hostile = { "authentication-state": "valid", items: "</script><b>x</b>", pagination: null };
+    demo.setAnswer("wf_getMyToDos.act", hostile);
+    hostile.items = "changed later";
+    const reply = await send(address("wf_getMyToDos.act", { sessionid, locale: "en" }));
+    // Still script-safe on the wire.
+    expect(reply.text).not.toContain("</script>");
+    expect(answerOf(reply)).toEqual({ "authentication-state": "valid", items: "</script><b>x</b>", pagination: null });
+    // The envelope is still checked.
+    expect((await send(address("wf_getMyToDos.act", { sessionid }))).status).toBe(400);
+
+    demo.setAnswer("wf_getProcessInfo.act", { ok: 1 });
+    await call("wf_getProcessInfo.act", { sessionid, procid: "P1001", actid: "A1", "action.cmd": "ApproveRequest", "action.comment": "" });
+    demo.setAnswer("wf_getProcessInfo.act", null);
+    demo.setAnswer("wf_getMyToDos.act", null);
+    // The approve above never reached the workflow.
+    expect((await list("wf_getMyToDos.act", sessionid, 1)).pagination.total).toBe(34);
+  });
+
+  it("are cleared by a reset and refused for unknown endpoints or non-objects", async () => {
+    demo.setAnswer("serverInfo", { serverName: "x" });
+    demo.reset();
+    expect((await call("serverInfo")).serverName).toBe("Brisdal demo workflow server");
+    expect(() => demo.setAnswer("nope.do", {})).toThrow(/endpoint/);
+    expect(() => demo.setAnswer("serverInfo", [] as unknown as Record<string, unknown>)).toThrow(/object/);
   });
 });
 
@@ -533,6 +603,11 @@ describe("control over HTTP", () => {
     expect((await post("fault", { endpoint: "serverInfo", fault: "http500" })).status).toBe(200);
     expect((await send(address("serverInfo"))).status).toBe(500);
     expect((await post("fault", { endpoint: "serverInfo", fault: null })).status).toBe(200);
+    expect((await post("fault", { endpoint: "serverInfo", fault: "delay", times: 1, delayMs: 10 })).status).toBe(200);
+    expect((await post("answer", { endpoint: "serverInfo", answer: { serverName: "set" } })).status).toBe(200);
+    expect((await call("serverInfo")).serverName).toBe("set");
+    expect((await post("answer", { endpoint: "serverInfo", answer: null })).status).toBe(200);
+    expect((await call("serverInfo")).serverName).toBe("Brisdal demo workflow server");
 
     await post("base64Passwords", { on: false });
     const { sessionid } = await login();
@@ -542,9 +617,9 @@ describe("control over HTTP", () => {
 
     const recorded = JSON.parse((await send(controlUrl("requests"))).text);
     expect(recorded.map((r: { endpoint: string }) => r.endpoint)).toEqual([
-      "serverInfo", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act",
+      "serverInfo", "serverInfo", "serverInfo", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act",
     ]);
-    expect(recorded[2].query).toMatchObject({ userid: "demo", password: "demo" });
+    expect(recorded[4].query).toMatchObject({ userid: "demo", password: "demo" });
     expect((await post("reset", {})).status).toBe(200);
     expect(demo.requests).toEqual([]);
   });

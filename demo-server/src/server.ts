@@ -6,7 +6,9 @@ import type { Command, Locale, SeedName, User } from "./seed";
 import { createStaticHandler } from "./static-files";
 import { AUTH, COMMANDS, MAX_COMMENT_LENGTH, Workflow, type AuthState } from "./workflow";
 
-export const FAULTS = ["timeout", "http500", "garbage", "wrong-callback", "script", "latin1", "expired"] as const;
+export const FAULTS = [
+  "timeout", "http500", "garbage", "wrong-callback", "script", "latin1", "expired", "delay", "drop", "truncated",
+] as const;
 export type Fault = (typeof FAULTS)[number];
 
 export const ENDPOINTS = [
@@ -42,6 +44,16 @@ export interface DemoServerOptions {
   seed?: SeedName;
   /** No console lines. */
   quiet?: boolean;
+  /** Faults standing from the start, as setFault takes them. */
+  faults?: FaultSetting[];
+}
+
+export interface FaultSetting {
+  endpoint: string;
+  fault: Fault;
+  times?: number;
+  /** For "delay": how long the answer is held back; default 1500. */
+  delayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -65,7 +77,9 @@ export interface DemoServer {
   /** Seed data, sessions, faults and settings as at the start; the recorded requests cleared. */
   reset(): void;
   /** `endpoint` is an endpoint name or "*" for all; "expired" defaults to one answer, the rest stand until cleared. */
-  setFault(endpoint: string, fault: Fault | null, times?: number): void;
+  setFault(endpoint: string, fault: Fault | null, times?: number, delayMs?: number): void;
+  /** Tests: every call of the endpoint is answered with this object (after the usual checks); null clears. */
+  setAnswer(endpoint: string, answer: Record<string, unknown> | null): void;
   setSessionLifetime(seconds: number): void;
   setBase64Passwords(on: boolean): void;
   expireAllSessions(): void;
@@ -75,7 +89,11 @@ export interface DemoServer {
 interface FaultEntry {
   fault: Fault;
   remaining: number;
+  delayMs: number;
 }
+
+const DEFAULT_DELAY_MS = 1500;
+const MAX_DELAY_MS = 60_000;
 
 interface CallContext {
   query: Record<string, string>;
@@ -169,6 +187,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const workflow = new Workflow({ seed: config.seed, sessionLifetimeSeconds: config.lifetime, pageSize: config.pageSize });
   let base64Passwords = config.base64;
   const faults = new Map<string, FaultEntry>();
+  const answers = new Map<string, Answer>();
   const requests: RecordedRequest[] = [];
   const held = new Set<ServerResponse>();
   const log = (line: string) => {
@@ -316,13 +335,33 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     send(res, status, "text/plain; charset=UTF-8", Buffer.from(`${text}\n`, "utf8"), extra);
   }
 
-  function takeFault(endpoint: string): Fault | undefined {
+  function takeFault(endpoint: string): FaultEntry | undefined {
     const key = faults.has(endpoint) ? endpoint : faults.has("*") ? "*" : undefined;
     if (key === undefined) return undefined;
     const entry = faults.get(key)!;
     entry.remaining -= 1;
     if (entry.remaining <= 0) faults.delete(key);
-    return entry.fault;
+    return entry;
+  }
+
+  function sendScript(res: ServerResponse, body: Buffer, extra: Record<string, string | string[]>, fault: FaultEntry | undefined): void {
+    const type = fault?.fault === "latin1" ? "application/javascript; charset=ISO-8859-1" : "application/javascript; charset=UTF-8";
+    if (fault?.fault === "truncated") {
+      // A complete HTTP answer whose script stops half-way.
+      send(res, 200, type, body.subarray(0, Math.floor(body.length / 2)), extra);
+    } else if (fault?.fault === "delay") {
+      held.add(res);
+      const timer = setTimeout(() => {
+        held.delete(res);
+        if (!res.destroyed) send(res, 200, type, body, extra);
+      }, fault.delayMs);
+      res.on("close", () => {
+        clearTimeout(timer);
+        held.delete(res);
+      });
+    } else {
+      send(res, 200, type, body, extra);
+    }
   }
 
   function handleCall(req: IncomingMessage, res: ServerResponse, url: URL, endpoint: string): number {
@@ -351,13 +390,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (name === undefined) throw new HttpError(400, 'Missing parameter "jsoncallback".');
       if (!isValidCallbackName(name)) throw new HttpError(400, "Invalid callback name: letters, digits, _, $ and . only.");
 
-      const fault = takeFault(endpoint);
+      const entry = takeFault(endpoint);
+      const fault = entry?.fault;
       if (fault === "timeout") {
         held.add(res);
         res.on("close", () => held.delete(res));
         return 0;
       }
       if (fault === "http500") throw new HttpError(500, "Internal server error.");
+      if (fault === "drop") {
+        // The connection ends with no answer at all.
+        req.socket.destroy();
+        return 0;
+      }
       if (fault === "garbage") {
         send(res, 200, "application/javascript; charset=UTF-8", Buffer.from("<html><body>Service temporarily unavailable</body></html>"), cors);
         return 200;
@@ -376,22 +421,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (query.format !== "json") throw new HttpError(400, 'Parameter "format" must be "json".');
 
       const cookies: string[] = [];
-      const answer = spec.handle({
+      // A set answer stands in for the workflow's, which then changes nothing.
+      const answer = answers.get(endpoint) ?? spec.handle({
         query,
         cookieSession: cookieValue(req.headers.cookie, SESSION_COOKIE),
         setCookie: (value) => cookies.push(value),
       });
       const extra: Record<string, string | string[]> = { ...cors, ...(cookies.length ? { "Set-Cookie": cookies } : {}) };
       if (fault === "latin1") {
-        send(res, 200, "application/javascript; charset=ISO-8859-1", Buffer.from(callbackBody(name, answer, true), "latin1"), extra);
+        sendScript(res, Buffer.from(callbackBody(name, answer, true), "latin1"), extra, entry);
       } else {
         let body = callbackBody(name, answer);
         if (fault === "wrong-callback") body = callbackBody(`${name}_other`, answer);
         // Valid call first, then code: a client that runs answers as script would run it.
         if (fault === "script") body += "globalThis.__brDemoInjected=true;";
-        send(res, 200, "application/javascript; charset=UTF-8", Buffer.from(body, "utf8"), extra);
+        sendScript(res, Buffer.from(body, "utf8"), extra, entry);
       }
-      return 200;
+      return fault === "delay" ? 0 : 200;
     } catch (error) {
       if (error instanceof HttpError) {
         sendText(res, error.status, error.message, cors);
@@ -423,7 +469,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     clearRequests: () => {
       requests.length = 0;
     },
-    fault: (body: Record<string, unknown>) => setFault(String(body.endpoint ?? ""), (body.fault ?? null) as Fault | null, body.times as number | undefined),
+    fault: (body: Record<string, unknown>) =>
+      setFault(String(body.endpoint ?? ""), (body.fault ?? null) as Fault | null, body.times as number | undefined, body.delayMs as number | undefined),
+    answer: (body: Record<string, unknown>) => setAnswer(String(body.endpoint ?? ""), (body.answer ?? null) as Answer | null),
     sessionLifetime: (body: Record<string, unknown>) => setSessionLifetime(body.seconds as number),
     base64Passwords: (body: Record<string, unknown>) => setBase64Passwords(body.on as boolean),
     expireAllSessions: () => workflow.expireAllSessions(),
@@ -472,10 +520,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     workflow.sessionLifetimeSeconds = config.lifetime;
     base64Passwords = config.base64;
     faults.clear();
+    for (const setting of options.faults ?? []) setFault(setting.endpoint, setting.fault, setting.times, setting.delayMs);
+    answers.clear();
     requests.length = 0;
   }
 
-  function setFault(endpoint: string, fault: Fault | null, times?: number): void {
+  function setFault(endpoint: string, fault: Fault | null, times?: number, delayMs?: number): void {
     if (endpoint !== "*" && !(ENDPOINTS as readonly string[]).includes(endpoint)) throw new Error(`Unknown endpoint: ${endpoint}`);
     if (fault === null) {
       faults.delete(endpoint);
@@ -483,7 +533,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (!FAULTS.includes(fault)) throw new Error(`Unknown fault: ${String(fault)}`);
     if (times !== undefined && (!Number.isInteger(times) || times < 1)) throw new Error("times must be a whole number from 1.");
-    faults.set(endpoint, { fault, remaining: times ?? (fault === "expired" ? 1 : Infinity) });
+    if (delayMs !== undefined && (!Number.isInteger(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
+      throw new Error(`delayMs must be a whole number from 0 to ${MAX_DELAY_MS}.`);
+    }
+    faults.set(endpoint, { fault, remaining: times ?? (fault === "expired" ? 1 : Infinity), delayMs: delayMs ?? DEFAULT_DELAY_MS });
+  }
+
+  function setAnswer(endpoint: string, answer: Answer | null): void {
+    if (!(ENDPOINTS as readonly string[]).includes(endpoint)) throw new Error(`Unknown endpoint: ${endpoint}`);
+    if (answer === null) {
+      answers.delete(endpoint);
+      return;
+    }
+    if (typeof answer !== "object" || Array.isArray(answer)) throw new Error("The answer must be a JSON object.");
+    // A copy: the test's object may change after the call.
+    answers.set(endpoint, JSON.parse(JSON.stringify(answer)) as Answer);
   }
 
   function setSessionLifetime(seconds: number): void {
@@ -495,6 +559,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (typeof on !== "boolean") throw new Error("base64Passwords takes true or false.");
     base64Passwords = on;
   }
+
+  // Faults asked for at the start stand until cleared; a reset brings them back.
+  for (const setting of options.faults ?? []) setFault(setting.endpoint, setting.fault, setting.times, setting.delayMs);
 
   // ----- servers
 
@@ -552,6 +619,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     requests,
     reset,
     setFault,
+    setAnswer,
     setSessionLifetime,
     setBase64Passwords,
     expireAllSessions: () => workflow.expireAllSessions(),

@@ -62,21 +62,31 @@ function onDeviceReady(): void {
   $i18n.loadDictionary();
 }
 
+function clearLoginFields(ids: string[]): void {
+  for (const id of ids) {
+    const field = document.getElementById(id);
+    if (field instanceof HTMLInputElement) field.value = "";
+  }
+}
+
 function logout(): void {
   $logger.debug("try logout");
   $popupDialog.showYesNoDialog("message_logout_confirm", () => {
     $messageUi.showMessage("loading_logout");
+    const signedIn = getSession();
     $loginService.logout().then(() => {
       $logger.debug("delete existing session");
       $sessionStore.deleteSession(getSession() ?? undefined);
       $logger.debug("session removed from local storage");
-      for (const id of ["username", "password"]) {
-        const field = document.getElementById(id);
-        if (field instanceof HTMLInputElement) field.value = "";
-      }
+      clearLoginFields(["username", "password"]);
       $messageUi.hideMessage();
       $navigation.showPage("#login");
-    }, () => undefined);
+    }, () => {
+      // The server could not be told, but the user asked to be signed out: the stored session
+      // and password go all the same, so the next start does not sign anyone in by itself.
+      if (signedIn) $sessionStore.deleteSession(signedIn);
+      clearLoginFields(["password"]);
+    });
   });
   $messageUi.hideMessage();
 }

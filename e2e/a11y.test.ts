@@ -1,0 +1,123 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { test, expect, fillLogin } from "./fixtures";
+
+type Language = "english" | "german";
+
+// Rules that together say "every control has an accessible name".
+const NAME_RULES = ["button-name", "link-name", "select-name", "label", "input-button-name", "aria-command-name", "aria-input-field-name"];
+
+/** Scans what is on screen now: nothing serious or critical, and no control without a name. */
+async function scan(page: Page, what: string): Promise<void> {
+  // A screen slides in half transparent: what counts is how it looks once it has arrived.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .map((a) => a.finished.catch(() => undefined))));
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`);
+  expect.soft(serious, `${what}: serious or critical violations`).toEqual([]);
+  const unnamed = results.violations
+    .filter((v) => NAME_RULES.includes(v.id))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  expect.soft(unnamed, `${what}: controls without a name`).toEqual([]);
+}
+
+async function shown(page: Page, id: string): Promise<void> {
+  await expect(page.locator(`#${id}`)).toBeVisible();
+  await expect(page.locator("#loading_overlay")).toBeHidden();
+}
+
+test.beforeEach(({ demo }) => demo.reset());
+
+for (const language of ["english", "german"] as const satisfies Language[]) {
+  test(`every screen passes the scan in ${language}`, async ({ page, demo }) => {
+    await page.goto(`${demo.appUrl}index.html`);
+    await shown(page, "login");
+    if (language === "german") await page.locator("#master_lang_selection").selectOption("german");
+    await scan(page, "login");
+
+    // The popup, both forms.
+    await page.locator("#login_button").click();
+    await expect(page.locator("#popupDialog")).toBeVisible();
+    await scan(page, "error popup");
+    await page.locator("#popupDialog .popupOk").click();
+
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
+    await shown(page, "home");
+    await scan(page, "open list");
+
+    await page.locator("#open_requests_table .request-link").nth(1).click();
+    await expect(page.locator("#request_comment")).toBeVisible();
+    await shown(page, "request_info");
+    await scan(page, "details of an open request");
+    await page.locator("#ApproveRequest").click();
+    await expect(page.locator("#popupDialog .popupYes")).toBeVisible();
+    await scan(page, "question popup");
+    await page.locator("#popupDialog .popupNo").click();
+
+    await page.locator("#request_info .view-logs").click();
+    await shown(page, "request_logs");
+    await scan(page, "action log");
+    await page.locator("#request_logs .back-button").click();
+    await shown(page, "request_info");
+    await page.locator("#request_info .back-button").click();
+
+    await page.locator("#home .tabbar a[href='#archived']").click();
+    await expect(page.locator("#archived_requests_table .request-entry").first()).toBeVisible();
+    await shown(page, "archived");
+    await scan(page, "archived list");
+    await page.locator("#archived .request-link").first().click();
+    await expect(page.locator("#request_comment")).toBeAttached();
+    await shown(page, "request_info");
+    await scan(page, "details of an archived request");
+    await page.locator("#request_info .back-button").click();
+
+    const help = language === "german" ? "helpDE" : "helpEN";
+    await page.locator("#archived .tabbar a.help_button").click();
+    await shown(page, help);
+    await scan(page, "help");
+
+    await page.locator(`#${help} .tabbar a[href='#settings']`).click();
+    await shown(page, "settings");
+    await page.locator("#information summary").click();
+    await scan(page, "settings");
+
+    // A list without requests shows its notice.
+    await page.locator("#settings .tabbar a[href='#home']").click();
+    demo.setAnswer("wf_getMyToDos.act", { items: [] });
+    await page.locator("#home .refresh_button").click();
+    await expect(page.locator("#open_requests_table .empty-notice")).toBeVisible();
+    await shown(page, "home");
+    await scan(page, "empty list");
+  });
+}
+
+test("the login screen is tabbed through as server, user name, password, Login, language", async ({ page, demo }) => {
+  await page.goto(`${demo.appUrl}index.html`);
+  await shown(page, "login");
+  await page.locator("#server").focus();
+  const stops = ["server"];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    // Past the last control the focus leaves the screen for the document itself.
+    const id = await page.evaluate(() => (document.activeElement === document.body ? "" : document.activeElement?.id ?? "?"));
+    if (id === "" || id === stops[0]) break;
+    stops.push(id);
+  }
+  // The password's show/hide toggle belongs to the password field: a keyboard user reaches it
+  // right after the field, and nowhere else.
+  expect(stops).toEqual(["server", "username", "password", "reveal-password", "login_button", "master_lang_selection"]);
+  // Backwards the same way.
+  await page.locator("#master_lang_selection").focus();
+  const back: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press("Shift+Tab");
+    back.push(await page.evaluate(() => document.activeElement?.id ?? ""));
+  }
+  expect(back).toEqual(["login_button", "reveal-password", "password", "username", "server"]);
+});

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://127.0.0.1/"}
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startDemoServer, type DemoServer } from "../../demo-server/src/server";
+import { getSession, setSession } from "../session/session";
+import { $loginService } from "./login-service";
+import { $authTransport } from "./auth-transport";
+
+// The login service and the authenticated requests against the real demo server.
+let demo: DemoServer;
+
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0, quiet: true });
+});
+
+afterAll(async () => {
+  await demo.close();
+});
+
+beforeEach(() => {
+  demo.reset();
+  localStorage.clear();
+  setSession(null);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  // No IndexedDB here and no popup in the document: their complaints are expected.
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+const endpoints = () => demo.requests.map((r) => r.endpoint);
+
+describe("signing in against the demo server", () => {
+  it("asks for the server information, then signs in with userid, password, passwordmode 2", async () => {
+    await $loginService.doLogin("demo", "demo", demo.serverBase, true);
+    expect(endpoints()).toEqual(["serverInfo", "login_process_jsonp"]);
+    const login = demo.requests[1];
+    expect(login.params.map(([name]: [string, string]) => name)).toEqual(
+      ["format", "jsoncallback", "userid", "password", "passwordmode"]);
+    expect(login.query).toMatchObject({ userid: "demo", password: "demo", passwordmode: "2" });
+    expect(getSession()?.isValid()).toBe(true);
+    expect(getSession()?.rememberMe).toBe(true);
+  });
+
+  it("sends Base64 only when the server says so", async () => {
+    demo.setBase64Passwords(true);
+    await $loginService.doLogin("jmueller", "Grüße2020", demo.serverBase, true);
+    expect(demo.requests[1].query.password).toBe(Buffer.from("Grüße2020").toString("base64"));
+    expect(getSession()?.firstName).toBe("Jürgen");
+  });
+
+  it("a refused sign-in leaves the blank session and stores what was typed", async () => {
+    await $loginService.doLogin("demo", "wrong", ` ${demo.serverBase.toUpperCase()} `, true);
+    expect(getSession()?.isValid()).toBe(false);
+    expect(localStorage.getItem("username")).toBe("demo");
+    expect(localStorage.getItem("serverURL")).toBe(demo.serverBase);
+    expect(localStorage.getItem("_user[session]")).toBeNull();
+  });
+});
+
+describe("authenticated requests against the demo server", () => {
+  it("an expired session is renewed once and the call repeated with the new session id", async () => {
+    await $loginService.doLogin("demo", "demo", demo.serverBase, true);
+    const oldId = getSession()?.sessionId;
+    demo.expireAllSessions();
+    demo.requests.length = 0;
+    const answer = await $authTransport.getWithAuthenticatedJsonp("wf_getMyToDos.act",
+      { pagination_showpage: 1, locale: "en" }, 90000);
+    expect(endpoints()).toEqual(["wf_getMyToDos.act", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act"]);
+    const [first, , , repeat] = demo.requests;
+    expect(first.query.sessionid).toBe(oldId);
+    expect(repeat.query.sessionid).toBe(getSession()?.sessionId);
+    expect(repeat.query.sessionid).not.toBe(oldId);
+    expect((answer as { items?: unknown[] }).items?.length).toBe(10);
+  });
+
+  it("after a transport failure the caller's continuation never runs", async () => {
+    await $loginService.doLogin("demo", "demo", demo.serverBase, true);
+    demo.setFault("wf_getMyToDos.act", "http500");
+    const continuation = vi.fn();
+    void $authTransport.getWithAuthenticatedJsonp("wf_getMyToDos.act", { pagination_showpage: 1, locale: "en" }, 90000)
+      .then(continuation, continuation);
+    await vi.waitFor(() => expect(endpoints()).toContain("wf_getMyToDos.act"));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(continuation).not.toHaveBeenCalled();
+  });
+});

@@ -9,6 +9,7 @@ export default defineConfig({
     outDir: "dist",
     target: "es2020",
     sourcemap: false,
-    modulePreload: { polyfill: false },
+    // The few lazy chunks are loaded once, off the first screen: no preload helper is needed.
+    modulePreload: false,
   },
 });

@@ -259,7 +259,9 @@ function generate(options: GenerateOptions): WorkflowRequest[] {
     const author = authors[Math.floor(rnd() * authors.length)];
     const openSpan = options.openDays ?? 7;
     const dayOffset = open ? Math.floor(index / openPerDay) : openSpan + 1 + Math.floor(index / archivedPerDay);
-    const last = daysBefore(dayOffset, 7 + Math.floor(rnd() * 11), Math.floor(rnd() * 60));
+    let last = daysBefore(dayOffset, 7 + Math.floor(rnd() * 11), Math.floor(rnd() * 60));
+    // The request with the long history is the newest, so it tops the first page.
+    if (i === 0 && options.firstLogSteps !== undefined) last = daysBefore(0, 18, 30);
     const start = new Date(last.getTime() - (1 + Math.floor(rnd() * 48)) * 3600_000);
     const precheck = new Date((start.getTime() + last.getTime()) / 2);
     let details = detailsOf(kind, rnd, last);

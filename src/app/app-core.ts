@@ -1,7 +1,6 @@
 import { $crashReport } from "../diagnostics/crash-report";
 import { getDeviceBridge } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
-import { $authTransport } from "../server/auth-transport";
 import { $loginService } from "../server/login-service";
 import { $navigation, $appNavigation } from "../screens/navigation";
 import { getSession, $sessionStore } from "../session/session";
@@ -31,13 +30,10 @@ function startUpCheck(): void {
     return;
   }
   $messageUi.showMessage("Loading");
-  $authTransport
-    .getWithJsonp(session.brisdalHome, "getLoginInfos.do", undefined)
-    .then((answer: unknown) => {
-      const state = typeof answer === "object" && answer !== null
-        ? (answer as Record<string, unknown>)["authentication-state"]
-        : undefined;
-      if (state === "valid") {
+  $loginService
+    .checkLoginInfos(session.brisdalHome)
+    .then((valid) => {
+      if (valid) {
         goTo("#home");
         return;
       }

@@ -6,6 +6,8 @@ import { $storage, $storageKeys } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $messageUi } from "../ui/messages";
 import { JsonpTransport } from "./transport";
+// The shared transport signs in again through this module; neither uses the other at load.
+import { $authTransport } from "./auth-transport";
 
 export type { ServerInfo } from "../app/tools";
 
@@ -168,8 +170,6 @@ export const $loginService = {
    * Rejected with the failure key when the server cannot be reached. No time-out of its own.
    */
   async checkLoginInfos(base: string | null | undefined): Promise<boolean> {
-    // Loaded late: the shared transport itself signs in again through this module.
-    const { $authTransport } = await import("./auth-transport");
     const answer: unknown = await $authTransport.getWithJsonp(base, "getLoginInfos.do", undefined);
     return isSignedIn(answer);
   },

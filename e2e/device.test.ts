@@ -24,11 +24,16 @@ const calls = (page: import("@playwright/test").Page) =>
 const fire = (page: import("@playwright/test").Page, kind: string) =>
   page.evaluate((k) => (window as unknown as { __bridgeFire: (k: string) => void }).__bridgeFire(k), kind);
 
-test("device ready hides the splash and takes over the back key", async ({ page, signIn }) => {
+test("device ready hides the splash, reloads the dictionaries and takes over the back key", async ({ page, signIn }) => {
   await installFakeBridge(page);
+  const loads: string[] = [];
+  page.on("console", (message) => { if (message.text() === "load dictionary") loads.push(message.text()); });
   await signIn();
+  await expect.poll(() => loads.length).toBe(1);
   await fire(page, "ready");
   expect(await calls(page)).toEqual(expect.arrayContaining(["onReady", "hideSplash", "onBackButton"]));
+  await expect.poll(() => loads.length).toBe(2);
+  await expect(page.locator("#home .tabbar a[href='#home']")).toHaveText("Open");
   // On a list the back key leaves the app.
   await fire(page, "back");
   expect((await calls(page)).filter((c) => c === "exitApp")).toHaveLength(1);

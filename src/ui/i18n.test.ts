@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const session = vi.hoisted(() => ({ current: null as { language: string } | null }));
+vi.mock("../session/session", () => ({ getSession: () => session.current }));
+vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
+
+import { resetShippedFiles, setShippedFile, setShippedFileFailure } from "../platform/shipped-files";
+import { $i18n, resetI18nForTests } from "./i18n";
+
+const INDEX = {
+  default_language: "english",
+  languages: [
+    { id: "english", caption: "English", serverCode: "en", files: ["english.json", "local_english.json"] },
+    { id: "german", caption: "Deutsch", serverCode: "de", files: ["german.json", "local_german.json"] },
+  ],
+};
+
+function ship(files: Record<string, unknown>): void {
+  resetShippedFiles();
+  setShippedFile("language/index.json", INDEX);
+  for (const [name, value] of Object.entries(files)) setShippedFile(`language/${name}`, value);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  session.current = null;
+  resetI18nForTests();
+  document.body.innerHTML = `
+    <section id="home"><span class="localization" rel="footer_open">x</span></section>
+    <section id="settings"><span class="localization" rel="language"></span><b class="localization" rel="nowhere">kept</b></section>`;
+  ship({
+    "english.json": { footer_open: "Open", language: "Language (general)" },
+    "local_english.json": { language: "Language" },
+    "german.json": { footer_open: "Offen", language: "Sprache" },
+    "local_german.json": { language: "Sprache", broken: 7 },
+  });
+});
+
+describe("translate", () => {
+  it("gives the key itself before anything is loaded, and no value for a missing key after", () => {
+    expect($i18n.translate("footer_open")).toBe("footer_open");
+    $i18n.loadDictionary();
+    expect($i18n.translate("footer_open")).toBe("Open");
+    expect($i18n.translate("no_such_key")).toBeUndefined();
+  });
+
+  it("lets the later file of a language win and passes over texts that are not text", () => {
+    $i18n.loadDictionary();
+    expect($i18n.translate("language")).toBe("Language");
+    $i18n.setLanguage("german");
+    expect($i18n.translate("broken")).toBeUndefined();
+  });
+});
+
+describe("language and server code", () => {
+  it("starts from the restored session's language", () => {
+    session.current = { language: "german" };
+    resetI18nForTests("german");
+    $i18n.loadDictionary();
+    expect($i18n.language()).toBe("german");
+    expect($i18n.getServerCode()).toBe("de");
+    expect(document.querySelector("#home .localization")?.textContent).toBe("Offen");
+  });
+
+  it("loading sets the language anew: the session's, else the index's default", () => {
+    $i18n.setLanguage("german");
+    $i18n.loadDictionary();
+    expect($i18n.language()).toBe("english");
+    expect($i18n.getServerCode()).toBe("en");
+  });
+
+  it("switches texts and server code with setLanguage", () => {
+    $i18n.loadDictionary();
+    $i18n.setLanguage("german");
+    expect($i18n.getServerCode()).toBe("de");
+    expect($i18n.translate("footer_open")).toBe("Offen");
+  });
+});
+
+describe("translating screens", () => {
+  it("translatePage rewrites only that screen; an element whose key is missing keeps its text", () => {
+    $i18n.loadDictionary();
+    document.querySelector("#home .localization")!.textContent = "stale";
+    $i18n.translatePage("#settings");
+    expect(document.querySelector("#home .localization")?.textContent).toBe("stale");
+    expect(document.querySelector("#settings [rel=language]")?.textContent).toBe("Language");
+    expect(document.querySelector("#settings [rel=nowhere]")?.textContent).toBe("kept");
+  });
+
+  it("a dictionary file that cannot be read leaves the others working", () => {
+    setShippedFileFailure("language/english.json", "error");
+    $i18n.loadDictionary();
+    expect($i18n.translate("language")).toBe("Language");
+    expect($i18n.translate("footer_open")).toBeUndefined();
+  });
+
+  it("a broken index loads nothing and breaks nothing", () => {
+    resetShippedFiles();
+    setShippedFile("language/index.json", "not an index");
+    expect(() => $i18n.loadDictionary()).not.toThrow();
+    expect($i18n.translate("footer_open")).toBe("footer_open");
+  });
+});

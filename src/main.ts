@@ -6,16 +6,6 @@ import { isNativeShell } from "./platform/device-bridge";
 import { preloadShippedFiles } from "./platform/shipped-files";
 import { $sessionStore, getSession, setSession } from "./session/session";
 
-const SESSION_KEY = "_user[session]";
-
-function hasStoredSession(): boolean {
-  try {
-    return localStorage.getItem(SESSION_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
-
 async function main(): Promise<void> {
   // Problem reports are scrubbed of the password, wherever it was typed or restored from.
   setSecretProvider(() => getSession()?.password || credentialStore.get());
@@ -26,7 +16,7 @@ async function main(): Promise<void> {
   // The password is only needed to restore a stored session; without one the login screen
   // need not wait for the protected store.
   const password = credentialStore.load();
-  await Promise.all([hasStoredSession() ? password : undefined, preloadShippedFiles()]);
+  await Promise.all([$sessionStore.hasStoredSession() ? password : undefined, preloadShippedFiles()]);
   setSession($sessionStore.restoreSession());
   startApp();
 }

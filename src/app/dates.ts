@@ -55,7 +55,3 @@ export function dayLabel(date: ServerDate): string {
 export function setDateLocale(serverCode: string): void {
   locale = serverCode === "de" ? "de" : "en";
 }
-
-export function dateLocale(): string {
-  return locale;
-}

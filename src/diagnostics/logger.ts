@@ -33,6 +33,15 @@ export const $logger = {
   },
 };
 
+/** Runs a step whose failure must not end the caller's work: a throw is logged, not passed on. */
+export function guarded(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    $logger.error(error);
+  }
+}
+
 /** A plain console line, as the server-access modules write them. */
 export function logLine(text: string): void {
   try {

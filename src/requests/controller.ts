@@ -4,7 +4,7 @@ import { $navigation } from "../screens/navigation";
 import { $storage } from "../session/storage";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $requestDetailsUi } from "./details-view";
-import { $requestListUi, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
+import { $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
 import { idOf, isRecord } from "./records";
 import { $actionService, $requestService } from "./request-service";
 
@@ -169,10 +169,6 @@ export const $requestController = {
 };
 
 let bound = false;
-
-function loadMoreButton(screen: ListScreen): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`${screen} .load-more`);
-}
 
 /** Binds the request screens to the screen host and the device; once, at start. */
 export function setupRequestScreens(): void {

@@ -1,4 +1,4 @@
-import { dayKey, dayLabel, parseServerDate, type ServerDate } from "../app/dates";
+import { dayKey, dayLabel, parseServerDate } from "../app/dates";
 import { $tools } from "../app/tools";
 import { $navigation } from "../screens/navigation";
 import { $storage } from "../session/storage";
@@ -33,13 +33,8 @@ function translated(key: string): string {
   return $i18n.translate(key) ?? key;
 }
 
-/** Strict: a day that does not exist (31.02.2020) is not quietly moved to another one. */
-function parseDay(value: unknown): ServerDate | undefined {
-  return parseServerDate(value);
-}
-
 export function dayKeyOf(value: unknown): string {
-  const date = parseDay(value);
+  const date = parseServerDate(value);
   return date ? dayKey(date) : UNKNOWN_DAY_KEY;
 }
 
@@ -49,7 +44,7 @@ function dividerFor(value: unknown): HTMLLIElement {
   // The heading sits inside the item, so the list keeps only list items as its children.
   const heading = document.createElement("h2");
   heading.className = "divider-text";
-  const date = parseDay(value);
+  const date = parseServerDate(value);
   if (date) {
     heading.textContent = dayLabel(date);
   } else {
@@ -134,7 +129,8 @@ function appendPage(listId: string, items: unknown, openList: boolean, noticeKey
   target.append(fragment);
 }
 
-function loadMoreButton(screen: string): HTMLElement | null {
+/** The "Show more" button of a list screen ("#home" or "#archived"). */
+export function loadMoreButton(screen: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${screen.startsWith("#") ? screen : `#${screen}`} .load-more`);
 }
 

@@ -20,19 +20,6 @@ function selector(): HTMLSelectElement | null {
   return el instanceof HTMLSelectElement ? el : null;
 }
 
-/** A settings provider beside the language choice; this build has none with fields of its own. */
-interface SettingsForm {
-  getSettings(): SettingsRecord;
-  loadSettings(record: SettingsRecord): void;
-}
-
-const extraForm: SettingsForm = {
-  getSettings: () => ({}),
-  loadSettings: () => undefined,
-};
-
-const extraDefaults = (): SettingsRecord => ({});
-
 export const $settingsUi = {
   getSettings(): SettingsRecord {
     return { selectedLanguage: selector()?.value ?? "" };
@@ -65,11 +52,10 @@ export const $settingsUi = {
 function prepare(): void {
   let record = $settings.loadSettings();
   if (!record || !("selectedLanguage" in record)) {
-    record = { ...$settings.getDefaultSettings(), ...extraDefaults() };
+    record = $settings.getDefaultSettings();
     $settings.saveSettings(record);
   }
   $settingsUi.loadSettings(record);
-  extraForm.loadSettings(record);
   $i18n.translatePage("#settings");
   const information = document.getElementById("information");
   if (information instanceof HTMLDetailsElement) information.open = false;
@@ -78,13 +64,12 @@ function prepare(): void {
 function onSettingChanged(event: Event): void {
   event.preventDefault();
   const record = $settingsUi.getSettings();
-  const extra = extraForm.getSettings();
   $messageUi.showMessage("loading_save_settings");
   const changed = event.currentTarget;
   if (changed instanceof HTMLSelectElement && changed.id === "settings_lang_selection") {
     $appCore.onLanguageSelected(changed);
   }
-  $settings.saveSettings({ ...record, ...extra });
+  $settings.saveSettings(record);
   $messageUi.hideMessage();
 }
 
@@ -93,7 +78,6 @@ export function setupSettingsScreen(): void {
   screenHost.on("before-show", prepare, "settings");
   screenHost.onReady(() => {
     selector()?.addEventListener("change", onSettingChanged);
-    document.getElementById("use_position")?.addEventListener("change", onSettingChanged);
     const screen = screenHost.screen("settings");
     if (screen) onSwipeRight(screen, () => $navigation.showHome());
   });

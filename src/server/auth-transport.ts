@@ -1,9 +1,8 @@
-import { $logger, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
-import { JsonpFailure } from "../platform/jsonp-client";
+import { $logger, guarded, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession } from "../session/session";
 import { $messageUi } from "../ui/messages";
 import { $loginService } from "./login-service";
-import { buildRequestUrl, failureKey, failureStatusOf, JsonpTransport, type DataRecord } from "./transport";
+import { failureKey, failureStatusOf, JsonpTransport, type DataRecord } from "./transport";
 
 const AUTH_STATE = "authentication-state";
 
@@ -14,15 +13,6 @@ const AUTH_STATE = "authentication-state";
 export function isAuthenticatedAnswer(answer: unknown): boolean {
   if (typeof answer !== "object" || answer === null) return false;
   return !(AUTH_STATE in answer) || (answer as Record<string, unknown>)[AUTH_STATE] === "valid";
-}
-
-// A broken message layer must not turn a shown failure into an unhandled one.
-function safely(step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    $logger.error(error);
-  }
 }
 
 /** The shared transport, with calls that carry the session id and renew an expired session. */
@@ -64,18 +54,8 @@ export class AuthTransport extends JsonpTransport {
     return new Promise<T>((resolve) => {
       // Read at the time of sending: a repeat carries the id the re-login just made.
       const sessionId = getSession()?.sessionId;
-      let sent: Promise<unknown>;
-      if (typeof base !== "string" || base === "") {
-        sent = Promise.reject(new JsonpFailure("error", "no server base"));
-      } else {
-        try {
-          const url = buildRequestUrl(base, endpoint, [["sessionid", sessionId == null ? "" : String(sessionId)]], data);
-          sent = this.send(url, timeout, { Origin: base });
-        } catch (error) {
-          sent = Promise.reject(error);
-        }
-      }
-      sent.then(
+      const leading: [string, string][] = [["sessionid", sessionId == null ? "" : String(sessionId)]];
+      this.dispatch(base, endpoint, leading, data, timeout, { Origin: base }).then(
         (answer) => {
           if (isAuthenticatedAnswer(answer)) {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
@@ -91,8 +71,8 @@ export class AuthTransport extends JsonpTransport {
         },
         (error: unknown) => {
           const status = failureStatusOf(error);
-          safely(() => $messageUi.hideMessage());
-          safely(() => $messageUi.showErrorMessage(failureKey(status)));
+          guarded(() => $messageUi.hideMessage());
+          guarded(() => $messageUi.showErrorMessage(failureKey(status)));
           $logger.error(status);
         },
       );

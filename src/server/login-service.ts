@@ -1,5 +1,5 @@
 import { $tools, type ServerInfo } from "../app/tools";
-import { $logger } from "../diagnostics/logger";
+import { $logger, guarded } from "../diagnostics/logger";
 import { $navigation } from "../screens/navigation";
 import { getSession, setSession, $sessionStore } from "../session/session";
 import { $storage, $storageKeys } from "../session/storage";
@@ -36,14 +36,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The login's rule: signed in only when "authentication-state" is there and exactly "valid". */
 function isSignedIn(answer: unknown): boolean {
   return isRecord(answer) && answer[AUTH_STATE] === "valid";
-}
-
-function safely(step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    $logger.error(error);
-  }
 }
 
 /**
@@ -157,8 +149,8 @@ export const $loginService = {
     return transport
       .getWithJsonp<LoginAnswer>(base, "logout", {}, TIMEOUT_MS, () => {
         updateSession(undefined, undefined, undefined, {}, undefined, true);
-        safely(() => $messageUi.hideMessage());
-        safely(() => $navigation.showPage("#login"));
+        guarded(() => $messageUi.hideMessage());
+        guarded(() => $navigation.showPage("#login"));
       })
       .then((answer) => {
         updateSession(undefined, undefined, undefined, answer, undefined, true);

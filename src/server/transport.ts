@@ -1,5 +1,5 @@
 import { $crashReport } from "../diagnostics/crash-report";
-import { logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
+import { guarded, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { JsonpFailure, sendJsonp, type FailureStatus } from "../platform/jsonp-client";
 import { readShippedFile } from "../platform/shipped-files";
 
@@ -42,18 +42,6 @@ export function buildRequestUrl(
 }
 
 // A failing report or callback must not keep the others from running.
-function guarded(step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    try {
-      globalThis.console?.error?.("ERROR: ", error);
-    } catch {
-      // no console
-    }
-  }
-}
-
 /** The app's transport to its server and to the files shipped with it. Holds no state. */
 export class JsonpTransport {
   /**
@@ -70,18 +58,7 @@ export class JsonpTransport {
     onFailure?: FailureCallback,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      let sent: Promise<unknown>;
-      if (typeof base !== "string" || base === "") {
-        // No server named: nothing to send, it fails as an unreachable server would.
-        sent = Promise.reject(new JsonpFailure("error", "no server base"));
-      } else {
-        try {
-          sent = this.send(buildRequestUrl(base, endpoint, [], data), timeout);
-        } catch (error) {
-          sent = Promise.reject(error);
-        }
-      }
-      sent.then(
+      this.dispatch(base, endpoint, [], data, timeout).then(
         (answer) => {
           logLine(`response from getWithJsonp: ${VALUE_PLACEHOLDER}`);
           resolve(answer as T);
@@ -112,6 +89,23 @@ export class JsonpTransport {
       guarded(() => $crashReport.reportError(`[getJson] ${status}`));
       logLine(`error from GET: ${status}`);
       return undefined;
+    }
+  }
+
+  /** Builds the address and sends it; with no server named nothing is sent and it fails as "error". */
+  protected dispatch(
+    base: string | null | undefined,
+    endpoint: string,
+    leading: ReadonlyArray<readonly [string, string]>,
+    data: DataRecord | null | undefined,
+    timeout?: number,
+    headers?: Record<string, string>,
+  ): Promise<unknown> {
+    if (typeof base !== "string" || base === "") return Promise.reject(new JsonpFailure("error", "no server base"));
+    try {
+      return this.send(buildRequestUrl(base, endpoint, leading, data), timeout, headers);
+    } catch (error) {
+      return Promise.reject(error);
     }
   }
 

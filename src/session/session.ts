@@ -152,6 +152,11 @@ export const $sessionStore = {
     credentialStore.set(session.password);
   },
 
+  /** Whether a session record is stored at all, without reading it. */
+  hasStoredSession(): boolean {
+    return $storage.get(SESSION_KEY) !== null;
+  },
+
   /** The session rebuilt from the stored record, or null when none is stored. */
   restoreSession(): Session | null {
     const record = $storage.getObject<OlderStoredSession>(SESSION_KEY);

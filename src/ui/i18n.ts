@@ -1,3 +1,4 @@
+import { logLine } from "../diagnostics/logger";
 import { JsonpTransport } from "../server/transport";
 import { getSession } from "../session/session";
 
@@ -61,10 +62,6 @@ function readIndex(value: unknown): LanguageIndex | undefined {
   };
 }
 
-function log(line: string): void {
-  globalThis.console?.log?.(line);
-}
-
 export const $i18n = {
   language(): string {
     return state().default_language;
@@ -89,7 +86,7 @@ export const $i18n = {
   },
 
   translateAllPages(): void {
-    log("Translate all pages");
+    logLine("Translate all pages");
     translateWithin(document);
   },
 
@@ -98,7 +95,7 @@ export const $i18n = {
   },
 
   loadDictionary(): void {
-    log("load dictionary");
+    logLine("load dictionary");
     const index = readIndex(transport.getJson("language/index.json", TIMEOUT_MS));
     const sessionLanguage = getSession()?.language;
     if (typeof sessionLanguage === "string" && sessionLanguage !== "") $i18n.setLanguage(sessionLanguage);
@@ -107,7 +104,7 @@ export const $i18n = {
       const texts = new Map<string, string>();
       for (const file of Array.isArray(language.files) ? language.files : []) {
         const path = `language/${String(file)}`;
-        log(`use file: ${path}`);
+        logLine(`use file: ${path}`);
         const content = transport.getJson(path, TIMEOUT_MS);
         if (isRecord(content)) {
           for (const [key, text] of Object.entries(content)) {

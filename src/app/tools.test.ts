@@ -48,6 +48,7 @@ describe("getHtmlContent", () => {
     ["<p>Tom &amp; Jerry</p>", "Tom & Jerry"],
     ["<p>open <p>second</p>", "open "],
     ["<P>upper</P>", "upper"],
+    ["<p title=\"a\" onclick=\"x()\">text on=1 <i onmouseover=y>in</i></p>", "text on=1 in"],
   ])("%j gives %j", (html, text) => {
     expect($tools.getHtmlContent(html)).toBe(text);
   });

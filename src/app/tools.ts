@@ -11,6 +11,14 @@ export interface ServerInfo {
 let parser: HTMLTemplateElement | undefined;
 // A first element holding only plain text, as most server details begin: its text needs no parser.
 const SIMPLE_ELEMENT = /^<(p|div|span|b|strong|i|em|u|small)>([^<&\r\0]*)<\/\1>/;
+// Chromium reports a policy violation for every inline handler attribute it parses, even in an
+// inert template where nothing runs; only the text is read, so such attributes are renamed first.
+const TAG = /<[a-zA-Z][^>]*>/g;
+const HANDLER_ATTRIBUTE = /([\s"'/])on([a-zA-Z]*\s*=)/gi;
+
+function withoutHandlers(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(HANDLER_ATTRIBUTE, "$1data-on$2"));
+}
 
 export const $tools = {
   isPhoneApp,
@@ -43,7 +51,7 @@ export const $tools = {
     const wrapped = SIMPLE_ELEMENT.exec(html);
     if (wrapped) return wrapped[2];
     parser ??= document.createElement("template");
-    parser.innerHTML = html;
+    parser.innerHTML = withoutHandlers(html);
     const first = parser.content.firstChild;
     parser.innerHTML = "";
     if (!first) return "";

@@ -1,8 +1,30 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+// The folders of src/ from the bottom up; each may import only the folders before it.
+const LAYERS = ["common", "diagnostics", "platform", "session", "ui", "server", "screens", "requests", "app"];
+
+function layerRules() {
+  return LAYERS.slice(0, -1).map((folder, index) => {
+    const above = LAYERS.slice(index + 1);
+    return {
+      files: [`src/${folder}/**/*.ts`],
+      ignores: ["src/**/*.test.ts"],
+      rules: {
+        "no-restricted-imports": ["error", {
+          patterns: [{
+            // Relative forms only: a package such as @capacitor/app is not the folder app/.
+            group: above.flatMap((name) => [`../${name}`, `../${name}/**`, `../../${name}`, `../../${name}/**`]),
+            message: `${folder}/ sits below ${above.join(", ")}: import only from the folders under it.`,
+          }],
+        }],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
-  { ignores: ["dist/", "android/", "ios/", "node_modules/", "test-results/", "playwright-report/", "bench/results.json"] },
+  { ignores: ["dist/", "android/", "ios/", "node_modules/", "test-results/", "playwright-report/", "bench/results.json", "e2e/artifacts/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -19,4 +41,5 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
   },
+  ...layerRules(),
 );

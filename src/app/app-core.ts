@@ -1,17 +1,19 @@
+import { $storageKeys } from "../common/store-keys";
+import { $tools } from "../common/tools";
 import { $crashReport } from "../diagnostics/crash-report";
 import { getDeviceBridge } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
-import { $loginService } from "../server/login-service";
-import { $navigation, $appNavigation } from "../screens/navigation";
-import { getSession, $sessionStore } from "../session/session";
+import { $languageChoice } from "../screens/language-choice";
+import { $logoutFlow } from "../screens/logout";
+import { $loginService } from "../server/services";
+import { getSession } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $messageUi, $popupDialog } from "../ui/messages";
-import { $logger } from "../diagnostics/logger";
-import { $tools } from "./tools";
-import { setDateLocale } from "./dates";
+import { $navigation } from "../ui/navigation";
+import { checkLoginInfos } from "./login-check";
 
-const CURRENT_PAGE_KEY = "user[currentPage]";
+const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 const EXIT_SCREENS = new Set(["home", "login", "archived"]);
 
 let initialised = false;
@@ -30,8 +32,7 @@ function startUpCheck(): void {
     return;
   }
   $messageUi.showMessage("Loading");
-  $loginService
-    .checkLoginInfos(session.brisdalHome)
+  checkLoginInfos(session.brisdalHome)
     .then((valid) => {
       if (valid) {
         goTo("#home");
@@ -56,35 +57,6 @@ function onDeviceReady(): void {
   bridge?.hideSplash?.();
   bridge?.onBackButton(onBackButton);
   $i18n.loadDictionary();
-}
-
-function clearLoginFields(ids: string[]): void {
-  for (const id of ids) {
-    const field = document.getElementById(id);
-    if (field instanceof HTMLInputElement) field.value = "";
-  }
-}
-
-function logout(): void {
-  $logger.debug("try logout");
-  $popupDialog.showYesNoDialog("message_logout_confirm", () => {
-    $messageUi.showMessage("loading_logout");
-    const signedIn = getSession();
-    $loginService.logout().then(() => {
-      $logger.debug("delete existing session");
-      $sessionStore.deleteSession(getSession() ?? undefined);
-      $logger.debug("session removed from local storage");
-      clearLoginFields(["username", "password"]);
-      $messageUi.hideMessage();
-      $navigation.showPage("#login");
-    }, () => {
-      // The server could not be told, but the user asked to be signed out: the stored session
-      // and password go all the same, so the next start does not sign anyone in by itself.
-      if (signedIn) $sessionStore.deleteSession(signedIn);
-      clearLoginFields(["password"]);
-    });
-  });
-  $messageUi.hideMessage();
 }
 
 export const $appCore = {
@@ -122,24 +94,13 @@ export const $appCore = {
     }
   },
 
+  /** The language change of the login and settings screens. */
   onLanguageSelected(selector: HTMLSelectElement): void {
-    $messageUi.showMessage("loading_language_settings");
-    const language = selector.value;
-    $i18n.setLanguage(language);
-    $appNavigation.updateHelpTargets();
-    $i18n.translateAllPages();
-    // Dates follow the language too, so a German screen never shows English month names.
-    setDateLocale($i18n.getServerCode());
-    $messageUi.hideMessage();
+    $languageChoice.onLanguageSelected(selector);
   },
 
+  /** Binds every logout button to the confirmed logout. */
   installLogoutHandler(): void {
-    for (const button of document.querySelectorAll<HTMLElement>(".logout_button")) {
-      button.onclick = (event) => {
-        event.preventDefault();
-        logout();
-      };
-    }
+    $logoutFlow.installLogoutHandler();
   },
 };
-

@@ -1,12 +1,50 @@
+import { isPhoneApp } from "../common/tools";
+import { $crashReport } from "../diagnostics/crash-report";
+import { credentialStore } from "../platform/credential-store";
+import { getDeviceBridge, isNativeShell } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
+import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
 import { setupRequestScreens } from "../requests/controller";
 import { setupLoginScreen } from "../screens/login-screen";
 import { setupNavigation } from "../screens/navigation";
 import { setupLogoutWiring, setupSettingsScreen } from "../screens/settings-screen";
+import { $sessionStore, getSession, setSession } from "../session/session";
+import { $storage } from "../session/storage";
+import { $i18n } from "../ui/i18n";
 import { renderIcons } from "../ui/icons";
+import { $appCore } from "./app-core";
 
-/** Sets up the screen scripts in their fixed order, then shows the document. */
-export function startApp(): void {
+/** Hands problem reports what they read from the app, each read when a report is made. */
+function setUpProblemReports(): void {
+  $crashReport.setUp({
+    appInfo: () => readShippedFile("info.json"),
+    config: () => readShippedFile("config.json"),
+    device: () => {
+      if (!isPhoneApp()) return null;
+      const bridge = getDeviceBridge();
+      return { platform: bridge?.platform, version: bridge?.version, manufacturer: bridge?.manufacturer };
+    },
+    readStore: (key) => $storage.get(key),
+    // Scrubbed wherever it was typed or restored from.
+    secret: () => getSession()?.password || credentialStore.get(),
+  });
+}
+
+/** The start of the app, in its order. */
+export async function startApp(): Promise<void> {
+  if (isNativeShell()) {
+    const { installCapacitorBridge } = await import("../platform/capacitor-bridge");
+    await installCapacitorBridge();
+  }
+  setUpProblemReports();
+  // The password is only needed to restore a stored session; without one the login screen
+  // need not wait for the protected store.
+  const password = credentialStore.load();
+  await Promise.all([$sessionStore.hasStoredSession() ? password : undefined, preloadShippedFiles()]);
+  setSession($sessionStore.restoreSession());
+  $i18n.init(getSession()?.language);
+  // The guard first, so it sees every change of screen; then the screen scripts in their order.
+  $appCore.setUp();
   setupLoginScreen();
   setupSettingsScreen();
   setupNavigation();

@@ -1,7 +1,6 @@
 import * as Sentry from "@sentry/browser";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { resetShippedFiles, setShippedFile } from "../platform/shipped-files";
-import { $crashReport, resetCrashReportForTests, setSecretProvider } from "./crash-report";
+import { createCrashReport } from "./crash-report";
 
 // The real client, with a transport that keeps the envelopes instead of sending them.
 describe("problem reports through the real crash-report client", () => {
@@ -12,14 +11,17 @@ describe("problem reports through the real crash-report client", () => {
   it("carry level, tags and user, and no password or query anywhere", async () => {
     const PASSWORD = "Grüße2020";
     const envelopes: unknown[] = [];
-    resetCrashReportForTests();
-    resetShippedFiles();
-    setShippedFile("info.json", { name: "BR TODOs", version: "2.0.3", buildnumber: "200403404", buildtimestamp: "2020-04-03 13:28" });
-    setShippedFile("config.json", { crashReportEndpoint: "https://publickey@127.0.0.1/1" });
+    const $crashReport = createCrashReport();
     localStorage.setItem("username", "jmueller");
     localStorage.setItem("serverURL", "https://srv.example/brisdal/");
     localStorage.setItem("_user[session]", JSON.stringify({ username: "jmueller", firstName: "Jürgen", lastName: "Müller", language: "german" }));
-    setSecretProvider(() => PASSWORD);
+    $crashReport.setUp({
+      appInfo: () => ({ name: "BR TODOs", version: "2.0.3", buildnumber: "200403404", buildtimestamp: "2020-04-03 13:28" }),
+      config: () => ({ crashReportEndpoint: "https://publickey@127.0.0.1/1" }),
+      device: () => null,
+      readStore: (key) => localStorage.getItem(key),
+      secret: () => PASSWORD,
+    });
     vi.spyOn(console, "log").mockImplementation(() => undefined);
 
     $crashReport.reportError("[getWithJsonp] ajax_error"); // queued before the client is there

@@ -1,21 +1,14 @@
 import type { Breadcrumb, BrowserOptions, ErrorEvent } from "@sentry/browser";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DeviceBridge } from "../platform/device-bridge";
-import { resetShippedFiles, setShippedFile } from "../platform/shipped-files";
 import {
-  $crashReport,
   beforeBreadcrumb,
-  beforeSend,
-  buildReport,
-  clientOptions,
-  pendingReportCount,
+  createCrashReport,
   reportMessage,
-  resetCrashReportForTests,
   scrubEvent,
-  setCrashClientLoader,
-  setSecretProvider,
   type CrashClient,
+  type CrashReport,
   type CrashUser,
+  type DeviceParticulars,
 } from "./crash-report";
 
 const INFO = { name: "BR TODOs", version: "2.0.3", buildnumber: "200403404", buildtimestamp: "2020-04-03 13:28" };
@@ -46,31 +39,49 @@ function fakeClient() {
   return { client, sent, tags: () => tags };
 }
 
-function bridge(): DeviceBridge {
-  return {
-    platform: "Android",
-    version: "10",
-    manufacturer: "Fairphone",
-    onReady: () => undefined,
-    onBackButton: () => undefined,
-    onResume: () => undefined,
-    exitApp: () => undefined,
-  };
+/** What the app hands the reports; each test changes the parts it is about. */
+const app = {
+  info: INFO as unknown,
+  config: { crashReportEndpoint: "" } as unknown,
+  device: null as DeviceParticulars | null,
+  secret: (): string | null => null,
+  loadClient: (): Promise<CrashClient> => Promise.reject(new Error("no client in this test")),
+};
+
+// A report of the app under test, reading the store and the shipped files as the entry hands them over.
+let reports: CrashReport;
+
+function reportsOf(loadClient: () => Promise<CrashClient>): CrashReport {
+  const made = createCrashReport(loadClient);
+  made.setUp({
+    appInfo: () => {
+      if (app.info === undefined) throw new Error("not shipped: info.json");
+      return app.info;
+    },
+    config: () => app.config,
+    device: () => app.device,
+    readStore: (key) => localStorage.getItem(key),
+    secret: () => app.secret(),
+  });
+  return made;
+}
+
+function useClient(loadClient: () => Promise<CrashClient>): void {
+  reports = reportsOf(loadClient);
 }
 
 beforeEach(() => {
-  resetCrashReportForTests();
-  resetShippedFiles();
-  setShippedFile("info.json", INFO);
-  setShippedFile("config.json", { crashReportEndpoint: "" });
+  app.info = INFO;
+  app.config = { crashReportEndpoint: "" };
+  app.device = null;
+  app.secret = () => null;
+  reports = reportsOf(() => app.loadClient());
   window.localStorage.clear();
-  delete window.deviceBridge;
   vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete window.deviceBridge;
 });
 
 describe("reportMessage", () => {
@@ -90,7 +101,7 @@ describe("reportMessage", () => {
 
 describe("buildReport", () => {
   it("before any login: no user name, no server, all user fields none, no device tags", () => {
-    const report = buildReport("x");
+    const report = reports.buildReport("x");
     expect(Object.fromEntries(report.tags)).toEqual({
       username: undefined,
       "server url": undefined,
@@ -109,7 +120,7 @@ describe("buildReport", () => {
       "_user[session]",
       JSON.stringify({ username: "jmueller", firstName: "", lastName: "Müller", language: "german", password: "Grüße2020" }),
     );
-    const report = buildReport("x");
+    const report = reports.buildReport("x");
     expect(Object.fromEntries(report.tags)).toMatchObject({ username: "jmueller", "server url": "https://srv.example/brisdal/" });
     expect(report.user).toEqual({ username: "jmueller", firstName: undefined, lastName: "Müller", language: "german" });
     expect(JSON.stringify(report)).not.toContain("Grüße2020");
@@ -117,12 +128,12 @@ describe("buildReport", () => {
 
   it("a damaged session record gives no user particulars instead of failing", () => {
     localStorage.setItem("_user[session]", "{not json");
-    expect(buildReport("x").user).toEqual({ username: undefined, firstName: undefined, lastName: undefined, language: undefined });
+    expect(reports.buildReport("x").user).toEqual({ username: undefined, firstName: undefined, lastName: undefined, language: undefined });
   });
 
   it("on a phone adds the device particulars of the bridge", () => {
-    window.deviceBridge = bridge();
-    expect(Object.fromEntries(buildReport("x").tags)).toMatchObject({
+    app.device = { platform: "Android", version: "10", manufacturer: "Fairphone" };
+    expect(Object.fromEntries(reports.buildReport("x").tags)).toMatchObject({
       "device-platform": "Android",
       "platform-version": "10",
       "device-manufacturer": "Fairphone",
@@ -130,54 +141,54 @@ describe("buildReport", () => {
   });
 
   it("without info.json still builds a report", () => {
-    resetShippedFiles();
-    expect(Object.fromEntries(buildReport("x").tags)["app-name"]).toBeUndefined();
+    app.info = undefined;
+    expect(Object.fromEntries(reports.buildReport("x").tags)["app-name"]).toBeUndefined();
   });
 });
 
 describe("reportError", () => {
   it("queues reports made before the client is there and sends them afterwards, each with the state of its time", async () => {
     const fake = fakeClient();
-    setCrashClientLoader(async () => fake.client);
+    useClient(async () => fake.client);
 
-    $crashReport.reportError("[getJson] error");
+    reports.reportError("[getJson] error");
     localStorage.setItem("username", "demo");
-    $crashReport.reportError({ a: 1 });
-    $crashReport.reportError(7); // changes the scope, sends nothing
-    expect(pendingReportCount()).toBe(3);
+    reports.reportError({ a: 1 });
+    reports.reportError(7); // changes the scope, sends nothing
+    expect(reports.pendingReportCount()).toBe(3);
     expect(fake.sent).toEqual([]);
 
-    await $crashReport.initCrashReport();
+    await reports.initCrashReport();
     expect(fake.sent.map((s) => [s.message, s.tags.username, s.level])).toEqual([
       ["[getJson] error", undefined, "error"],
       ["a : 1 -- ", "demo", "error"],
     ]);
-    expect(pendingReportCount()).toBe(0);
+    expect(reports.pendingReportCount()).toBe(0);
 
-    $crashReport.reportError("ajax_timeout");
+    reports.reportError("ajax_timeout");
     expect(fake.sent.at(-1)?.message).toBe("ajax_timeout");
   });
 
   it("keeps the queue bounded while the client is not there", () => {
-    for (let i = 0; i < 500; i++) $crashReport.reportError(`r${i}`);
-    expect(pendingReportCount()).toBeLessThanOrEqual(50);
+    for (let i = 0; i < 500; i++) reports.reportError(`r${i}`);
+    expect(reports.pendingReportCount()).toBeLessThanOrEqual(50);
   });
 
   it("sets the client up once, with the shipped endpoint", async () => {
-    setShippedFile("config.json", { crashReportEndpoint: " https://key@reports.example/3 " });
+    app.config = { crashReportEndpoint: " https://key@reports.example/3 " };
     const fake = fakeClient();
-    setCrashClientLoader(async () => fake.client);
-    await Promise.all([$crashReport.initCrashReport(), $crashReport.initCrashReport()]);
+    useClient(async () => fake.client);
+    await Promise.all([reports.initCrashReport(), reports.initCrashReport()]);
     expect(fake.client.init).toHaveBeenCalledTimes(1);
     expect(fake.client.init.mock.calls[0][0]).toMatchObject({ dsn: "https://key@reports.example/3" });
   });
 
   it("a client that cannot be loaded breaks nothing; later reports are dropped", async () => {
-    setCrashClientLoader(async () => Promise.reject(new Error("chunk missing")));
-    $crashReport.reportError("before");
-    await expect($crashReport.initCrashReport()).resolves.toBeUndefined();
-    expect(() => $crashReport.reportError("after")).not.toThrow();
-    expect(pendingReportCount()).toBe(0);
+    useClient(async () => Promise.reject(new Error("chunk missing")));
+    reports.reportError("before");
+    await expect(reports.initCrashReport()).resolves.toBeUndefined();
+    expect(() => reports.reportError("after")).not.toThrow();
+    expect(reports.pendingReportCount()).toBe(0);
   });
 
   it("a client that throws while sending breaks nothing", async () => {
@@ -187,23 +198,22 @@ describe("reportError", () => {
         throw new Error("scope gone");
       },
     };
-    setCrashClientLoader(async () => broken);
-    await $crashReport.initCrashReport();
-    expect(() => $crashReport.reportError("x")).not.toThrow();
+    useClient(async () => broken);
+    await reports.initCrashReport();
+    expect(() => reports.reportError("x")).not.toThrow();
   });
 });
 
 describe("clientOptions", () => {
   it("keeps 100 breadcrumbs, attaches stacks, debug on, gathers no personal data", () => {
-    const options = clientOptions("");
+    const options = reports.clientOptions("");
     expect(options).toMatchObject({ dsn: undefined, maxBreadcrumbs: 100, attachStacktrace: true, debug: true });
     expect(options.dataCollection).toMatchObject({ userInfo: false, cookies: false, urlQueryParams: false });
-    expect(options.beforeSend).toBe(beforeSend);
     expect(options.beforeBreadcrumb).toBe(beforeBreadcrumb);
   });
 
   it("drops the client's de-duplication, so equal failures are each reported", () => {
-    const integrations = clientOptions("").integrations as (list: Array<{ name: string }>) => Array<{ name: string }>;
+    const integrations = reports.clientOptions("").integrations as (list: Array<{ name: string }>) => Array<{ name: string }>;
     expect(integrations([{ name: "Dedupe" }, { name: "Breadcrumbs" }]).map((i) => i.name)).toEqual(["Breadcrumbs"]);
   });
 });
@@ -258,11 +268,12 @@ describe("scrubbing", () => {
   });
 
   it("beforeSend uses the secret provider, and drops the event rather than send it unscrubbed", () => {
-    setSecretProvider(() => "hunter2");
+    app.secret = () => "hunter2";
+    const beforeSend = reports.clientOptions("").beforeSend as (event: ErrorEvent) => ErrorEvent | null;
     expect(beforeSend({ message: "hunter2" } as ErrorEvent)).toMatchObject({ message: "[Filtered]" });
-    setSecretProvider(() => {
+    app.secret = () => {
       throw new Error("store locked");
-    });
+    };
     expect(beforeSend({ message: "fine" } as ErrorEvent)).toMatchObject({ message: "fine" });
     const hostile = { get message(): string { throw new Error("getter"); } };
     expect(beforeSend(hostile as unknown as ErrorEvent)).toBeNull();

@@ -1,6 +1,6 @@
 import type { BrowserOptions, Breadcrumb, ErrorEvent } from "@sentry/browser";
-import { getDeviceBridge, isPhoneApp } from "../platform/device-bridge";
-import { readShippedFile } from "../platform/shipped-files";
+import { isRecord } from "../common/records";
+import { $storageKeys } from "../common/store-keys";
 
 /** The part of the crash-report client this module uses. */
 export interface CrashScope {
@@ -33,39 +33,53 @@ export interface ReportSnapshot {
 /** Settings and test doubles that initCrashReport takes beside the shipped endpoint. */
 export type CrashReportOverrides = Partial<Pick<BrowserOptions, "dsn" | "transport" | "debug">>;
 
+/** The phone's particulars, as the device bridge gives them. */
+export interface DeviceParticulars {
+  platform: unknown;
+  version: unknown;
+  manufacturer: unknown;
+}
+
+/**
+ * What reports need from the app, handed over once by the entry: each is asked when a report is
+ * made, so a report carries the state of its moment. None of these may itself report.
+ */
+export interface ReportContext {
+  /** The content of the shipped info.json. */
+  appInfo(): unknown;
+  /** The content of the shipped config.json. */
+  config(): unknown;
+  /** The phone's particulars; null outside the phone shell. */
+  device(): DeviceParticulars | null;
+  /** A store value as the app sees it (also one kept in memory after a refused write). */
+  readStore(key: string): string | null;
+  /** The password, to be scrubbed from every report. */
+  secret(): string | null;
+}
+
 const FILTERED = "[Filtered]";
 const QUEUE_LIMIT = 50;
 const MAX_BREADCRUMBS = 100;
-// Store keys written by the session module; read directly so this module depends on nothing
-// that might itself want to report.
-const KEY_USERNAME = "username";
-const KEY_SERVER_URL = "serverURL";
-const KEY_SESSION = "_user[session]";
 
 type State = "idle" | "loading" | "ready" | "failed";
 
-let state: State = "idle";
-let client: CrashClient | null = null;
-let loading: Promise<void> | null = null;
-const queue: ReportSnapshot[] = [];
-let secretProvider: () => string | null = () => null;
+const NO_CONTEXT: ReportContext = {
+  appInfo: () => ({}),
+  config: () => ({}),
+  device: () => null,
+  readStore: () => null,
+  secret: () => null,
+};
+
 // Lazily loaded so the client stays out of the first chunk the app needs.
-let loadClient: () => Promise<CrashClient> = async () => (await import("./crash-client")).crashClient as unknown as CrashClient;
+const loadDefaultClient = async (): Promise<CrashClient> =>
+  (await import("./crash-client")).crashClient as unknown as CrashClient;
 
 function warn(text: string, error?: unknown): void {
   try {
     globalThis.console?.error?.("ERROR: ", error === undefined ? text : `${text}: ${String(error)}`);
   } catch {
     // no console
-  }
-}
-
-function readStore(key: string): string | undefined {
-  try {
-    const value = window.localStorage.getItem(key);
-    return value === null ? undefined : value;
-  } catch {
-    return undefined;
   }
 }
 
@@ -81,62 +95,17 @@ function textOf(value: unknown): string {
   }
 }
 
-/** The four fields of the stored session record; never its password. */
-function userRecord(): CrashUser {
-  let record: Record<string, unknown> = {};
-  const text = readStore(KEY_SESSION);
-  if (text !== undefined) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === "object" && parsed !== null) record = parsed as Record<string, unknown>;
-    } catch {
-      // a damaged record gives no user particulars
-    }
-  }
-  return {
-    username: textOrNone(record.username),
-    firstName: textOrNone(record.firstName),
-    lastName: textOrNone(record.lastName),
-    language: textOrNone(record.language),
-  };
-}
-
-// This read neither logs nor reports: a report about a failed report would never end.
-function appInfo(): Record<string, unknown> {
-  try {
-    const info = readShippedFile("info.json");
-    return typeof info === "object" && info !== null ? (info as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 function tagText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : textOf(value);
 }
 
-function deviceTags(): Array<[string, string | undefined]> {
-  let phone = false;
+/** A provider's answer; a provider that throws gives the fallback. */
+function ask<T>(provider: () => T, fallback: T): T {
   try {
-    phone = isPhoneApp();
+    return provider();
   } catch {
-    phone = false;
+    return fallback;
   }
-  if (!phone) return [];
-  let platform: unknown, version: unknown, manufacturer: unknown;
-  try {
-    const bridge = getDeviceBridge();
-    platform = bridge?.platform;
-    version = bridge?.version;
-    manufacturer = bridge?.manufacturer;
-  } catch {
-    // a shell without these particulars
-  }
-  return [
-    ["device-platform", tagText(platform)],
-    ["platform-version", tagText(version)],
-    ["device-manufacturer", tagText(manufacturer)],
-  ];
 }
 
 /** "a : 1 -- b : 2 -- " for a record, the text itself for a text, nothing for anything else. */
@@ -146,43 +115,6 @@ export function reportMessage(x: unknown): string | undefined {
   let message = "";
   for (const name of Object.keys(x)) message += `${name} : ${textOf((x as Record<string, unknown>)[name])} -- `;
   return message;
-}
-
-/** Everything a report carries, read anew now. */
-export function buildReport(x: unknown): ReportSnapshot {
-  const info = appInfo();
-  return {
-    tags: [
-      ["username", readStore(KEY_USERNAME)],
-      ["server url", readStore(KEY_SERVER_URL)],
-      ["app-name", tagText(info.name)],
-      ["version-number", tagText(info.version)],
-      ["build-number", tagText(info.buildnumber)],
-      ["build-timestamp", tagText(info.buildtimestamp)],
-      ...deviceTags(),
-    ],
-    user: userRecord(),
-    message: reportMessage(x),
-    origin: new Error(typeof x === "string" ? x : "report"),
-  };
-}
-
-function deliver(target: CrashClient, report: ReportSnapshot): void {
-  try {
-    const scope = target.getCurrentScope();
-    scope.setLevel("error");
-    for (const [name, value] of report.tags) scope.setTag(name, value);
-    scope.setUser(report.user);
-    // The stack of the place that reported, not of the moment a queued report goes out.
-    if (report.message !== undefined) scope.captureMessage(report.message, "error", { syntheticException: report.origin });
-  } catch (error) {
-    warn("crash report not sent", error);
-  }
-}
-
-function flush(): void {
-  if (!client) return;
-  while (queue.length > 0) deliver(client, queue.shift() as ReportSnapshot);
 }
 
 // ---- scrubbing ----------------------------------------------------------------------------
@@ -271,50 +203,8 @@ export function scrubEvent<T>(event: T, secret: string | null | undefined): T {
   return scrubbed as T;
 }
 
-/** Last look before an event leaves: scrubbed, or dropped when scrubbing fails. */
-export function beforeSend(event: ErrorEvent): ErrorEvent | null {
-  try {
-    let secret: string | null = null;
-    try {
-      secret = secretProvider();
-    } catch {
-      secret = null;
-    }
-    return scrubEvent(event, secret);
-  } catch {
-    return null;
-  }
-}
-
 export function beforeBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
   return scrubBreadcrumb(breadcrumb);
-}
-
-function configuredEndpoint(): string {
-  try {
-    const config = readShippedFile("config.json");
-    const endpoint = typeof config === "object" && config !== null ? (config as Record<string, unknown>).crashReportEndpoint : undefined;
-    return typeof endpoint === "string" ? endpoint.trim() : "";
-  } catch {
-    return "";
-  }
-}
-
-/** The client's settings: an empty endpoint sets it up without sending anything. */
-export function clientOptions(endpoint: string, overrides: CrashReportOverrides = {}): BrowserOptions {
-  return {
-    dsn: endpoint === "" ? undefined : endpoint,
-    maxBreadcrumbs: MAX_BREADCRUMBS,
-    attachStacktrace: true,
-    debug: true,
-    // No personal data of the client's own gathering (addresses, cookies, query parameters, bodies).
-    dataCollection: { userInfo: false, cookies: false, urlQueryParams: false, httpBodies: [] },
-    beforeBreadcrumb,
-    beforeSend,
-    // Every report counts: two equal failures in a row are two reports, not one.
-    integrations: (defaults) => defaults.filter((integration) => integration.name !== "Dedupe"),
-    ...overrides,
-  };
 }
 
 // The client is loaded once the first screen is up, so it never delays it; reports made before
@@ -328,66 +218,173 @@ function whenIdle(): Promise<void> {
   });
 }
 
-export function setSecretProvider(provider: () => string | null): void {
-  secretProvider = provider;
-}
+/** The problem reports of one app: its client, its queue and what it reads from the app. */
+export function createCrashReport(loadClient: () => Promise<CrashClient> = loadDefaultClient) {
+  let state: State = "idle";
+  let client: CrashClient | null = null;
+  let loading: Promise<void> | null = null;
+  let context: ReportContext = NO_CONTEXT;
+  const queue: ReportSnapshot[] = [];
 
-export const $crashReport = {
-  /** Sets up the client once; later calls change nothing. The promise never rejects. */
-  initCrashReport(overrides?: CrashReportOverrides): Promise<void> {
-    if (loading) return loading;
-    state = "loading";
-    const endpoint = configuredEndpoint();
-    loading = whenIdle()
-      .then(() => loadClient())
-      .then((loaded) => {
-        loaded.init(clientOptions(endpoint, overrides));
-        client = loaded;
-        state = "ready";
-        flush();
-      })
-      .catch((error: unknown) => {
-        state = "failed";
-        queue.length = 0;
-        warn("crash-report client not available", error);
-      });
-    return loading;
-  },
+  /** The four fields of the stored session record; never its password. */
+  function userRecord(): CrashUser {
+    let record: Record<string, unknown> = {};
+    const text = ask(() => context.readStore($storageKeys.session), null);
+    if (typeof text === "string") {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (isRecord(parsed)) record = parsed;
+      } catch {
+        // a damaged record gives no user particulars
+      }
+    }
+    return {
+      username: textOrNone(record.username),
+      firstName: textOrNone(record.firstName),
+      lastName: textOrNone(record.lastName),
+      language: textOrNone(record.language),
+    };
+  }
 
-  /** One problem report with the particulars of this moment; queued until the client is there. */
-  reportError(x: unknown): void {
-    if (state === "failed") return;
-    let report: ReportSnapshot;
+  function storeTag(key: string): string | undefined {
+    const value = ask(() => context.readStore(key), null);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  function deviceTags(): Array<[string, string | undefined]> {
+    const device = ask(() => context.device(), null);
+    if (!device) return [];
+    return [
+      ["device-platform", tagText(ask(() => device.platform, undefined))],
+      ["platform-version", tagText(ask(() => device.version, undefined))],
+      ["device-manufacturer", tagText(ask(() => device.manufacturer, undefined))],
+    ];
+  }
+
+  function configuredEndpoint(): string {
+    const config = ask(() => context.config(), {});
+    const endpoint = isRecord(config) ? config.crashReportEndpoint : undefined;
+    return typeof endpoint === "string" ? endpoint.trim() : "";
+  }
+
+  function deliver(target: CrashClient, report: ReportSnapshot): void {
     try {
-      report = buildReport(x);
+      const scope = target.getCurrentScope();
+      scope.setLevel("error");
+      for (const [name, value] of report.tags) scope.setTag(name, value);
+      scope.setUser(report.user);
+      // The stack of the place that reported, not of the moment a queued report goes out.
+      if (report.message !== undefined) scope.captureMessage(report.message, "error", { syntheticException: report.origin });
     } catch (error) {
-      warn("crash report not built", error);
-      return;
+      warn("crash report not sent", error);
     }
-    if (state === "ready" && client) {
-      deliver(client, report);
-      return;
-    }
-    // Bounded: the first failures tell most; later ones beyond the limit are dropped.
-    if (queue.length < QUEUE_LIMIT) queue.push(report);
-  },
+  }
 
-  setSecretProvider,
-};
+  function flush(): void {
+    if (!client) return;
+    while (queue.length > 0) deliver(client, queue.shift() as ReportSnapshot);
+  }
 
-/** Tests: stand in for the client, and start from nothing. */
-export function setCrashClientLoader(loader: () => Promise<CrashClient>): void {
-  loadClient = loader;
+  const reports = {
+    /** Takes what reports read from the app; the entry calls it once, before anything reports. */
+    setUp(given: ReportContext): void {
+      context = given;
+    },
+
+    /** Everything a report carries, read anew now. */
+    buildReport(x: unknown): ReportSnapshot {
+      const info = ask(() => context.appInfo(), {});
+      const fields = isRecord(info) ? info : {};
+      return {
+        tags: [
+          ["username", storeTag($storageKeys.username)],
+          ["server url", storeTag($storageKeys.serverURL)],
+          ["app-name", tagText(fields.name)],
+          ["version-number", tagText(fields.version)],
+          ["build-number", tagText(fields.buildnumber)],
+          ["build-timestamp", tagText(fields.buildtimestamp)],
+          ...deviceTags(),
+        ],
+        user: userRecord(),
+        message: reportMessage(x),
+        origin: new Error(typeof x === "string" ? x : "report"),
+      };
+    },
+
+    /** Last look before an event leaves: scrubbed, or dropped when scrubbing fails. */
+    beforeSend(event: ErrorEvent): ErrorEvent | null {
+      try {
+        return scrubEvent(event, ask(() => context.secret(), null));
+      } catch {
+        return null;
+      }
+    },
+
+    /** The client's settings: an empty endpoint sets it up without sending anything. */
+    clientOptions(endpoint: string, overrides: CrashReportOverrides = {}): BrowserOptions {
+      return {
+        dsn: endpoint === "" ? undefined : endpoint,
+        maxBreadcrumbs: MAX_BREADCRUMBS,
+        attachStacktrace: true,
+        debug: true,
+        // No personal data of the client's own gathering (addresses, cookies, query parameters, bodies).
+        dataCollection: { userInfo: false, cookies: false, urlQueryParams: false, httpBodies: [] },
+        beforeBreadcrumb,
+        beforeSend: (event) => reports.beforeSend(event),
+        // Every report counts: two equal failures in a row are two reports, not one.
+        integrations: (defaults) => defaults.filter((integration) => integration.name !== "Dedupe"),
+        ...overrides,
+      };
+    },
+
+    /** Sets up the client once; later calls change nothing. The promise never rejects. */
+    initCrashReport(overrides?: CrashReportOverrides): Promise<void> {
+      if (loading) return loading;
+      state = "loading";
+      const endpoint = configuredEndpoint();
+      loading = whenIdle()
+        .then(() => loadClient())
+        .then((loaded) => {
+          loaded.init(reports.clientOptions(endpoint, overrides));
+          client = loaded;
+          state = "ready";
+          flush();
+        })
+        .catch((error: unknown) => {
+          state = "failed";
+          queue.length = 0;
+          warn("crash-report client not available", error);
+        });
+      return loading;
+    },
+
+    /** One problem report with the particulars of this moment; queued until the client is there. */
+    reportError(x: unknown): void {
+      if (state === "failed") return;
+      let report: ReportSnapshot;
+      try {
+        report = reports.buildReport(x);
+      } catch (error) {
+        warn("crash report not built", error);
+        return;
+      }
+      if (state === "ready" && client) {
+        deliver(client, report);
+        return;
+      }
+      // Bounded: the first failures tell most; later ones beyond the limit are dropped.
+      if (queue.length < QUEUE_LIMIT) queue.push(report);
+    },
+
+    /** Reports made before the client was there and still waiting for it. */
+    pendingReportCount(): number {
+      return queue.length;
+    },
+  };
+  return reports;
 }
 
-export function resetCrashReportForTests(): void {
-  state = "idle";
-  client = null;
-  loading = null;
-  queue.length = 0;
-  secretProvider = () => null;
-}
+export type CrashReport = ReturnType<typeof createCrashReport>;
 
-export function pendingReportCount(): number {
-  return queue.length;
-}
+/** The app's problem reports. */
+export const $crashReport = createCrashReport();

@@ -20,11 +20,6 @@ export function getDeviceBridge(): DeviceBridge | null {
   return typeof window !== "undefined" && window.deviceBridge ? window.deviceBridge : null;
 }
 
-export function isPhoneApp(): boolean {
-  if (getDeviceBridge()) return true;
-  return typeof location !== "undefined" && location.href.includes("platform=phone");
-}
-
 /** True inside the native shell, which injects its runtime before the page's scripts. */
 export function isNativeShell(): boolean {
   const runtime = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { JsonpFailure } from "./jsonp-client";
-import { preloadShippedFiles, readShippedFile, resetShippedFiles, setShippedFile } from "./shipped-files";
+import type * as Client from "./jsonp-client";
+import type * as Files from "./shipped-files";
+
+// Each test starts from a document that has read nothing: the module's table is fresh.
+let JsonpFailure: typeof Client.JsonpFailure;
+let preloadShippedFiles: typeof Files.preloadShippedFiles;
+let readShippedFile: typeof Files.readShippedFile;
+let setShippedFile: typeof Files.setShippedFile;
 
 const INDEX = {
   default_language: "english",
@@ -20,15 +26,17 @@ function statusOfRead(path: string): string {
     return "read";
   } catch (error) {
     expect(error).toBeInstanceOf(JsonpFailure);
-    return (error as JsonpFailure).status;
+    return (error as InstanceType<typeof JsonpFailure>).status;
   }
 }
 
 describe("shipped files", () => {
   let fetch: ReturnType<typeof vi.fn>;
 
-  beforeEach(() => {
-    resetShippedFiles();
+  beforeEach(async () => {
+    vi.resetModules();
+    ({ JsonpFailure } = await import("./jsonp-client"));
+    ({ preloadShippedFiles, readShippedFile, setShippedFile } = await import("./shipped-files"));
     const files: Record<string, () => Response> = {
       "./info.json": () => json({ name: "BR TODOs", version: "2.0.3" }),
       "./config.json": () => json({ crashReportEndpoint: "" }),
@@ -81,5 +89,42 @@ describe("shipped files", () => {
     setShippedFile("info.json", { name: "BR TODOs" });
     (readShippedFile("info.json") as { name: string }).name = "changed";
     expect(readShippedFile("info.json")).toEqual({ name: "BR TODOs" });
+  });
+});
+
+describe("getJson", () => {
+  // As a real fetch does, an answer that never comes ends when the request is aborted.
+  const never = (signal?: AbortSignal | null) =>
+    new Promise<Response>((_, reject) => signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["a missing file", (_signal?: AbortSignal | null) => Promise.resolve(new Response("missing", { status: 404 })), "error"],
+    ["a file that failed to parse", (_signal?: AbortSignal | null) => Promise.resolve(new Response("{ not json", { status: 200 })), "parsererror"],
+    ["a file that timed out", never, "timeout"],
+  ] as const)("%s yields none, reports and logs the status", async (_, answer, status) => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    const { $crashReport } = await import("../diagnostics/crash-report");
+    const files = await import("./shipped-files");
+    const index = { languages: [{ id: "x", serverCode: "en", files: ["x.json"] }] };
+    vi.stubGlobal("fetch", vi.fn((path: string, init?: RequestInit) =>
+      path === "./language/index.json" ? Promise.resolve(new Response(JSON.stringify(index), { status: 200 })) : answer(init?.signal)));
+    const loaded = files.preloadShippedFiles();
+    await vi.advanceTimersByTimeAsync(2 * 9000);
+    await loaded;
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const report = vi.spyOn($crashReport, "reportError").mockImplementation(() => undefined);
+
+    expect(files.getJson("language/x.json")).toBeUndefined();
+    expect(report).toHaveBeenCalledWith(`[getJson] ${status}`);
+    expect(log.mock.calls).toEqual([["get url: language/x.json"], [`error from GET: ${status}`]]);
+    // reported before the error line is written
+    expect(report.mock.invocationCallOrder[0]).toBeLessThan(log.mock.invocationCallOrder[1]);
   });
 });

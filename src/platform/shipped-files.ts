@@ -1,3 +1,6 @@
+import { logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
+import { reportProblem } from "../diagnostics/problems";
+import { fetchWithTimeout } from "./fetch-with-timeout";
 import { decodeBody, JsonpFailure, type FailureStatus } from "./jsonp-client";
 
 // Shipped files are read synchronously by their callers, but a synchronous request would block
@@ -14,29 +17,19 @@ function normalise(path: string): string {
 }
 
 async function fetchShippedFile(path: string): Promise<Entry> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, FETCH_TIMEOUT_MS);
+  let text: string;
   try {
-    let text: string;
-    try {
-      const response = await fetch(`./${path}`, { signal: controller.signal });
-      if (response.status < 200 || response.status > 299) return { ok: false, status: "error" };
-      text = decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type"));
-    } catch {
-      if (timedOut) return { ok: false, status: "timeout" };
-      return { ok: false, status: controller.signal.aborted ? "abort" : "error" };
-    }
-    try {
-      return { ok: true, value: JSON.parse(text) as unknown };
-    } catch {
-      return { ok: false, status: "parsererror" };
-    }
-  } finally {
-    clearTimeout(timer);
+    text = await fetchWithTimeout(`./${path}`, {}, { timeout: FETCH_TIMEOUT_MS }, async (response) => {
+      if (response.status < 200 || response.status > 299) throw new JsonpFailure("error", `HTTP ${response.status}`);
+      return decodeBody(await response.arrayBuffer(), response.headers.get("Content-Type"));
+    });
+  } catch (error) {
+    return { ok: false, status: error instanceof JsonpFailure ? error.status : "error" };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, status: "parsererror" };
   }
 }
 
@@ -89,11 +82,21 @@ export function setShippedFile(path: string, value: unknown): void {
   files.set(normalise(path), { ok: true, value: structuredClone(value) });
 }
 
-/** Marks a file as failed with a status (tests). */
-export function setShippedFileFailure(path: string, status: FailureStatus): void {
-  files.set(normalise(path), { ok: false, status });
-}
-
-export function resetShippedFiles(): void {
-  files.clear();
+/**
+ * A shipped JSON file, read synchronously, for the app's own screens: the read is logged, and a
+ * failure is reported ("[getJson] " and its status) and gives undefined.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function getJson(path: string): any {
+  logLine(`get url: ${path}`);
+  try {
+    const value = readShippedFile(path);
+    logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
+    return value;
+  } catch (error) {
+    const status = error instanceof JsonpFailure ? error.status : "error";
+    reportProblem(`[getJson] ${status}`, { log: false });
+    logLine(`error from GET: ${status}`);
+    return undefined;
+  }
 }

@@ -13,7 +13,7 @@ const fake = vi.hoisted(() => ({
   resume: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../server/auth-transport", () => ({
+vi.mock("../server/services", () => ({
   $authTransport: {
     getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
       fake.calls.push({ endpoint, data: { ...data } });
@@ -42,7 +42,7 @@ vi.mock("../ui/messages", () => ({
     },
   },
 }));
-vi.mock("../screens/navigation", async () => {
+vi.mock("../ui/navigation", async () => {
   const { screenHost } = await import("../platform/screen-host");
   return {
     $navigation: {

@@ -1,14 +1,16 @@
 import { getDeviceBridge } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
-import { $navigation } from "../screens/navigation";
+import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
 import { $messageUi, $popupDialog } from "../ui/messages";
+import { $navigation } from "../ui/navigation";
 import { $requestDetailsUi } from "./details-view";
 import { $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
-import { idOf, isRecord } from "./records";
+import { idOf } from "./records";
+import { isRecord } from "../common/records";
 import { $actionService, $requestService } from "./request-service";
 
-const CURRENT_PAGE_KEY = "user[currentPage]";
+const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
 const UNREADABLE_ANSWER_KEY = "ajax_parsererror";
 
@@ -201,9 +203,4 @@ export function setupRequestScreens(): void {
     // Bound here rather than at set-up, so a shell that installs its bridge during start-up is seen.
     getDeviceBridge()?.onResume(onResume);
   });
-}
-
-/** Test hook: allows binding again on a fresh document. */
-export function resetRequestControllerForTests(): void {
-  bound = false;
 }

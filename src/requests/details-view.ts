@@ -1,7 +1,8 @@
-import { $tools } from "../app/tools";
+import { $tools } from "../common/tools";
 import { $i18n } from "../ui/i18n";
 import { createIcon, type IconName } from "../ui/icons";
-import { idOf, isRecord, personName, recordsOf, textOf } from "./records";
+import { idOf, personName, recordsOf, textOf } from "./records";
+import { isRecord } from "../common/records";
 import { setShownInPlace } from "./visibility";
 
 type KnownCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest";

@@ -1,4 +1,4 @@
-import { setDateLocale } from "../app/dates";
+import { setDateLocale } from "../common/dates";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({
@@ -14,7 +14,7 @@ vi.mock("../session/storage", () => ({
     get: (key: string) => fake.store.get(key) ?? null,
   },
 }));
-vi.mock("../screens/navigation", () => ({
+vi.mock("../ui/navigation", () => ({
   $navigation: { showPage: (page: string) => fake.shown.push(page) },
 }));
 vi.mock("../ui/i18n", () => ({

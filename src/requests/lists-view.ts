@@ -1,10 +1,12 @@
-import { dayKey, dayLabel, parseServerDate } from "../app/dates";
-import { $tools } from "../app/tools";
-import { $navigation } from "../screens/navigation";
+import { dayKey, dayLabel, parseServerDate } from "../common/dates";
+import { $storageKeys } from "../common/store-keys";
+import { $tools } from "../common/tools";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
+import { $navigation } from "../ui/navigation";
 import { createIcon } from "../ui/icons";
-import { idOf, isRecord, personName, textOf } from "./records";
+import { idOf, personName, textOf } from "./records";
+import { isRecord } from "../common/records";
 import { setShownInPlace } from "./visibility";
 
 
@@ -17,7 +19,7 @@ export interface RequestSelection {
 }
 
 /** Store key of the selected request, read back by the details screen. */
-export const REQUEST_SELECTION_KEY = "user[requestDetail]";
+export const REQUEST_SELECTION_KEY = $storageKeys.requestDetail;
 
 // Every summary whose date cannot be read shares this key and its one divider.
 const UNKNOWN_DAY_KEY = "date_unknown";

@@ -1,8 +1,6 @@
 // Server records are untrusted: these read a field as text whatever arrived in its place.
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isRecord } from "../common/records";
 
 /** A field as text: strings as they are, numbers and booleans written out, anything else "". */
 export function textOf(value: unknown): string {

@@ -5,7 +5,7 @@ const fake = vi.hoisted(() => ({
   serverCode: "en",
 }));
 
-vi.mock("../server/auth-transport", () => ({
+vi.mock("../server/services", () => ({
   $authTransport: { getWithAuthenticatedJsonp: fake.send },
 }));
 vi.mock("../ui/i18n", () => ({
@@ -16,9 +16,14 @@ vi.mock("../ui/i18n", () => ({
   },
 }));
 
-import { $requestDetailsUi } from "./details-view";
-import { $actionService, $requestService, resetRequestServiceForTests } from "./request-service";
+import type * as DetailsView from "./details-view";
+import type * as RequestService from "./request-service";
 import { loadScreenDocument } from "./test-fixture";
+
+// Fresh modules for each test: no list page remembered yet.
+let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;
+let $actionService: typeof RequestService.$actionService;
+let $requestService: typeof RequestService.$requestService;
 
 /** Endpoint, parameters as ordered pairs (the order is what goes on the wire) and time-out. */
 function lastCall(): [string, [string, unknown][], number | undefined] {
@@ -26,11 +31,13 @@ function lastCall(): [string, [string, unknown][], number | undefined] {
   return [endpoint, Object.entries(data), timeout];
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   fake.send.mockReset();
   fake.send.mockResolvedValue({});
   fake.serverCode = "en";
-  resetRequestServiceForTests();
+  vi.resetModules();
+  ({ $requestDetailsUi } = await import("./details-view"));
+  ({ $actionService, $requestService } = await import("./request-service"));
   loadScreenDocument();
 });
 

@@ -1,4 +1,4 @@
-import { $authTransport } from "../server/auth-transport";
+import { $authTransport } from "../server/services";
 import { $i18n } from "../ui/i18n";
 import { $requestDetailsUi } from "./details-view";
 
@@ -120,8 +120,3 @@ export const $actionService = {
     return command("SaveComment", processId, activityId, $requestDetailsUi.getComment());
   },
 };
-
-/** Test hook: back to the state at start. */
-export function resetRequestServiceForTests(): void {
-  lastPage = undefined;
-}

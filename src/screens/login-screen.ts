@@ -1,14 +1,16 @@
-import { $appCore } from "../app/app-core";
-import { setDateLocale } from "../app/dates";
+import { setDateLocale } from "../common/dates";
 import { $logger } from "../diagnostics/logger";
 import { screenHost } from "../platform/screen-host";
-import { $loginService } from "../server/login-service";
+import { $loginService } from "../server/services";
 import { getSession } from "../session/session";
-import { $storage, $storageKeys } from "../session/storage";
+import { $storageKeys } from "../common/store-keys";
+import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { setIcon } from "../ui/icons";
 import { $messageUi } from "../ui/messages";
-import { $navigation } from "./navigation";
+import { $navigation } from "../ui/navigation";
+import { $languageChoice } from "./language-choice";
+import { $logoutFlow } from "./logout";
 import { $settings } from "./settings-record";
 
 function input(id: string): HTMLInputElement | null {
@@ -81,18 +83,17 @@ function setUpOnReady(): void {
   const selector = document.getElementById("master_lang_selection");
   if (selector instanceof HTMLSelectElement) {
     selector.addEventListener("change", () => {
-      $appCore.onLanguageSelected(selector);
+      $languageChoice.onLanguageSelected(selector);
       $settings.saveSettings({ selectedLanguage: selector.value });
     });
   }
   const reveal = document.getElementById("reveal-password");
   reveal?.addEventListener("click", () => toggleReveal(reveal));
-  $appCore.installLogoutHandler();
+  $logoutFlow.installLogoutHandler();
 }
 
-/** Binds the login screen; sets up $appCore first so that its ready handler comes first. */
+/** Binds the login screen. */
 export function setupLoginScreen(): void {
-  $appCore.setUp();
   const next: Record<string, string> = { server: "username", username: "password" };
   for (const id of ["server", "username", "password"]) {
     const field = input(id);

@@ -4,7 +4,8 @@ vi.mock("../session/session", () => ({ getSession: () => null }));
 
 import { screenHost } from "../platform/screen-host";
 import { $i18n } from "../ui/i18n";
-import { $appNavigation, $navigation } from "./navigation";
+import { $navigation } from "../ui/navigation";
+import { $appNavigation } from "./navigation";
 
 beforeAll(() => {
   document.body.innerHTML = ["empty", "home", "archived", "settings"]

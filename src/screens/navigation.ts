@@ -18,22 +18,6 @@ function helpTarget(): string {
   return `#help${code === "" ? "EN" : code}`;
 }
 
-export const $navigation = {
-  /** Changes to a screen reference ("#home"); anything else is ignored. */
-  showPage(page: string): void {
-    if (typeof page !== "string" || !page.startsWith("#") || page.length < 2) return;
-    screenHost.change(page);
-  },
-
-  showHome(): void {
-    screenHost.change("#home");
-  },
-
-  getActualPage(): string {
-    return screenHost.activeScreenId() ?? "";
-  },
-};
-
 export const $appNavigation = {
   createNavigation(page: string): void {
     const screen = screenOf(page);

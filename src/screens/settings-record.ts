@@ -1,8 +1,9 @@
+import { $storageKeys } from "../common/store-keys";
 import { getSession, $sessionStore } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 
-const SETTINGS_KEY = "user[settings]";
+const SETTINGS_KEY = $storageKeys.settings;
 
 export interface SettingsRecord {
   selectedLanguage?: string;

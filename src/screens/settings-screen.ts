@@ -1,11 +1,12 @@
-import { $appCore } from "../app/app-core";
 import { screenHost } from "../platform/screen-host";
 import { onSwipeRight } from "../platform/swipe";
-import { $authTransport } from "../server/auth-transport";
+import { $authTransport } from "../server/services";
 import { getSession } from "../session/session";
 import { $i18n } from "../ui/i18n";
 import { $messageUi } from "../ui/messages";
-import { $navigation } from "./navigation";
+import { $navigation } from "../ui/navigation";
+import { $languageChoice } from "./language-choice";
+import { $logoutFlow } from "./logout";
 import { $settings, type SettingsRecord } from "./settings-record";
 
 const INFO_FIELDS = [
@@ -67,7 +68,7 @@ function onSettingChanged(event: Event): void {
   $messageUi.showMessage("loading_save_settings");
   const changed = event.currentTarget;
   if (changed instanceof HTMLSelectElement && changed.id === "settings_lang_selection") {
-    $appCore.onLanguageSelected(changed);
+    $languageChoice.onLanguageSelected(changed);
   }
   $settings.saveSettings(record);
   $messageUi.hideMessage();
@@ -86,6 +87,6 @@ export function setupSettingsScreen(): void {
 /** The logout wiring is renewed after the chrome steps of these screens. */
 export function setupLogoutWiring(): void {
   for (const id of ["home", "archived", "request_logs"]) {
-    screenHost.on("before-show", () => $appCore.installLogoutHandler(), id);
+    screenHost.on("before-show", () => $logoutFlow.installLogoutHandler(), id);
   }
 }

@@ -14,13 +14,14 @@ vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.
 vi.mock("../ui/messages", () => ({
   $messageUi: { showMessage: vi.fn(), hideMessage: vi.fn(), showErrorMessage: vi.fn() },
 }));
-vi.mock("../screens/navigation", () => ({ $navigation: { showPage: vi.fn() } }));
+vi.mock("../ui/navigation", () => ({ $navigation: { showPage: vi.fn() } }));
 
 const { sendJsonp } = await import("../platform/jsonp-client");
 const { $crashReport } = await import("../diagnostics/crash-report");
 const { $messageUi } = await import("../ui/messages");
 const { getSession, setSession, $sessionStore } = await import("../session/session");
-const { $authTransport, isAuthenticatedAnswer } = await import("./auth-transport");
+const { isAuthenticatedAnswer } = await import("./auth-transport");
+const { $authTransport } = await import("./services");
 
 // The session's server and the one passed to the call differ, so each use can be told apart.
 const SESSION_BASE = "https://wf.example.test/brisdal/";

@@ -1,8 +1,6 @@
 import { $logger, guarded, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession } from "../session/session";
-import { $messageUi } from "../ui/messages";
-import { $loginService } from "./login-service";
-import { failureKey, failureStatusOf, JsonpTransport, type DataRecord } from "./transport";
+import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
 
 const AUTH_STATE = "authentication-state";
 
@@ -15,8 +13,32 @@ export function isAuthenticatedAnswer(answer: unknown): boolean {
   return !(AUTH_STATE in answer) || (answer as Record<string, unknown>)[AUTH_STATE] === "valid";
 }
 
+/** What the transport shows when a call fails: the progress message goes, the error comes. */
+export interface FailureUi {
+  hideMessage(): void;
+  showErrorMessage(keyOrText: string): void;
+}
+
+/** One silent sign-in with credentials the app holds; settles once the session is replaced. */
+export type ReloginPort = (username: string, password: string, base: string, count: number) => Promise<unknown>;
+
+export interface AuthTransportPorts {
+  send?: SendPort;
+  ui: FailureUi;
+  relogin: ReloginPort;
+}
+
 /** The shared transport, with calls that carry the session id and renew an expired session. */
 export class AuthTransport extends JsonpTransport {
+  private readonly ui: FailureUi;
+  private readonly relogin: ReloginPort;
+
+  constructor(ports: AuthTransportPorts) {
+    super(ports.send);
+    this.ui = ports.ui;
+    this.relogin = ports.relogin;
+  }
+
   /**
    * Sends the call with the current session id. Resolves only with an answer the server accepts
    * the session for; an expired session is renewed once, silently, and the call repeated once.
@@ -71,8 +93,8 @@ export class AuthTransport extends JsonpTransport {
         },
         (error: unknown) => {
           const status = failureStatusOf(error);
-          guarded(() => $messageUi.hideMessage());
-          guarded(() => $messageUi.showErrorMessage(failureKey(status)));
+          guarded(() => this.ui.hideMessage());
+          guarded(() => this.ui.showErrorMessage(failureKey(status)));
           $logger.error(status);
         },
       );
@@ -90,7 +112,7 @@ export class AuthTransport extends JsonpTransport {
       const session = getSession();
       let login: Promise<unknown>;
       try {
-        login = $loginService.doAutoLogin(session?.username ?? "", session?.password ?? "", session?.brisdalHome ?? "", 2);
+        login = this.relogin(session?.username ?? "", session?.password ?? "", session?.brisdalHome ?? "", 2);
       } catch (error) {
         login = Promise.reject(error);
       }
@@ -105,6 +127,3 @@ export class AuthTransport extends JsonpTransport {
     });
   }
 }
-
-/** The one shared transport of the app. */
-export const $authTransport = new AuthTransport();

@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer, type DemoServer } from "../../demo-server/src/server";
 import { getSession, setSession } from "../session/session";
-import { $loginService } from "./login-service";
-import { $authTransport } from "./auth-transport";
+import { $authTransport, $loginService } from "./services";
 
 // The login service and the authenticated requests against the real demo server.
 let demo: DemoServer;

@@ -27,16 +27,16 @@ vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.
 vi.mock("../ui/messages", () => ({
   $messageUi: { showMessage: vi.fn(), hideMessage: vi.fn(), showErrorMessage: vi.fn() },
 }));
-vi.mock("../screens/navigation", () => ({ $navigation: { showPage: vi.fn() } }));
+vi.mock("../ui/navigation", () => ({ $navigation: { showPage: vi.fn() } }));
 
 const { sendJsonp } = await import("../platform/jsonp-client");
 const { credentialStore } = await import("../platform/credential-store");
 const { $crashReport } = await import("../diagnostics/crash-report");
 const { $messageUi } = await import("../ui/messages");
-const { $navigation } = await import("../screens/navigation");
+const { $navigation } = await import("../ui/navigation");
 const { $i18n } = await import("../ui/i18n");
 const { getSession, setSession, $sessionStore } = await import("../session/session");
-const { $loginService } = await import("./login-service");
+const { $loginService } = await import("./services");
 
 const BASE = "https://wf.example.test/brisdal/";
 const SERVER_ERROR_TEXT = "Failed to connect to server. Make sure you are using the correct server URL or try again later.";
@@ -287,24 +287,6 @@ describe("logout", () => {
     expect($navigation.showPage).toHaveBeenCalledWith("#login");
     expect(localStorage.getItem("_user[session]")).toBe(stored);
     expect(credentialStore.get()).toBe("demo");
-  });
-});
-
-describe("getLoginInfos.do check", () => {
-  it.each([
-    [{ "authentication-state": "valid" }, true],
-    [{ "authentication-state": "invalid" }, false],
-    [{}, false],
-  ])("answer %j counts as %s", async (answer, expected) => {
-    server.on("getLoginInfos.do", answer);
-    await expect($loginService.checkLoginInfos(BASE)).resolves.toBe(expected);
-    expect(server.requests[0]).toMatchObject({ base: BASE, endpoint: "getLoginInfos.do", timeout: undefined });
-    expect(server.requests[0].params.map(([name]) => name)).toEqual(["format", "jsoncallback"]);
-  });
-
-  it("rejects with the failure key when the server cannot be reached", async () => {
-    server.on("getLoginInfos.do", { fail: "error" });
-    await expect($loginService.checkLoginInfos(BASE)).rejects.toBe("ajax_error");
   });
 });
 

@@ -1,15 +1,25 @@
-import { $tools, type ServerInfo } from "../app/tools";
+import { isRecord } from "../common/records";
+import { $tools, type ServerInfo } from "../common/tools";
 import { $logger, guarded } from "../diagnostics/logger";
-import { $navigation } from "../screens/navigation";
 import { getSession, setSession, $sessionStore } from "../session/session";
-import { $storage, $storageKeys } from "../session/storage";
+import { $storageKeys } from "../common/store-keys";
+import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
-import { $messageUi } from "../ui/messages";
+import type { FailureUi } from "./auth-transport";
 import { JsonpTransport } from "./transport";
-// The shared transport signs in again through this module; neither uses the other at load.
-import { $authTransport } from "./auth-transport";
 
-export type { ServerInfo } from "../app/tools";
+export type { ServerInfo } from "../common/tools";
+
+/** What the login service shows: the transport's failure texts, and the login screen after a failed logout. */
+export interface LoginUi extends FailureUi {
+  showPage(page: string): void;
+}
+
+export interface LoginServicePorts {
+  /** Its own transport: its calls carry no session id. */
+  transport: JsonpTransport;
+  ui: LoginUi;
+}
 
 /** The answer of "login_process_jsonp" and of "logout", as far as the app reads it. */
 export interface LoginAnswer {
@@ -25,13 +35,6 @@ const AUTH_STATE = "authentication-state";
 // Tells the server how to read "password"; the same whether it travels plain or in Base64.
 const PASSWORD_MODE = 2;
 const SERVER_ERROR_KEY = "message_server_error";
-
-// The login service's own transport: its calls carry no session id.
-const transport = new JsonpTransport();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 /** The login's rule: signed in only when "authentication-state" is there and exactly "valid". */
 function isSignedIn(answer: unknown): boolean {
@@ -75,94 +78,91 @@ function updateSession(
   }
 }
 
-export const $loginService = {
-  /** The server's information record; rejected with the failure key of the call. */
-  getServerInfo(base: string | null | undefined): Promise<ServerInfo> {
-    return transport
-      .getWithJsonp<ServerInfo>(base, "serverInfo", {}, TIMEOUT_MS, (key) => {
-        $logger.debug(`cannot find serverInfo:${key}`);
-      })
-      .catch((failure: unknown) => {
-        console.error(`[getServerInfo()]: ${JSON.stringify(failure)}`);
-        throw failure;
-      });
-  },
-
-  /**
-   * Asks for the server information, then sends the login call. Rejected with the translated
-   * server error when the server cannot be reached, or with the login call's failure key.
-   */
-  performLogin(username: string, password: string, base: string | null | undefined): Promise<LoginAnswer> {
-    $logger.debug("try to get serverInfo before login");
-    return $loginService.getServerInfo(base).then(
-      (info) => {
-        const encoded = $tools.encode(password, info);
-        // The protocol carries the password in the query; it is never written to a log line.
-        const params = { userid: username, password: encoded, passwordmode: PASSWORD_MODE };
-        if (encoded !== password) $logger.debug("base64 encoding on server available.");
-        $logger.debug(`try login using jsonp on url: ${base ?? ""}login_process_jsonp`);
-        return transport.getWithJsonp<LoginAnswer>(base, "login_process_jsonp", params, TIMEOUT_MS, (key) => {
-          $messageUi.hideMessage();
-          $messageUi.showErrorMessage(key);
+/** The sign-in and sign-out calls, over the given transport and screen. */
+export function createLoginService({ transport, ui }: LoginServicePorts) {
+    const service = {
+    /** The server's information record; rejected with the failure key of the call. */
+    getServerInfo(base: string | null | undefined): Promise<ServerInfo> {
+      return transport
+        .getWithJsonp<ServerInfo>(base, "serverInfo", {}, TIMEOUT_MS, (key) => {
+          $logger.debug(`cannot find serverInfo:${key}`);
+        })
+        .catch((failure: unknown) => {
+          console.error(`[getServerInfo()]: ${JSON.stringify(failure)}`);
+          throw failure;
         });
-      },
-      () => {
-        throw $i18n.translate(SERVER_ERROR_KEY) || SERVER_ERROR_KEY;
-      },
-    );
-  },
+    },
 
-  /**
-   * Signs in with what the user typed. The promise handed out is the login's own, and the
-   * session update is attached to it first, so callers always see the new session and store.
-   */
-  doLogin(username: string, password: string, server: string | null | undefined, rememberMe?: boolean): Promise<LoginAnswer> {
-    $logger.debug(`sanitize server URL: ${server ?? ""}`);
-    const base = $tools.sanitizeServer(server);
-    $logger.debug("perform login");
-    const login = $loginService.performLogin(username, password, base);
-    login
-      .then(
-        (answer) => {
-          $logger.debug("login response received");
-          $logger.debug(answer);
-          $storage.save($storageKeys.username, username);
-          $storage.save($storageKeys.serverURL, base);
-          updateSession(base, username, password, answer, rememberMe);
+    /**
+     * Asks for the server information, then sends the login call. Rejected with the translated
+     * server error when the server cannot be reached, or with the login call's failure key.
+     */
+    performLogin(username: string, password: string, base: string | null | undefined): Promise<LoginAnswer> {
+      $logger.debug("try to get serverInfo before login");
+      return service.getServerInfo(base).then(
+        (info) => {
+          const encoded = $tools.encode(password, info);
+          // The protocol carries the password in the query; it is never written to a log line.
+          const params = { userid: username, password: encoded, passwordmode: PASSWORD_MODE };
+          if (encoded !== password) $logger.debug("base64 encoding on server available.");
+          $logger.debug(`try login using jsonp on url: ${base ?? ""}login_process_jsonp`);
+          return transport.getWithJsonp<LoginAnswer>(base, "login_process_jsonp", params, TIMEOUT_MS, (key) => {
+            ui.hideMessage();
+            ui.showErrorMessage(key);
+          });
         },
-        // A failed login changes nothing here; the caller handles the rejection.
-        () => undefined,
-      )
-      .catch((error: unknown) => $logger.error(error));
-    return login;
-  },
+        () => {
+          throw $i18n.translate(SERVER_ERROR_KEY) || SERVER_ERROR_KEY;
+        },
+      );
+    },
 
-  /** The silent sign-in with credentials the app already holds; exactly one login per call. */
-  doAutoLogin(username: string, password: string, server: string | null | undefined, count: number): Promise<LoginAnswer> {
-    if (!(count > 0)) return Promise.reject("login_failure");
-    return $loginService.doLogin(username, password, server, undefined);
-  },
+    /**
+     * Signs in with what the user typed. The promise handed out is the login's own, and the
+     * session update is attached to it first, so callers always see the new session and store.
+     */
+    doLogin(username: string, password: string, server: string | null | undefined, rememberMe?: boolean): Promise<LoginAnswer> {
+      $logger.debug(`sanitize server URL: ${server ?? ""}`);
+      const base = $tools.sanitizeServer(server);
+      $logger.debug("perform login");
+      const login = service.performLogin(username, password, base);
+      login
+        .then(
+          (answer) => {
+            $logger.debug("login response received");
+            $logger.debug(answer);
+            $storage.save($storageKeys.username, username);
+            $storage.save($storageKeys.serverURL, base);
+            updateSession(base, username, password, answer, rememberMe);
+          },
+          // A failed login changes nothing here; the caller handles the rejection.
+          () => undefined,
+        )
+        .catch((error: unknown) => $logger.error(error));
+      return login;
+    },
 
-  /** Signs out; resolves once the session has been replaced by the blank one. */
-  logout(): Promise<void> {
-    const base = getSession()?.brisdalHome;
-    return transport
-      .getWithJsonp<LoginAnswer>(base, "logout", {}, TIMEOUT_MS, () => {
-        updateSession(undefined, undefined, undefined, {}, undefined, true);
-        guarded(() => $messageUi.hideMessage());
-        guarded(() => $navigation.showPage("#login"));
-      })
-      .then((answer) => {
-        updateSession(undefined, undefined, undefined, answer, undefined, true);
-      });
-  },
+    /** The silent sign-in with credentials the app already holds; exactly one login per call. */
+    doAutoLogin(username: string, password: string, server: string | null | undefined, count: number): Promise<LoginAnswer> {
+      if (!(count > 0)) return Promise.reject("login_failure");
+      return service.doLogin(username, password, server, undefined);
+    },
 
-  /**
-   * The start-up check of a stored session: true when the server still holds it as valid.
-   * Rejected with the failure key when the server cannot be reached. No time-out of its own.
-   */
-  async checkLoginInfos(base: string | null | undefined): Promise<boolean> {
-    const answer: unknown = await $authTransport.getWithJsonp(base, "getLoginInfos.do", undefined);
-    return isSignedIn(answer);
-  },
-};
+    /** Signs out; resolves once the session has been replaced by the blank one. */
+    logout(): Promise<void> {
+      const base = getSession()?.brisdalHome;
+      return transport
+        .getWithJsonp<LoginAnswer>(base, "logout", {}, TIMEOUT_MS, () => {
+          updateSession(undefined, undefined, undefined, {}, undefined, true);
+          guarded(() => ui.hideMessage());
+          guarded(() => ui.showPage("#login"));
+        })
+        .then((answer) => {
+          updateSession(undefined, undefined, undefined, answer, undefined, true);
+        });
+    },
+  };
+  return service;
+}
+
+export type LoginService = ReturnType<typeof createLoginService>;

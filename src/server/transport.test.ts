@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { $crashReport } from "../diagnostics/crash-report";
 import { JsonpFailure, type FailureStatus } from "../platform/jsonp-client";
-import { resetShippedFiles, setShippedFile, setShippedFileFailure } from "../platform/shipped-files";
+import { setShippedFile } from "../platform/shipped-files";
 import { buildRequestUrl, JsonpTransport } from "./transport";
 
 describe("buildRequestUrl", () => {
@@ -31,15 +31,14 @@ describe("buildRequestUrl", () => {
   });
 });
 
-/** A transport whose one outside call is stood in for. */
+/** A transport whose one way out, its send port, is stood in for. */
 class FakeTransport extends JsonpTransport {
   sent: Array<{ url: string; timeout?: number }> = [];
-  constructor(private readonly outcome: () => Promise<unknown>) {
-    super();
-  }
-  protected override send(url: string, timeout?: number): Promise<unknown> {
-    this.sent.push({ url, timeout });
-    return this.outcome();
+  constructor(outcome: () => Promise<unknown>) {
+    super((url, options) => {
+      this.sent.push({ url, timeout: options.timeout });
+      return outcome();
+    });
   }
 }
 
@@ -54,7 +53,6 @@ describe("JsonpTransport", () => {
     events.length = 0;
     log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     report = vi.spyOn($crashReport, "reportError").mockImplementation((x: unknown) => void events.push(`report ${String(x)}`));
-    resetShippedFiles();
   });
 
   afterEach(() => {
@@ -124,19 +122,6 @@ describe("JsonpTransport", () => {
       expect(value).toEqual({ Loading: "Loading…" });
       expect(log.mock.calls).toEqual([["get url: language/english.json"], [expect.stringMatching(/^response from GET: /)]]);
       expect(log.mock.calls[1][0]).not.toContain("Loading…");
-    });
-
-    it.each([
-      ["a missing file", undefined, "error"],
-      ["a file that failed to parse", "parsererror", "parsererror"],
-      ["a file that timed out", "timeout", "timeout"],
-    ] as const)("%s yields none, reports and logs the status", (_, failure, status) => {
-      if (failure) setShippedFileFailure("language/x.json", failure);
-      expect(new JsonpTransport().getJson("language/x.json", 9000)).toBeUndefined();
-      expect(report).toHaveBeenCalledWith(`[getJson] ${status}`);
-      expect(log.mock.calls).toEqual([["get url: language/x.json"], [`error from GET: ${status}`]]);
-      // reported before the error line is written
-      expect(report.mock.invocationCallOrder[0]).toBeLessThan(log.mock.invocationCallOrder[1]);
     });
   });
 });

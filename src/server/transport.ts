@@ -1,12 +1,14 @@
-import { $crashReport } from "../diagnostics/crash-report";
 import { guarded, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
-import { JsonpFailure, sendJsonp, type FailureStatus } from "../platform/jsonp-client";
-import { readShippedFile } from "../platform/shipped-files";
+import { reportProblem } from "../diagnostics/problems";
+import { JsonpFailure, sendJsonp, type FailureStatus, type JsonpOptions } from "../platform/jsonp-client";
+import { getJson } from "../platform/shipped-files";
 
 export type DataValue = string | number | boolean | null | undefined;
 /** Query parameters of a call, sent in the order of the record's fields. */
 export type DataRecord = Record<string, DataValue>;
 export type FailureCallback = (failureKey: string) => void;
+/** The one way out to the server: a GET of the JSON-with-callback kind (`jsoncallback=?` in the url). */
+export type SendPort = (url: string, options: JsonpOptions) => Promise<unknown>;
 
 /** "ajax_" + status: the rejection value and the dictionary key of the message shown for it. */
 export function failureKey(status: FailureStatus): string {
@@ -41,9 +43,14 @@ export function buildRequestUrl(
   return url;
 }
 
-// A failing report or callback must not keep the others from running.
 /** The app's transport to its server and to the files shipped with it. Holds no state. */
 export class JsonpTransport {
+  private readonly sendPort: SendPort;
+
+  constructor(send: SendPort = sendJsonp) {
+    this.sendPort = send;
+  }
+
   /**
    * One GET of the JSON-with-callback kind. Resolves with the answer object; on a failure the
    * promise is rejected with the failure key, the failure is reported, and `onFailure` runs,
@@ -68,7 +75,7 @@ export class JsonpTransport {
           const key = failureKey(status);
           // Rejecting first only queues the caller's handlers; they run after the steps below.
           reject(key);
-          guarded(() => $crashReport.reportError(`[getWithJsonp] ${key}`));
+          reportProblem(`[getWithJsonp] ${key}`, { log: false });
           logLine(`error from getWithJsonp: ${status}`);
           if (onFailure) guarded(() => onFailure(key));
         },
@@ -79,17 +86,7 @@ export class JsonpTransport {
   /** A JSON file shipped with the app, read synchronously; undefined when it cannot be read. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   getJson(path: string, _timeout?: number): any {
-    logLine(`get url: ${path}`);
-    try {
-      const value = readShippedFile(path);
-      logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
-      return value;
-    } catch (error) {
-      const status = failureStatusOf(error);
-      guarded(() => $crashReport.reportError(`[getJson] ${status}`));
-      logLine(`error from GET: ${status}`);
-      return undefined;
-    }
+    return getJson(path);
   }
 
   /** Builds the address and sends it; with no server named nothing is sent and it fails as "error". */
@@ -109,8 +106,8 @@ export class JsonpTransport {
     }
   }
 
-  /** The one place a request leaves the app; subclasses and tests go through it. */
+  /** The one place a request leaves the app. */
   protected send(url: string, timeout?: number, headers?: Record<string, string>): Promise<unknown> {
-    return sendJsonp(url, { timeout, headers });
+    return this.sendPort(url, { timeout, headers });
   }
 }

@@ -23,7 +23,6 @@ import { $crashReport } from "../diagnostics/crash-report";
 import type { DeviceBridge } from "../platform/device-bridge";
 import { credentialStore } from "../platform/credential-store";
 import { $sessionStore, getSession, setSession, type Session } from "./session";
-import { resetStorageState } from "./storage";
 
 const KEY = "_user[session]";
 
@@ -47,7 +46,6 @@ function signedIn(rememberMe?: boolean): Session {
 
 beforeEach(() => {
   localStorage.clear();
-  resetStorageState();
   credentialStore.remove();
   setSession(null);
   delete window.deviceBridge;

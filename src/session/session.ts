@@ -1,8 +1,9 @@
-import { $crashReport } from "../diagnostics/crash-report";
+import { $base64 } from "../common/base64";
+import { $storageKeys } from "../common/store-keys";
+import { isPhoneApp } from "../common/tools";
 import { $logger } from "../diagnostics/logger";
+import { reportProblem } from "../diagnostics/problems";
 import { credentialStore } from "../platform/credential-store";
-import { isPhoneApp } from "../platform/device-bridge";
-import { $base64 } from "./base64";
 import { $storage } from "./storage";
 
 /** The signed-in user's record; built once, never changed. */
@@ -38,7 +39,7 @@ interface OlderStoredSession extends StoredSession {
   password?: unknown;
 }
 
-const SESSION_KEY = "_user[session]";
+const SESSION_KEY = $storageKeys.session;
 
 let current: Session | null = null;
 
@@ -86,25 +87,16 @@ function flagOrUnset(value: unknown): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
-function report(message: string): void {
-  $logger.error(message);
-  try {
-    $crashReport.reportError(message);
-  } catch {
-    // reporting must not stop the start
-  }
-}
-
 function storedPassword(record: OlderStoredSession): string {
   const fallback = credentialStore.get() ?? "";
   if (typeof record.password !== "string") {
-    report("[restoreSession] stored password member is not a text");
+    reportProblem("[restoreSession] stored password member is not a text");
     return fallback;
   }
   try {
     return $base64.decode(record.password);
   } catch (error) {
-    report(`[restoreSession] stored password unreadable: ${error instanceof Error ? error.name : "error"}`);
+    reportProblem(`[restoreSession] stored password unreadable: ${error instanceof Error ? error.name : "error"}`);
     return fallback;
   }
 }
@@ -162,7 +154,7 @@ export const $sessionStore = {
     const record = $storage.getObject<OlderStoredSession>(SESSION_KEY);
     if (record === null) return null;
     if (typeof record !== "object" || Array.isArray(record)) {
-      report("[restoreSession] stored session is not a record");
+      reportProblem("[restoreSession] stored session is not a record");
       return null;
     }
     const older = Object.prototype.hasOwnProperty.call(record, "password");

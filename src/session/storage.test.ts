@@ -5,7 +5,11 @@ vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.
 
 import { $crashReport } from "../diagnostics/crash-report";
 import { $logger } from "../diagnostics/logger";
-import { $storage, $storageKeys, resetStorageState } from "./storage";
+import { $storageKeys } from "../common/store-keys";
+import { createStorage } from "./storage";
+
+// A store as the app starts with it: nothing refused, nothing reported yet.
+let $storage = createStorage();
 
 function quotaError(): Error {
   const error = new Error("The quota has been exceeded.");
@@ -29,7 +33,7 @@ function useFullStore(): Map<string, string> {
 
 beforeEach(() => {
   localStorage.clear();
-  resetStorageState();
+  $storage = createStorage();
   vi.clearAllMocks();
 });
 
@@ -38,8 +42,15 @@ afterEach(() => {
 });
 
 describe("$storage", () => {
-  it("names the plain keys", () => {
-    expect($storageKeys).toEqual({ username: "username", serverURL: "serverURL" });
+  it("names every key as older versions wrote it", () => {
+    expect($storageKeys).toEqual({
+      username: "username",
+      serverURL: "serverURL",
+      session: "_user[session]",
+      settings: "user[settings]",
+      currentPage: "user[currentPage]",
+      requestDetail: "user[requestDetail]",
+    });
   });
 
   it("reads back what it wrote and forgets what it removed", () => {

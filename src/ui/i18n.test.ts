@@ -4,8 +4,12 @@ const session = vi.hoisted(() => ({ current: null as { language: string } | null
 vi.mock("../session/session", () => ({ getSession: () => session.current }));
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
 
-import { resetShippedFiles, setShippedFile, setShippedFileFailure } from "../platform/shipped-files";
-import { $i18n, resetI18nForTests } from "./i18n";
+import type * as Files from "../platform/shipped-files";
+import type * as Localisation from "./i18n";
+
+// Fresh modules for each test: no file shipped, no dictionary loaded.
+let setShippedFile: typeof Files.setShippedFile;
+let $i18n: typeof Localisation.$i18n;
 
 const INDEX = {
   default_language: "english",
@@ -15,26 +19,30 @@ const INDEX = {
   ],
 };
 
-function ship(files: Record<string, unknown>): void {
-  resetShippedFiles();
+async function ship(files: Record<string, unknown>): Promise<void> {
+  vi.resetModules();
+  ({ setShippedFile } = await import("../platform/shipped-files"));
+  ({ $i18n } = await import("./i18n"));
   setShippedFile("language/index.json", INDEX);
   for (const [name, value] of Object.entries(files)) setShippedFile(`language/${name}`, value);
 }
 
-beforeEach(() => {
+const FILES = {
+  "english.json": { footer_open: "Open", language: "Language (general)" },
+  "local_english.json": { language: "Language" },
+  "german.json": { footer_open: "Offen", language: "Sprache" },
+  "local_german.json": { language: "Sprache", broken: 7 },
+};
+
+beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   session.current = null;
-  resetI18nForTests();
   document.body.innerHTML = `
     <section id="home"><span class="localization" rel="footer_open">x</span></section>
     <section id="settings"><span class="localization" rel="language"></span><b class="localization" rel="nowhere">kept</b></section>`;
-  ship({
-    "english.json": { footer_open: "Open", language: "Language (general)" },
-    "local_english.json": { language: "Language" },
-    "german.json": { footer_open: "Offen", language: "Sprache" },
-    "local_german.json": { language: "Sprache", broken: 7 },
-  });
+  await ship(FILES);
+  $i18n.init("english");
 });
 
 describe("translate", () => {
@@ -56,7 +64,7 @@ describe("translate", () => {
 describe("language and server code", () => {
   it("starts from the restored session's language", () => {
     session.current = { language: "german" };
-    resetI18nForTests("german");
+    $i18n.init("german");
     $i18n.loadDictionary();
     expect($i18n.language()).toBe("german");
     expect($i18n.getServerCode()).toBe("de");
@@ -88,15 +96,16 @@ describe("translating screens", () => {
     expect(document.querySelector("#settings [rel=nowhere]")?.textContent).toBe("kept");
   });
 
-  it("a dictionary file that cannot be read leaves the others working", () => {
-    setShippedFileFailure("language/english.json", "error");
+  it("a dictionary file that cannot be read leaves the others working", async () => {
+    const readable: Record<string, unknown> = { ...FILES };
+    delete readable["english.json"];
+    await ship(readable);
     $i18n.loadDictionary();
     expect($i18n.translate("language")).toBe("Language");
     expect($i18n.translate("footer_open")).toBeUndefined();
   });
 
   it("a broken index loads nothing and breaks nothing", () => {
-    resetShippedFiles();
     setShippedFile("language/index.json", "not an index");
     expect(() => $i18n.loadDictionary()).not.toThrow();
     expect($i18n.translate("footer_open")).toBe("footer_open");

@@ -1,5 +1,6 @@
+import { isRecord } from "../common/records";
 import { logLine } from "../diagnostics/logger";
-import { JsonpTransport } from "../server/transport";
+import { getJson } from "../platform/shipped-files";
 import { getSession } from "../session/session";
 
 /** A language as `language/index.json` names it. */
@@ -20,35 +21,21 @@ interface Dictionary {
   texts: Map<string, string>;
 }
 
-const TIMEOUT_MS = 9000;
+const DEFAULT_LANGUAGE = "english";
 
-const transport = new JsonpTransport();
 const dictionaries = new Map<string, Dictionary>();
-
-function initialLanguage(): string {
-  const language = getSession()?.language;
-  return typeof language === "string" && language !== "" ? language : "english";
-}
 
 interface State {
   default_language: string;
   serverCode: string;
 }
 
-// Created on first use: the entry restores the session before anything asks for a text.
-let created: State | undefined;
-
-function state(): State {
-  if (!created) {
-    const language = initialLanguage();
-    created = { default_language: language, serverCode: language === "english" ? "en" : "de" };
-  }
-  return created;
+function startState(language: string | null | undefined): State {
+  const id = typeof language === "string" && language !== "" ? language : DEFAULT_LANGUAGE;
+  return { default_language: id, serverCode: id === DEFAULT_LANGUAGE ? "en" : "de" };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+let current: State = startState(DEFAULT_LANGUAGE);
 
 /** Keeps only well-formed entries, so a damaged index cannot break start-up. */
 function readIndex(value: unknown): LanguageIndex | undefined {
@@ -63,19 +50,25 @@ function readIndex(value: unknown): LanguageIndex | undefined {
 }
 
 export const $i18n = {
+  /** Starts from a language (the restored session's), with no dictionary loaded yet. */
+  init(language: string | null | undefined): void {
+    dictionaries.clear();
+    current = startState(language);
+  },
+
   language(): string {
-    return state().default_language;
+    return current.default_language;
   },
 
   setLanguage(id: string): void {
-    state().default_language = id;
+    current.default_language = id;
     const dictionary = dictionaries.get(id);
-    if (dictionary) state().serverCode = dictionary.serverCode;
+    if (dictionary) current.serverCode = dictionary.serverCode;
   },
 
   /** The text of a key; the key itself before anything is loaded; undefined for a missing key. */
   translate(key: string): string | undefined {
-    const dictionary = dictionaries.get(state().default_language);
+    const dictionary = dictionaries.get(current.default_language);
     if (!dictionary) return key;
     return dictionary.texts.get(key);
   },
@@ -91,12 +84,12 @@ export const $i18n = {
   },
 
   getServerCode(): string {
-    return state().serverCode;
+    return current.serverCode;
   },
 
   loadDictionary(): void {
     logLine("load dictionary");
-    const index = readIndex(transport.getJson("language/index.json", TIMEOUT_MS));
+    const index = readIndex(getJson("language/index.json"));
     const sessionLanguage = getSession()?.language;
     if (typeof sessionLanguage === "string" && sessionLanguage !== "") $i18n.setLanguage(sessionLanguage);
     else if (index?.default_language) $i18n.setLanguage(index.default_language);
@@ -105,7 +98,7 @@ export const $i18n = {
       for (const file of Array.isArray(language.files) ? language.files : []) {
         const path = `language/${String(file)}`;
         logLine(`use file: ${path}`);
-        const content = transport.getJson(path, TIMEOUT_MS);
+        const content = getJson(path);
         if (isRecord(content)) {
           for (const [key, text] of Object.entries(content)) {
             // Dictionary texts are plain text; anything else in a file is passed over.
@@ -132,10 +125,4 @@ function translateWithin(root: ParentNode): void {
     const text = $i18n.translate(key);
     if (text !== undefined) el.textContent = text;
   }
-}
-
-/** Test hook: forget every loaded dictionary and start from the given language. */
-export function resetI18nForTests(language = "english"): void {
-  dictionaries.clear();
-  created = { default_language: language, serverCode: language === "english" ? "en" : "de" };
 }

@@ -10,26 +10,24 @@ const reportError = vi.fn((message: string) => {
 
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: (m: string) => reportError(m) } }));
 vi.mock("../session/session", () => ({ getSession: () => null }));
-vi.mock("../server/transport", async () => {
+vi.mock("../platform/shipped-files", async () => {
   const { readFileSync: read } = await import("node:fs");
   const { join: joinPath } = await import("node:path");
   const publicDir = joinPath(import.meta.dirname, "../../public/");
   return {
     // The shipped files, read from the project as the app would read them.
-    JsonpTransport: class {
-      getJson(path: string): unknown {
-        try {
-          return JSON.parse(read(publicDir + path, "utf8"));
-        } catch {
-          return undefined;
-        }
+    getJson(path: string): unknown {
+      try {
+        return JSON.parse(read(publicDir + path, "utf8"));
+      } catch {
+        return undefined;
       }
     },
   };
 });
 
 import { loadingOverlay } from "../platform/loading-overlay";
-import { $i18n, resetI18nForTests } from "./i18n";
+import { $i18n } from "./i18n";
 import { $messageUi, $popupDialog } from "./messages";
 
 const screenDocument = new DOMParser().parseFromString(
@@ -59,7 +57,7 @@ function load(language: "english" | "german"): void {
 beforeEach(() => {
   // The dictionary loader traces every file it reads; keep the test output readable.
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  resetI18nForTests();
+  $i18n.init("english");
   reportError.mockClear();
   reported.length = 0;
   mountFixture();

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const platform = vi.hoisted(() => ({ native: false }));
 const secure = vi.hoisted(() => ({ entries: new Map<string, string>() }));
 
-vi.mock("../diagnostics/logger", () => ({ $logger: { debug: vi.fn(), info: vi.fn(), error: vi.fn() } }));
-vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
-vi.mock("./device-bridge", () => ({ isNativeShell: () => platform.native }));
+vi.mock("../../diagnostics/logger", () => ({ $logger: { debug: vi.fn(), info: vi.fn(), error: vi.fn() } }));
+vi.mock("../../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
+vi.mock("../device-bridge", () => ({ isNativeShell: () => platform.native }));
 vi.mock("@aparajita/capacitor-secure-storage", () => ({
   SecureStorage: {
     getItem: vi.fn(async (key: string) => secure.entries.get(key) ?? null),
@@ -14,8 +14,8 @@ vi.mock("@aparajita/capacitor-secure-storage", () => ({
   },
 }));
 
-import { $crashReport } from "../diagnostics/crash-report";
-import { $logger } from "../diagnostics/logger";
+import { $crashReport } from "../../diagnostics/crash-report";
+import { $logger } from "../../diagnostics/logger";
 
 type Handler = (() => void) | null;
 interface FakeRequest {
@@ -87,7 +87,7 @@ function fakeIndexedDb(options: { failWrites?: boolean } = {}) {
 
 async function freshStore() {
   vi.resetModules();
-  return (await import("./credential-store")).credentialStore;
+  return (await import(".")).credentialStore;
 }
 
 function everythingLoggedOrReported(): string {

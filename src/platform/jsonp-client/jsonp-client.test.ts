@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { charsetOf, JsonpFailure, nativeBody, parseJsonpAnswer, sendJsonp, type FailureStatus } from "./jsonp-client";
+import { JsonpFailure, sendJsonp, type FailureStatus } from ".";
+import { charsetOf, parseJsonpAnswer } from "./envelope";
+import { nativeBody } from "./native";
 
 const NAME = "brtodos_cb_7";
 

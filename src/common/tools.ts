@@ -1,5 +1,10 @@
-import { isPhoneApp } from "../platform/device-bridge";
-import { $base64 } from "../session/base64";
+import { $base64 } from "./base64";
+
+/** True when a shell has put its device bridge in the web view, or the address asks for the phone form. */
+export function isPhoneApp(): boolean {
+  if (typeof window !== "undefined" && (window as { deviceBridge?: unknown }).deviceBridge) return true;
+  return typeof location !== "undefined" && location.href.includes("platform=phone");
+}
 
 /** The server information record as far as the app reads it. */
 export interface ServerInfo {

@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeServer } from "../server/testing/fake-server";
+
+const server = createFakeServer();
+
+vi.mock("../platform/jsonp-client", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/jsonp-client")>()),
+  sendJsonp: vi.fn(),
+}));
+vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
+
+const { sendJsonp } = await import("../platform/jsonp-client");
+const { checkLoginInfos } = await import("./login-check");
+
+const BASE = "https://wf.example.test/brisdal/";
+
+beforeEach(() => {
+  server.reset();
+  vi.mocked(sendJsonp).mockImplementation(server.send);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+describe("getLoginInfos.do check", () => {
+  it.each([
+    [{ "authentication-state": "valid" }, true],
+    [{ "authentication-state": "invalid" }, false],
+    [{}, false],
+  ])("answer %j counts as %s", async (answer, expected) => {
+    server.on("getLoginInfos.do", answer);
+    await expect(checkLoginInfos(BASE)).resolves.toBe(expected);
+    expect(server.requests[0]).toMatchObject({ base: BASE, endpoint: "getLoginInfos.do", timeout: undefined });
+    expect(server.requests[0].params.map(([name]) => name)).toEqual(["format", "jsoncallback"]);
+  });
+
+  it("rejects with the failure key when the server cannot be reached", async () => {
+    server.on("getLoginInfos.do", { fail: "error" });
+    await expect(checkLoginInfos(BASE)).rejects.toBe("ajax_error");
+  });
+});

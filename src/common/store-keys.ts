@@ -1,0 +1,14 @@
+/**
+ * Every key the app writes in the key-value store. Older versions wrote the same names and
+ * updates must still find them, so none of them may change.
+ */
+export const $storageKeys = {
+  username: "username",
+  serverURL: "serverURL",
+  session: "_user[session]",
+  settings: "user[settings]",
+  currentPage: "user[currentPage]",
+  requestDetail: "user[requestDetail]",
+} as const;
+
+export type StorageKey = (typeof $storageKeys)[keyof typeof $storageKeys];

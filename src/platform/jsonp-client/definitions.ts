@@ -1,0 +1,23 @@
+/** The four ways a request or a shipped-file read can fail. */
+export type FailureStatus = "timeout" | "error" | "abort" | "parsererror";
+
+export class JsonpFailure extends Error {
+  readonly status: FailureStatus;
+
+  constructor(status: FailureStatus, detail?: string) {
+    super(detail ? `${status}: ${detail}` : status);
+    this.name = "JsonpFailure";
+    this.status = status;
+  }
+}
+
+export interface JsonpOptions {
+  /** Milliseconds; absent or 0: no limit of the app's own. */
+  timeout?: number;
+  headers?: Record<string, string>;
+  /** Lets a caller cancel the request ("abort"). */
+  signal?: AbortSignal;
+}
+
+/** Sends one prepared GET and resolves with the one object of its answer, parsed as data. */
+export type JsonpSender = (url: string, name: string, options: JsonpOptions) => Promise<unknown>;

@@ -1,0 +1,18 @@
+import { setDateLocale } from "../common/dates";
+import { $i18n } from "../ui/i18n";
+import { $messageUi } from "../ui/messages";
+import { $appNavigation } from "./navigation";
+
+export const $languageChoice = {
+  /** Switches every screen to the language chosen in a selector. */
+  onLanguageSelected(selector: HTMLSelectElement): void {
+    $messageUi.showMessage("loading_language_settings");
+    const language = selector.value;
+    $i18n.setLanguage(language);
+    $appNavigation.updateHelpTargets();
+    $i18n.translateAllPages();
+    // Dates follow the language too, so a German screen never shows English month names.
+    setDateLocale($i18n.getServerCode());
+    $messageUi.hideMessage();
+  },
+};

@@ -1,0 +1,46 @@
+import { $logger } from "../diagnostics/logger";
+import { $loginService } from "../server/services";
+import { getSession, $sessionStore } from "../session/session";
+import { $messageUi, $popupDialog } from "../ui/messages";
+import { $navigation } from "../ui/navigation";
+
+function clearLoginFields(ids: string[]): void {
+  for (const id of ids) {
+    const field = document.getElementById(id);
+    if (field instanceof HTMLInputElement) field.value = "";
+  }
+}
+
+function logout(): void {
+  $logger.debug("try logout");
+  $popupDialog.showYesNoDialog("message_logout_confirm", () => {
+    $messageUi.showMessage("loading_logout");
+    const signedIn = getSession();
+    $loginService.logout().then(() => {
+      $logger.debug("delete existing session");
+      $sessionStore.deleteSession(getSession() ?? undefined);
+      $logger.debug("session removed from local storage");
+      clearLoginFields(["username", "password"]);
+      $messageUi.hideMessage();
+      $navigation.showPage("#login");
+    }, () => {
+      // The server could not be told, but the user asked to be signed out: the stored session
+      // and password go all the same, so the next start does not sign anyone in by itself.
+      if (signedIn) $sessionStore.deleteSession(signedIn);
+      clearLoginFields(["password"]);
+    });
+  });
+  $messageUi.hideMessage();
+}
+
+export const $logoutFlow = {
+  /** Binds every logout button of the document to the confirmed logout. */
+  installLogoutHandler(): void {
+    for (const button of document.querySelectorAll<HTMLElement>(".logout_button")) {
+      button.onclick = (event) => {
+        event.preventDefault();
+        logout();
+      };
+    }
+  },
+};

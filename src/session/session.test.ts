@@ -4,15 +4,19 @@ vi.mock("../diagnostics/logger", () => ({ $logger: { debug: vi.fn(), info: vi.fn
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
 vi.mock("../platform/credential-store", () => {
   let held: string | null = null;
+  let heldOwner: string | null = null;
   return {
     credentialStore: {
       load: vi.fn(async () => undefined),
       get: vi.fn(() => held),
-      set: vi.fn((password: string) => {
+      owner: vi.fn(() => heldOwner),
+      set: vi.fn((password: string, owner?: string) => {
         held = password;
+        heldOwner = owner ?? null;
       }),
       remove: vi.fn(() => {
         held = null;
+        heldOwner = null;
       }),
       whenIdle: vi.fn(async () => undefined),
     },
@@ -85,17 +89,17 @@ describe("storing and restoring", () => {
     $sessionStore.storeSession(signedIn(true));
     expect(localStorage.getItem(KEY)).toBe(
       '{"brisdalHome":"https://wf.example/brisdal/","username":"jmueller","sessionId":"S-4711",' +
-        '"firstName":"Jürgen","lastName":"Müller","language":"german","phoneApp":false,"rememberMe":true}',
+        '"firstName":"Jürgen","lastName":"Müller","language":"german","phoneApp":false,"rememberMe":true,"ownedPassword":true}',
     );
-    expect(credentialStore.set).toHaveBeenCalledWith("Grüße2020");
+    expect(credentialStore.set).toHaveBeenCalledWith("Grüße2020", '["https://wf.example/brisdal/","jmueller"]');
   });
 
   it("leaves unset members out of the stored text", () => {
     $sessionStore.storeSession($sessionStore.newSession("https://a/", "demo", "", "S1", undefined, undefined, undefined, "english"));
     const stored = JSON.parse(localStorage.getItem(KEY)!);
-    expect(Object.keys(stored)).toEqual(["brisdalHome", "username", "sessionId", "language", "phoneApp"]);
+    expect(Object.keys(stored)).toEqual(["brisdalHome", "username", "sessionId", "language", "phoneApp", "ownedPassword"]);
     // An empty password is still written, replacing any earlier one.
-    expect(credentialStore.set).toHaveBeenCalledWith("");
+    expect(credentialStore.set).toHaveBeenCalledWith("", '["https://a/","demo"]');
   });
 
   it("does nothing given no session", () => {

@@ -26,17 +26,21 @@ export interface AuthTransportPorts {
   send?: SendPort;
   ui: FailureUi;
   relogin: ReloginPort;
+  /** Where a session that could not be renewed leads: the login screen. */
+  showLogin: () => void;
 }
 
 /** The shared transport, with calls that carry the session id and renew an expired session. */
 export class AuthTransport extends JsonpTransport {
   private readonly ui: FailureUi;
   private readonly relogin: ReloginPort;
+  private readonly showLogin: () => void;
 
   constructor(ports: AuthTransportPorts) {
     super(ports.send);
     this.ui = ports.ui;
     this.relogin = ports.relogin;
+    this.showLogin = ports.showLogin;
   }
 
   /**
@@ -84,8 +88,11 @@ export class AuthTransport extends JsonpTransport {
             resolve(answer as T);
             return;
           }
-          // A repeat that meets an expired session again ends here, without a result.
-          if (!mayRenew) return;
+          // A repeat that meets an expired session again: the renewal has failed.
+          if (!mayRenew) {
+            this.renewalFailed();
+            return;
+          }
           this.renewAndRepeat<T>(base, endpoint, data, timeout).then((repeated) => {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(repeated);
@@ -122,8 +129,14 @@ export class AuthTransport extends JsonpTransport {
           this.authenticated<T>(base, endpoint, data, timeout, false).then(resolve);
         },
         // The login service has said what there is to say; the request ends here.
-        () => undefined,
+        () => this.renewalFailed(),
       );
     });
+  }
+
+  /** The caller's continuation never runs: its progress message goes, and the user may sign in again. */
+  private renewalFailed(): void {
+    guarded(() => this.ui.hideMessage());
+    guarded(() => this.showLogin());
   }
 }

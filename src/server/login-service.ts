@@ -142,9 +142,16 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
       return login;
     },
 
-    /** The silent sign-in with credentials the app already holds; exactly one login per call. */
+    /**
+     * The silent sign-in with credentials the app already holds; exactly one login per call.
+     * Without a password there is none: an empty one is a failed login, which may lock the account.
+     */
     doAutoLogin(username: string, password: string, server: string | null | undefined, count: number): Promise<LoginAnswer> {
       if (!(count > 0)) return Promise.reject("login_failure");
+      if (password === "") {
+        $logger.debug("no password held, no silent sign-in");
+        return Promise.reject("login_failure");
+      }
       return service.doLogin(username, password, server, undefined);
     },
 

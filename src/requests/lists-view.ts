@@ -5,8 +5,9 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $navigation } from "../ui/navigation";
 import { createIcon } from "../ui/icons";
-import { idOf, personName, textOf } from "./records";
+import { idOf, personParts, textOf } from "./records";
 import { isRecord } from "../common/records";
+import { appendIsolated, appendText, isolated } from "./server-text";
 import { setShownInPlace } from "./visibility";
 
 
@@ -72,12 +73,13 @@ function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIEl
   title.className = "request-title";
   const author = document.createElement("strong");
   author.className = "request-author";
-  author.textContent = personName(summary.author, " ");
+  appendIsolated(author, personParts(summary.author), " ");
   const activity = textOf(summary.activityName);
-  title.append(author, document.createTextNode(activity === "" ? "" : ` - ${activity}`));
+  title.append(author);
+  if (activity !== "") title.append(" - ", isolated(activity));
   const details = document.createElement("span");
   details.className = "request-details";
-  details.textContent = $tools.getHtmlContent(summary.details);
+  appendText(details, $tools.getHtmlContent(summary.details));
 
   // Without both ids the server could not be asked for the request: shown, but not offered.
   const usable = processId !== "" && activityId !== "";

@@ -140,6 +140,16 @@ describe("native projects", () => {
   });
 });
 
+describe("the app lock's native parts", () => {
+  it("bring the biometric plugin into both projects, with the permission and the usage text the stores require", () => {
+    expect(read("android/capacitor.settings.gradle")).toContain("@aparajita/capacitor-biometric-auth/android");
+    expect(read("android/app/capacitor.build.gradle")).toContain("implementation project(':aparajita-capacitor-biometric-auth')");
+    expect(manifest).toContain('<uses-permission android:name="android.permission.USE_BIOMETRIC" />');
+    expect(read("ios/App/Podfile")).toMatch(/pod 'AparajitaCapacitorBiometricAuth', :path => '..\/..\/node_modules\/@aparajita\/capacitor-biometric-auth'/);
+    expect(plistValue("NSFaceIDUsageDescription")).toMatch(/\S/);
+  });
+});
+
 describe("native-version script", () => {
   let work = "";
   afterEach(() => rmSync(work, { recursive: true, force: true }));

@@ -34,6 +34,9 @@ export async function installCapacitorBridge(): Promise<void> {
     onResume: (handler) => {
       void App.addListener("resume", () => handler());
     },
+    onPause: (handler) => {
+      void App.addListener("pause", () => handler());
+    },
     hideSplash: () => {
       void SplashScreen.hide();
     },

@@ -84,7 +84,8 @@ function setUpOnReady(): void {
   if (selector instanceof HTMLSelectElement) {
     selector.addEventListener("change", () => {
       $languageChoice.onLanguageSelected(selector);
-      $settings.saveSettings({ selectedLanguage: selector.value });
+      // The rest of the record (the app lock) stays as it is.
+      $settings.saveSettings({ ...$settings.loadSettings(), selectedLanguage: selector.value });
     });
   }
   const reveal = document.getElementById("reveal-password");

@@ -90,6 +90,8 @@ test("a failed request sends a report with tags and user, and the password nowhe
 
 test("with the store full, a report carries the user and server the app works with, as they are", async ({ page, openApp, demo }) => {
   const capture = await startCapture();
+  const consoleLines: string[] = [];
+  page.on("console", (message) => consoleLines.push(message.text()));
   try {
     await page.route("**/config.json", (route) =>
       route.fulfill({ contentType: "application/json", body: JSON.stringify({ crashReportEndpoint: capture.dsn }) }));
@@ -118,6 +120,8 @@ test("with the store full, a report carries the user and server the app works wi
     const report = eventsOf(capture.bodies).find((e) => messageOf(e) === "ajax_error")!;
     expect(report.tags).toMatchObject({ username: "demo", "server url": demo.serverBase });
     expect(report.user).toMatchObject({ username: "demo", firstName: "Alex", lastName: "Carter", language: "english" });
+    // The crash-report client's own debug output is on, as the app asks.
+    expect(consoleLines.some((line) => line.startsWith("Sentry Logger "))).toBe(true);
 
     // After signing out the login screen offers the same user and server the report named.
     await page.locator("#popupDialog .popupOk").click();

@@ -251,6 +251,7 @@ describe("scrubbing", () => {
     ["x", "ajax_error: x", "ajax_error: [Filtered]"],
     ["x", "max x-x xx", "max [Filtered]-[Filtered] xx"],
     ["ße", "Grüße", "Grüße"],
+    ["x", "\u{1D400}x x\u{1D400} x", "\u{1D400}x x\u{1D400} [Filtered]"],
     ["demo", "GET https://srv/x?userid=demo&pw=demo&passwordmode=2", "GET https://srv/x?userid=[Filtered]&pw=[Filtered]&passwordmode=2"],
     ["demo", "https://demo.example/brisdal/ demos demo1 _demo_", "https://[Filtered].example/brisdal/ demos demo1 _[Filtered]_"],
     ["Grüße 2020", "sent R3LDvMOfZSAyMDIw", "sent [Filtered]"],

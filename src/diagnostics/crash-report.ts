@@ -163,33 +163,18 @@ export function secretForms(secret: string | null | undefined): string[] {
 const SECRET_PARAMETER = /(^|[?&;\s])((?:password|sessionid)=)[^&#\s"'<>]*/gi;
 const SECRET_FIELD = /^(password|sessionid)$/i;
 // Letters (with their combining marks) and digits of any script: what a word is made of.
-const WORD_CHARACTER = /^[\p{L}\p{M}\p{N}]$/u;
-
-function isWordCharacter(character: string | undefined): boolean {
-  return character !== undefined && WORD_CHARACTER.test(character);
-}
-
-function characterBefore(text: string, index: number): string | undefined {
-  if (index <= 0) return undefined;
-  const code = text.charCodeAt(index - 1);
-  return code >= 0xdc00 && code <= 0xdfff && index >= 2 ? text.slice(index - 2, index) : text[index - 1];
-}
-
-function characterAt(text: string, index: number): string | undefined {
-  const code = text.codePointAt(index);
-  return code === undefined ? undefined : String.fromCodePoint(code);
-}
+const WORD_START = /^[\p{L}\p{M}\p{N}]/u;
+const WORD_END = /[\p{L}\p{M}\p{N}]$/u;
 
 /**
  * Whether the form at `index` stands as a whole value: where its own first or last character
  * is a letter or digit, the text on that side ends or goes on with something that is neither.
- * So a password inside a word ("or" in "error") is left alone.
+ * So a password inside a word ("or" in "error") is left alone. (Two code units: one character.)
  */
 function standsAlone(text: string, index: number, form: string): boolean {
   const end = index + form.length;
-  if (isWordCharacter(characterAt(form, 0)) && isWordCharacter(characterBefore(text, index))) return false;
-  if (isWordCharacter(characterBefore(form, form.length)) && isWordCharacter(characterAt(text, end))) return false;
-  return true;
+  if (WORD_START.test(form) && WORD_END.test(text.slice(Math.max(0, index - 2), index))) return false;
+  return !(WORD_END.test(form) && WORD_START.test(text.slice(end, end + 2)));
 }
 
 /** The text with every whole-value occurrence of a form replaced; forms are tried longest first. */

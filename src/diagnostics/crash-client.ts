@@ -9,16 +9,20 @@ import {
   makeFetchTransport,
   type BrowserOptions,
 } from "@sentry/browser";
+import { initAndBind } from "@sentry/core";
 
-function init(options: BrowserOptions): void {
-  const client = new BrowserClient({
+// The client's settings with the tunnel (unused here) as the plain address the client takes.
+type ClientSettings = Omit<ConstructorParameters<typeof BrowserClient>[0], "tunnel"> & { tunnel?: string };
+
+function init({ tunnel: _unused, ...options }: BrowserOptions): void {
+  // The package's own set-up of a client: besides binding it, it turns on the client's debug
+  // output when `debug` asks for it.
+  initAndBind<BrowserClient, ClientSettings>(BrowserClient, {
     ...options,
     transport: options.transport ?? makeFetchTransport,
     stackParser: defaultStackParser,
     integrations: [breadcrumbsIntegration(), globalHandlersIntegration()],
   });
-  getCurrentScope().setClient(client);
-  client.init();
 }
 
 export const crashClient = { init, getCurrentScope };

@@ -6,6 +6,11 @@
 // `PluginHeaders`. Each message the bridge posts is handed to this process (exposeBinding), where
 // the fake native side (phone-native.ts) carries it out; answers and events go back through the
 // runtime's own `window.Capacitor.fromNative`.
+//
+// Where the fake knowingly differs: Android answers through fromNative (its legacy path; the
+// WebMessageListener reply ends in the same returnResult); a call of an unknown method, which the
+// native side only logs and leaves open, is refused "not implemented" so that a test sees it; the
+// web view is Chromium for both flavours, served from the demo server's static port.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Route } from "@playwright/test";

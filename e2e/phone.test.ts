@@ -337,6 +337,12 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
           demo.setFault(LOGIN, null);
         });
       }
+      // A server nobody answers at: the connection is refused natively.
+      await page.locator("#server").fill("http://127.0.0.1:9/brisdal/");
+      await page.locator("#login_button").click();
+      await expect(popup(page).locator(".popupMessage")).toHaveText(FAILURE_TEXTS.english.server);
+      await popup(page).locator(".popupOk").click();
+      await expect.poll(() => shell.exchanges.at(-1)?.failure).toBe("refused");
       await expect(page.locator("#login")).toBeVisible();
       expect(await page.evaluate(() => "__brDemoInjected" in globalThis)).toBe(false);
       expect(secureValues(shell)).toEqual([]);

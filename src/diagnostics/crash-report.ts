@@ -11,7 +11,7 @@ export interface CrashScope {
 }
 
 export interface CrashClient {
-  init(options: BrowserOptions): unknown;
+  init(options: BrowserOptions, shellFetch?: typeof fetch): unknown;
   getCurrentScope(): CrashScope;
 }
 
@@ -55,6 +55,8 @@ export interface ReportContext {
   readStore(key: string): string | null;
   /** The password, to be scrubbed from every report. */
   secret(): string | null;
+  /** The fetch reports go out through; none: the client's own choice. */
+  shellFetch?(): typeof fetch | undefined;
 }
 
 const FILTERED = "[Filtered]";
@@ -388,7 +390,9 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
       loading = whenIdle()
         .then(() => loadClient())
         .then((loaded) => {
-          loaded.init(reports.clientOptions(endpoint, overrides));
+          // Taken before the client starts, so its own breadcrumb wrapper is not in it.
+          const shellFetch = ask(() => context.shellFetch?.(), undefined);
+          loaded.init(reports.clientOptions(endpoint, overrides), shellFetch);
           client = loaded;
           state = "ready";
           flush();

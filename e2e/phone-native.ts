@@ -87,6 +87,11 @@ export interface ShellState {
   statusBar: { color?: string; style?: string; visible: boolean; overlays: boolean };
   /** iOS: what the bridge mirrored of the page's console to the native log. */
   consoleLines: string[];
+  /**
+   * The biometric plugin: what the device offers, and how the user answers the next prompts
+   * ("confirm", or a failure code such as "userCancel" or "authenticationFailed").
+   */
+  biometry: { enrolled: boolean; deviceIsSecure: boolean; answer: string; prompts: Record<string, unknown>[] };
 }
 
 export function initialState(flavour: Flavour): ShellState {
@@ -106,6 +111,7 @@ export function initialState(flavour: Flavour): ShellState {
     splash: { visible: true, hides: 0, shows: 0 },
     statusBar: { visible: true, overlays: false },
     consoleLines: [],
+    biometry: { enrolled: true, deviceIsSecure: true, answer: "confirm", prompts: [] },
   };
 }
 
@@ -201,6 +207,39 @@ const secureStorage: FakePlugin = {
         const prefix = str(options, "prefix") ?? "";
         return { keys: [...state.secureStorage.keys()].filter((k) => k.startsWith(prefix)) };
       }),
+  },
+};
+
+// ---- Biometric authentication --------------------------------------------------------------------
+
+// As BiometricAuthNative.java / .swift answer: checkBiometry's record, and internalAuthenticate
+// resolving empty or rejecting with the failure's code.
+const biometricAuth: FakePlugin = {
+  methods: {
+    checkBiometry: (_options, { state, flavour }) => {
+      const { enrolled, deviceIsSecure } = state.biometry;
+      const type = flavour === "android" ? 3 : 2; // fingerprint / Face ID
+      return {
+        isAvailable: enrolled,
+        strongBiometryIsAvailable: enrolled,
+        biometryType: enrolled ? type : 0,
+        biometryTypes: enrolled ? [type] : [],
+        deviceIsSecure,
+        reason: enrolled ? "" : "No biometrics are enrolled on this device.",
+        code: enrolled ? "" : "biometryNotEnrolled",
+        strongReason: enrolled ? "" : "No biometrics are enrolled on this device.",
+        strongCode: enrolled ? "" : "biometryNotEnrolled",
+      };
+    },
+    internalAuthenticate: (options, { state }) => {
+      state.biometry.prompts.push({ ...options });
+      const { answer, enrolled, deviceIsSecure } = state.biometry;
+      if (!enrolled && !(deviceIsSecure && options.allowDeviceCredential === true)) {
+        throw new PluginReject("Biometry is not available", "biometryNotAvailable");
+      }
+      if (answer !== "confirm") throw new PluginReject("Authentication was not confirmed", answer);
+      return undefined;
+    },
   },
 };
 
@@ -347,6 +386,7 @@ export function defaultPlugins(): PluginTable {
     WebView: webView,
     Console: consolePlugin,
     SecureStorage: secureStorage,
+    BiometricAuthNative: biometricAuth,
     App: app,
     Device: device,
     SplashScreen: splashScreen,
@@ -356,6 +396,7 @@ export function defaultPlugins(): PluginTable {
 
 /** The JS names of the native plugins among the app's dependencies, as `cap sync` lists them. */
 export const APP_PLUGIN_PACKAGES: Record<string, string> = {
+  "@aparajita/capacitor-biometric-auth": "BiometricAuthNative",
   "@aparajita/capacitor-secure-storage": "SecureStorage",
   "@capacitor/app": "App",
   "@capacitor/device": "Device",

@@ -1,6 +1,7 @@
 import { getDeviceBridge, isNativeShell } from "../platform/device-bridge";
 import { deviceLock } from "../platform/device-lock";
 import { lockTexts } from "../screens/app-lock-setting";
+import { $loginUi } from "../screens/login-screen";
 import { $settings } from "../screens/settings-record";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $messageUi } from "../ui/messages";
@@ -14,6 +15,7 @@ let pausedAt: number | undefined;
 /** Signed out in memory only: the stored session and password stay for the next try. */
 function lockedOut(): void {
   setSession($sessionStore.deleteSession());
+  $loginUi.forgetTypedPassword();
   $messageUi.hideMessage();
   $navigation.showPage("#login");
 }

@@ -93,6 +93,14 @@ function setUpOnReady(): void {
   $logoutFlow.installLogoutHandler();
 }
 
+export const $loginUi = {
+  /** Empties the password field, so that a locked app cannot be opened by a tap on Login. */
+  forgetTypedPassword(): void {
+    const field = input("password");
+    if (field) field.value = "";
+  },
+};
+
 /** Binds the login screen. */
 export function setupLoginScreen(): void {
   const next: Record<string, string> = { server: "username", username: "password" };

@@ -10,6 +10,7 @@ const CHECK_TIMEOUT_MS = 30_000;
  * No session id: the server knows the session by its cookie.
  */
 export async function checkLoginInfos(base: string | null | undefined): Promise<boolean> {
-  const answer: unknown = await $authTransport.getWithJsonp(base, "getLoginInfos.do", undefined, CHECK_TIMEOUT_MS);
+  // Changes nothing on the server: the way to it is learnt here at start-up.
+  const answer: unknown = await $authTransport.getWithJsonp(base, "getLoginInfos.do", undefined, CHECK_TIMEOUT_MS, undefined, { probe: true });
   return isRecord(answer) && answer["authentication-state"] === "valid";
 }

@@ -86,20 +86,20 @@ test.describe("texts of 100,000 characters without a space", () => {
       demo.setAnswer("wf_getMyToDos.act", { "authentication-state": "valid", items: [longSummary()], pagination: { maxpage: 1 } });
       demo.setAnswer("wf_getProcessInfo.act", longDetails());
 
-      const entry = page.locator("#open_requests_table .request-entry");
-      const listMs = await timedPaint(page, () => page.locator("#home .refresh_button").click(), () => expect(entry).toHaveCount(1));
       const bound = PAINT_BOUND_MS * cpu;
+      const entry = page.locator("#open_requests_table .request-entry");
+      const listMs = await timedPaint(page, () => page.locator("#home .refresh_button").click(), () => expect(entry).toHaveCount(1, { timeout: bound }));
       expect(listMs, "list paint").toBeLessThan(bound);
       // Nothing lost: the whole name is there, and nothing runs out sideways.
       await expect(entry.locator(".request-author")).toHaveText(`${unbroken("authorL")} ${unbroken("authorF")}`);
       expect(await noSidewaysScroll(page)).toBeLessThanOrEqual(0);
 
-      const detailsMs = await timedPaint(page, () => entry.locator(".request-link").click(), () => expect(page.locator("#request_comment")).toBeVisible());
+      const detailsMs = await timedPaint(page, () => entry.locator(".request-link").click(), () => expect(page.locator("#request_comment")).toBeVisible({ timeout: bound }));
       expect(detailsMs, "details paint").toBeLessThan(bound);
       await expect(page.locator("#request_comment")).toHaveValue(unbroken("comment"));
       expect(await noSidewaysScroll(page)).toBeLessThanOrEqual(0);
 
-      const logMs = await timedPaint(page, () => page.locator("#request_info .view-logs").click(), () => expect(page.locator("#request_action_logs_list .log-header")).toHaveCount(1));
+      const logMs = await timedPaint(page, () => page.locator("#request_info .view-logs").click(), () => expect(page.locator("#request_action_logs_list .log-header")).toHaveCount(1, { timeout: bound }));
       expect(logMs, "log paint").toBeLessThan(bound);
       const log = await page.locator("#request_action_logs_list").textContent();
       for (const marker of ["taken", "performerF", "role", "logActivity", "assignedL", "created", "finished", "logComment"]) {

@@ -7,13 +7,6 @@ function shown(text: string): HTMLElement {
   return holder;
 }
 
-/** The text pieces between the break chances. */
-const pieces = (el: HTMLElement) => el.innerHTML.split("<wbr>").map((html) => {
-  const span = document.createElement("span");
-  span.innerHTML = html;
-  return span.textContent ?? "";
-});
-
 describe("appendText", () => {
   it.each([
     ["short text", "Holiday request"],
@@ -28,21 +21,11 @@ describe("appendText", () => {
     expect(shown(text).textContent).toBe(text);
   });
 
-  it("breaks a long run every hundred characters or so, and nothing shorter", () => {
-    expect(shown("x".repeat(100)).querySelectorAll("wbr")).toHaveLength(0);
-    const el = shown("x".repeat(1001));
-    expect(el.querySelectorAll("wbr")).toHaveLength(10);
-    expect(pieces(el).every((piece) => piece.length <= 100)).toBe(true);
-  });
-
-  it.each([
-    ["a surrogate pair", "𝒜".repeat(301), (piece: string) => !/^[\uDC00-\uDFFF]/.test(piece)],
-    ["a combining mark", "e\u0301".repeat(300), (piece: string) => !/^\p{M}/u.test(piece)],
-    ["a joined emoji", "👩🏽‍💻".repeat(200), (piece: string) => !/^(?:\u200D|\u{1F3FB}|\u{1F3FC}|\u{1F3FD}|\u{1F3FE}|\u{1F3FF})/u.test(piece) && !piece.startsWith("💻")],
-  ])("never cuts into %s", (_name, text, startsWhole) => {
-    const parts = pieces(shown(text));
-    expect(parts.length).toBeGreaterThan(1);
-    expect(parts.every(startsWhole)).toBe(true);
+  it("puts each run longer than a hundred characters in an element of its own, the words around as text", () => {
+    expect(shown("x".repeat(100)).children).toHaveLength(0);
+    const el = shown(`Amount ${"y".repeat(350)} and ${"z".repeat(101)} due`);
+    expect(Array.from(el.children, (child) => [child.className, child.textContent?.length])).toEqual([["long-run", 350], ["long-run", 101]]);
+    expect(Array.from(el.childNodes, (node) => node.nodeType === Node.TEXT_NODE ? node.textContent : "*")).toEqual(["Amount ", "*", " and ", "*", " due"]);
   });
 });
 

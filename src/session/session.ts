@@ -182,8 +182,8 @@ export const $sessionStore = {
       credentialStore.set(session.password, ownerOf(session.brisdalHome, session.username));
       return;
     }
-    // Removing frees the space the write lacked.
-    $storage.deleteItem(SESSION_KEY);
+    // Removing frees the space the write lacked; the running app keeps the record in memory.
+    $storage.dropStored(SESSION_KEY);
     credentialStore.remove();
   },
 

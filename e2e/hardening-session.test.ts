@@ -141,6 +141,7 @@ test("a start-up check that never answers: 'Loading' for 30 s, then the login sc
   await page.clock.runFor(1_500);
   await expect(page.locator("#login")).toBeVisible();
   await expect(overlay(page)).toBeHidden();
+  await expect(popup(page)).toBeHidden();
   await expect(page.locator("#username")).toHaveValue("demo");
   expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
 

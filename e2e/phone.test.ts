@@ -225,8 +225,10 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       // A new process has no session cookie: the password comes from the secure storage.
       expect(endpoints(demo)).toEqual(["getLoginInfos.do", "serverInfo", LOGIN, LIST]);
       expect(demo.requests.find((r) => r.endpoint === LOGIN)?.query).toMatchObject({ userid: "demo", password: "demo" });
-      expect(shell.callsOf("SecureStorage", "internalGetItem").filter((c) => c.start === 2).map((c) => c.answer))
-        .toEqual([{ data: "demo" }, { data: JSON.stringify([demo.serverBase, "demo"]) }]);
+      // The password and its owner are read side by side, in either order.
+      const reads = shell.callsOf("SecureStorage", "internalGetItem").filter((c) => c.start === 2).map((c) => c.answer);
+      expect(reads).toHaveLength(2);
+      expect(reads).toEqual(expect.arrayContaining([{ data: "demo" }, { data: JSON.stringify([demo.serverBase, "demo"]) }]));
       expect(shell.state.splash).toMatchObject({ visible: false, hides: 1 });
     });
 

@@ -13,14 +13,14 @@ const fake = vi.hoisted(() => ({
   resume: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../server/services", () => ({
-  $authTransport: {
-    getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
-      fake.calls.push({ endpoint, data: { ...data } });
-      return fake.respond?.(endpoint, data) ?? Promise.resolve({});
-    },
-  },
-}));
+vi.mock("../server/services", () => {
+  const send = (endpoint: string, data: Params) => {
+    fake.calls.push({ endpoint, data: { ...data } });
+    return fake.respond?.(endpoint, data) ?? Promise.resolve({});
+  };
+  // Commands go out through the variant that also tells of a failure; the wire is the same.
+  return { $authTransport: { getWithAuthenticatedJsonp: send, getWithAuthenticatedJsonpOrFail: send } };
+});
 vi.mock("../session/storage", () => ({
   $storage: {
     storeObject: (key: string, value: unknown) => fake.store.set(key, JSON.stringify(value)),

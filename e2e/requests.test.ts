@@ -29,13 +29,15 @@ function commands(demo: DemoServer): [string, string][][] {
   return callsTo(demo, PROCESS).filter((r) => "action.cmd" in r.query).map(ownParams);
 }
 
-/** A list as the user reads it: "# day" for a divider, "title | details" for an entry. */
+/** A list as the user reads it: "# day" for a divider, "title | details" for an entry, "\n" for a line break. */
 function listShape(list: Locator): Promise<string[]> {
   return list.evaluate((ul) =>
     [...ul.children].map((li) => {
       if (li.classList.contains("day-divider")) return `# ${li.textContent ?? ""}`;
       if (li.classList.contains("request-entry")) {
-        return `${li.querySelector(".request-title")?.textContent ?? ""} | ${li.querySelector(".request-details")?.textContent ?? ""}`;
+        const details = [...li.querySelector(".request-details")?.childNodes ?? []]
+          .map((node) => (node.nodeName === "BR" ? "\n" : node.textContent ?? "")).join("");
+        return `${li.querySelector(".request-title")?.textContent ?? ""} | ${details}`;
       }
       if (li.classList.contains("empty-notice")) return `! ${li.textContent ?? ""}`;
       return `? ${li.className}`;
@@ -102,14 +104,14 @@ const OPEN_PAGE_1 = [
   "Schröder Hannah - Acknowledge sick note | ",
   "Brown Olivia - Check correction | Missing clock-out on 31.03.2020, worked until 17:00",
   "Nair Priya - Check correction | Literal tag: <b>not bold</b>",
-  "Schäfer Lukas - Approve holiday | Replacement laptop ",
-  "García Tomás - Approve travel expenses | Urgent:",
+  "Schäfer Lukas - Approve holiday | Replacement laptop",
+  "García Tomás - Approve travel expenses | Urgent: please decide by Friday",
   "# Apr 2, 2020",
   "García Tomás - Approve training | Course “Advanced Excel” on 09.05.2020",
-  "Nair Priya - Approve holiday | Holiday from 05.05.2020 to 12.05.2020 (8 days)",
+  "Nair Priya - Approve holiday | Holiday from 05.05.2020 to 12.05.2020 (8 days)\nRemaining leave: 16 days",
   "Taylor Ben - Read information | The office is closed on Friday after Easter. Please plan accordingly.",
   "Brown Olivia - Approve travel expenses | Trip to Düsseldorf, 4 day(s): € 849.89",
-  "Becker Sophie - Approve holiday | Holiday from 19.04.2020 to 24.04.2020 (6 days)",
+  "Becker Sophie - Approve holiday | Holiday from 19.04.2020 to 24.04.2020 (6 days)\nRemaining leave: 8 days",
 ];
 
 test.describe("the open list", () => {
@@ -147,7 +149,7 @@ test.describe("the open list", () => {
     expect(shape.filter((line) => line.startsWith("#"))).toEqual([
       "# Apr 3, 2020", "# Apr 2, 2020", "# Apr 1, 2020", "# Mar 31, 2020", "# Mar 30, 2020", "# Mar 29, 2020", "# Mar 28, 2020",
     ]);
-    expect(shape.at(-1)).toBe("Brown Olivia - Approve holiday | Holiday from 06.04.2020 to 11.04.2020 (6 days)");
+    expect(shape.at(-1)).toBe("Brown Olivia - Approve holiday | Holiday from 06.04.2020 to 11.04.2020 (6 days)\nRemaining leave: 14 days");
     await expectHiddenInPlace(more);
     // Not tappable while hidden: a tap at its place asks for nothing.
     const before = demo.requests.length;
@@ -202,8 +204,8 @@ test.describe("the open list", () => {
       await openListLoaded(page, 6);
       expect(await listShape(openList(page))).toEqual([
         ...firstPage,
-        "Schäfer Lukas - Approve holiday | Replacement laptop ",
-        "García Tomás - Approve travel expenses | Urgent:",
+        "Schäfer Lukas - Approve holiday | Replacement laptop",
+        "García Tomás - Approve travel expenses | Urgent: please decide by Friday",
         "# Apr 2, 2020",
         "García Tomás - Approve training | Course “Advanced Excel” on 09.05.2020",
       ]);
@@ -269,7 +271,7 @@ test.describe("the open list", () => {
     await expect(openList(page).locator("img, b, p, script")).toHaveCount(0);
     // The request whose details hold an image with an error handler, and the one whose comment holds a script.
     await openRequest(page, openList(page), "100201");
-    await expect(detailRows(page).nth(6)).toHaveText("DetailsReplacement laptop ");
+    await expect(detailRows(page).nth(6)).toHaveText("DetailsReplacement laptop");
     await page.locator("#request_info .back-button").click();
     await openListLoaded(page);
     await openRequest(page, openList(page), "100204");
@@ -363,14 +365,14 @@ test.describe("the archived list", () => {
       "Brown Olivia - Approve travel expenses | Trip to Düsseldorf, 4 day(s): € 331.87",
       "Schäfer Lukas - Check correction | Missing clock-out on 23.03.2020, worked until 18:15",
       "# Mar 25, 2020",
-      "García Tomás - Approve holiday | Holiday from 12.04.2020 to 16.04.2020 (5 days)",
-      "Fischer Zoë - Approve holiday | Holiday from 06.04.2020 to 10.04.2020 (5 days)",
+      "García Tomás - Approve holiday | Holiday from 12.04.2020 to 16.04.2020 (5 days)\nRemaining leave: 3 days",
+      "Fischer Zoë - Approve holiday | Holiday from 06.04.2020 to 10.04.2020 (5 days)\nRemaining leave: 12 days",
       "# Mar 24, 2020",
       "Öztürk Mira - Read information | The office is closed on Friday after Easter. Please plan accordingly.",
       "Brown Olivia - Approve training | Course “First aid refresher” on 03.04.2020",
       "# Mar 23, 2020",
       "Becker Sophie - Approve travel expenses | Trip to Cologne, 2 day(s): € 325.22",
-      "Öztürk Mira - Approve holiday | Holiday from 18.04.2020 to 23.04.2020 (6 days)",
+      "Öztürk Mira - Approve holiday | Holiday from 18.04.2020 to 23.04.2020 (6 days)\nRemaining leave: 6 days",
       "# Mar 22, 2020",
       "Brown Olivia - Acknowledge sick note | Sick note from 20.03.2020 to 24.03.2020",
       "Becker Sophie - Check correction | Missing clock-out on 21.03.2020, worked until 17:00",
@@ -386,8 +388,8 @@ test.describe("the archived list", () => {
       "Weiß Jörg - Approve travel expenses | Trip to Munich, 1 day(s): € 486.37",
       "García Tomás - Check correction | Missing clock-out on 17.03.2020, worked until 18:30",
       "# Mar 20, 2020",
-      "Schröder Hannah - Approve holiday | Holiday from 31.03.2020 to 04.04.2020 (5 days)",
-      "García Tomás - Approve holiday | Holiday from 27.03.2020 to 03.04.2020 (8 days)",
+      "Schröder Hannah - Approve holiday | Holiday from 31.03.2020 to 04.04.2020 (5 days)\nRemaining leave: 6 days",
+      "García Tomás - Approve holiday | Holiday from 27.03.2020 to 03.04.2020 (8 days)\nRemaining leave: 5 days",
       "# Mar 19, 2020",
       "Schäfer Lukas - Read information | The office is closed on Friday after Easter. Please plan accordingly.",
     ]);
@@ -738,6 +740,43 @@ test.describe("acting on a request", () => {
     expect(demo.requests.map((r) => [r.endpoint, r.query.pagination_showpage])).toEqual([[LIST, "1"]]);
     expect(await overlayShown(page)).toEqual(["loading..."]);
     await expect(page.locator("#home .load-more")).toBeVisible();
+  });
+});
+
+test.describe("the whole request text", () => {
+  test("details that open with an element show their whole text, line by line, as text only", async ({ page, signIn, demo }) => {
+    const lines = (locator: Locator) => locator.evaluate((el) =>
+      [...el.childNodes].map((node) => (node.nodeName === "BR" ? "\n" : node.textContent ?? "")).join("").split("\n"));
+    await signIn();
+    await openListLoaded(page);
+    // From the seed: an element with text after it, and two paragraphs.
+    await expect.poll(() => lines(entry(openList(page), "100200").locator(".request-details"))).toEqual(["Urgent: please decide by Friday"]);
+    await expect.poll(() => lines(entry(openList(page), "100206").locator(".request-details"))).toEqual([
+      "Holiday from 05.05.2020 to 12.05.2020 (8 days)", "Remaining leave: 16 days",
+    ]);
+    const detailsValue = page.locator("#request_detail_list > li.labelled-row").nth(5).locator(".row-value");
+    await openRequest(page, openList(page), "100206");
+    await expect.poll(() => lines(detailsValue)).toEqual(["Holiday from 05.05.2020 to 12.05.2020 (8 days)", "Remaining leave: 16 days"]);
+    await page.locator("#request_info .back-button").click();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100200");
+    await expect.poll(() => lines(detailsValue)).toEqual(["Urgent: please decide by Friday"]);
+
+    // A richer fragment: line breaks, a list, markup as text, a handler that must neither run nor be reported.
+    const details = '<div>Trip<br>to <i>Köln</i></div>\n<ul><li>Hotel &amp; train</li><li>&lt;b&gt;2 nights&lt;/b&gt;</li></ul>' +
+      '<img src="x" onerror="globalThis.__brDemoInjected=true"><script>globalThis.__brDemoInjected=true</script>';
+    const record = {
+      procId: "100204", actId: "3", author: { firstName: "Olivia", lastName: "Brown" }, activityName: "Approve travel expenses",
+      details, comment: "", actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "DeclineRequest" }],
+    };
+    demo.setAnswer(PROCESS, record);
+    await page.locator("#request_info .back-button").click();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100204");
+    await expect.poll(() => lines(detailsValue)).toEqual(["Trip", "to Köln", "Hotel & train", "<b>2 nights</b>"]);
+    expect(await detailsValue.evaluate((el) => [...el.querySelectorAll("*")].map((child) => child.tagName))).toEqual(["BR", "BR", "BR"]);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __brDemoInjected?: unknown }).__brDemoInjected)).toBeUndefined();
   });
 });
 

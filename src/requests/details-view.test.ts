@@ -158,6 +158,19 @@ describe("buttons for the request's commands", () => {
   });
 });
 
+describe("the details row", () => {
+  it.each([
+    ["an element with text after it", "<b>Urgent:</b> please decide by Friday", ["Urgent: please decide by Friday"]],
+    ["two paragraphs", "<p>Holiday</p><p>Remaining leave: 8 days</p>", ["Holiday", "Remaining leave: 8 days"]],
+    ["text first, as before: its first node", "Holiday<br>second", ["Holiday"]],
+  ])("shows %s line by line, as text", (_name, details, lines) => {
+    $requestDetailsUi.showRequestDetails(record({ details }));
+    const value = detailList().querySelectorAll(".labelled-row")[5].querySelector(".row-value")!;
+    expect([...value.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent)).toEqual(lines);
+    expect(value.querySelectorAll(":not(br)")).toHaveLength(0);
+  });
+});
+
 describe("showing and hiding in place", () => {
   it.each([
     ["comment block", "li.comment", () => $requestDetailsUi.hideComment(), () => $requestDetailsUi.showComment()],

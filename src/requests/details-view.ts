@@ -1,6 +1,6 @@
-import { $tools } from "../common/tools";
 import { $i18n } from "../ui/i18n";
 import { createIcon, type IconName } from "../ui/icons";
+import { detailsText } from "./details-text";
 import { idOf, personName, recordsOf, textOf } from "./records";
 import { isRecord } from "../common/records";
 import { setShownInPlace } from "./visibility";
@@ -162,7 +162,7 @@ export const $requestDetailsUi = {
         labelledRow("effort.label.last", textOf(record.lastStateTime), { bold: true }),
         labelledRow("effort.label.type", textOf(record.activityName), { bold: true }),
         labelledRow("effort.label.process", textOf(record.processName), { bold: true }),
-        labelledRow("effort.label.details", $tools.getHtmlContent(record.details), { bold: true }),
+        labelledRow("effort.label.details", detailsText(record.details), { bold: true }),
         labelledRow("effort.label.alogs", [viewLogsLink()], { bold: true, className: "logs-row" }),
         getDetailsComment(record, commands),
       ];

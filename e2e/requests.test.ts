@@ -621,12 +621,12 @@ test.describe("acting on a request", () => {
     ["#ApproveRequest", "100204", "3", "Proceed with approving the request?", "ApproveRequest"],
     ["#DeclineRequest", "100200", "2", "Proceed with declining the request?", "DeclineRequest"],
   ] as const) {
-    test(`${command}: No sends nothing; Yes sends one command and the request moves to the archived list`, async ({ page, signIn, demo }) => {
+    test(`${command}: No sends nothing; Yes saves the typed comment, sends the decision once, and the request moves to the archived list`, async ({ page, signIn, demo }) => {
       await signIn();
       await openListLoaded(page);
       await openRequest(page, openList(page), processId);
-      // The comment field's text goes only with Save.
-      await comment(page).fill("not for this command");
+      // Typed and not saved: saved first, so it is not lost; the decision itself carries none.
+      await comment(page).fill("typed before deciding");
       demo.requests.length = 0;
 
       await page.locator(button).click();
@@ -642,7 +642,10 @@ test.describe("acting on a request", () => {
       await expect(page.locator("#home")).toBeVisible();
       await openListLoaded(page);
       await expect(entry(openList(page), processId)).toHaveCount(0);
-      expect(commands(demo)).toEqual([[["procid", processId], ["actid", activityId], ["action.cmd", command], ["action.comment", ""]]]);
+      expect(commands(demo)).toEqual([
+        [["procid", processId], ["actid", activityId], ["action.cmd", "SaveComment"], ["action.comment", "typed before deciding"]],
+        [["procid", processId], ["actid", activityId], ["action.cmd", command], ["action.comment", ""]],
+      ]);
       // The list is loaded afresh from page 1 after the answer.
       const endpoints = demo.requests.map((r) => r.endpoint);
       expect(endpoints.indexOf(LIST)).toBeGreaterThan(endpoints.indexOf(PROCESS));
@@ -743,6 +746,116 @@ test.describe("acting on a request", () => {
   });
 });
 
+test.describe("deciding with confidence", () => {
+  const COMMAND_BUTTONS = ["#ApproveRequest", "#DeclineRequest", "#SaveComment"];
+  const toast = (page: Page) => page.locator("#toast");
+
+  test("two quick decisions on a slow server send one command; the buttons wait, say so, and a toast confirms", async ({ page, signIn, demo }) => {
+    await signIn();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100204");
+    demo.requests.length = 0;
+    demo.setFault(PROCESS, "delay", 1, 2500);
+
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(popup(page)).toBeHidden();
+    await expect(page.locator("#ApproveRequest")).toHaveAttribute("aria-busy", "true");
+    await expect(page.locator("#ApproveRequest .button-spinner")).toBeVisible();
+    for (const id of COMMAND_BUTTONS) await expect(page.locator(id)).toHaveAttribute("aria-disabled", "true");
+    await expect(page.locator("#DeclineRequest")).not.toHaveAttribute("aria-busy", "true");
+
+    // Decline and Yes, as quickly as a user would: nothing is asked, nothing is sent.
+    await page.locator("#DeclineRequest").click({ force: true });
+    await page.locator("#SaveComment").click({ force: true });
+    await expect(popup(page)).toBeHidden();
+    expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
+
+    await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
+    await expect(toast(page)).toHaveText("Approved");
+    await expect(toast(page)).toHaveAttribute("role", "status");
+    await openListLoaded(page);
+    expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
+    await expect(popup(page)).toBeHidden();
+    await expect(entry(openList(page), "100204")).toHaveCount(0);
+
+    // The toast takes no tap: one on it reaches what lies beneath.
+    const box = (await toast(page).boundingBox())!;
+    await page.evaluate(() => {
+      document.addEventListener("click", (event) => {
+        (window as unknown as { __tapped: string }).__tapped = (event.target as Element).closest("#toast") ? "toast" : "beneath";
+      }, { capture: true, once: true });
+    });
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { __tapped?: string }).__tapped)).toBe("beneath");
+    // And it goes by itself.
+    await expect(toast(page)).toBeHidden({ timeout: 6_000 });
+  });
+
+  test("a comment typed and not saved reaches the server before the decision, which waits for it", async ({ page, signIn, demo }) => {
+    await signIn();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100200");
+    await comment(page).fill("Declined: the budget is spent.\nSorry <b>&amp;</b> thanks");
+    demo.requests.length = 0;
+    demo.setFault(PROCESS, "delay", 1, 1500);
+
+    await page.locator("#DeclineRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(page.locator("#DeclineRequest")).toHaveAttribute("aria-busy", "true");
+    // While the save is under way the decision has not gone out.
+    await page.waitForTimeout(700);
+    expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
+
+    await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
+    await expect(toast(page)).toHaveText("Declined");
+    const sent = callsTo(demo, PROCESS).filter((r) => "action.cmd" in r.query);
+    expect(sent.map(ownParams)).toEqual([
+      [["procid", "100200"], ["actid", "2"], ["action.cmd", "SaveComment"], ["action.comment", "Declined: the budget is spent.\nSorry <b>&amp;</b> thanks"]],
+      [["procid", "100200"], ["actid", "2"], ["action.cmd", "DeclineRequest"], ["action.comment", ""]],
+    ]);
+    // The decision went out only once the save had been answered.
+    expect(sent[1].time - sent[0].time).toBeGreaterThanOrEqual(1400);
+
+    // The archived request carries the comment.
+    await toArchived(page);
+    await openRequest(page, archivedList(page), "100200");
+    await expect(comment(page)).toHaveValue("Declined: the budget is spent.\nSorry <b>&amp;</b> thanks");
+  });
+
+  test("Save says so, and the saved comment is not sent again with the decision", async ({ page, signIn, demo }) => {
+    await signIn();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100204");
+    await comment(page).fill("saved once");
+    demo.requests.length = 0;
+    await page.locator("#SaveComment").click();
+    await expect(toast(page)).toHaveText("Comment saved");
+    await expect(page.locator("#SaveComment")).not.toHaveAttribute("aria-busy", "true");
+    await expect(page.locator("#ApproveRequest")).not.toHaveAttribute("aria-disabled", "true");
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(toast(page)).toHaveText("Approved");
+    expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([["SaveComment", "saved once"], ["ApproveRequest", ""]]);
+  });
+
+  test("the confirmations speak German in German", async ({ page, openApp, demo }) => {
+    await openApp();
+    await page.locator("#master_lang_selection").selectOption("german");
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    await openListLoaded(page);
+    await expect(page.locator("html")).toHaveAttribute("lang", "de");
+    await openRequest(page, openList(page), "100204");
+    await page.locator("#SaveComment").click();
+    await expect(toast(page)).toHaveText("Kommentar gespeichert");
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(toast(page)).toHaveText("Genehmigt");
+  });
+});
+
 test.describe("the whole request text", () => {
   test("details that open with an element show their whole text, line by line, as text only", async ({ page, signIn, demo }) => {
     const lines = (locator: Locator) => locator.evaluate((el) =>
@@ -813,6 +926,34 @@ test.describe("when a call fails", () => {
     await page.locator("#request_info .back-button").click();
     await openListLoaded(page);
     await expect(entry(openList(page), "100204")).toHaveCount(1);
+  });
+
+  test("a failed save before a decision sends no decision, keeps the text and gives the buttons back", async ({ page, signIn, demo }) => {
+    await signIn();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100204");
+    await comment(page).fill("must not be lost");
+    demo.requests.length = 0;
+    demo.setFault(PROCESS, "http500", 1);
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(popup(page).locator(".popupMessage")).toHaveText(CONNECTION_ERROR);
+    await popup(page).locator(".popupOk").click();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(comment(page)).toHaveValue("must not be lost");
+    for (const id of ["#ApproveRequest", "#DeclineRequest", "#SaveComment"]) {
+      await expect(page.locator(id)).not.toHaveAttribute("aria-disabled", "true");
+    }
+    await expect(page.locator("#ApproveRequest .button-spinner")).toHaveCount(0);
+    expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
+
+    // Once the server answers again the same tap saves and decides.
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(page.locator("#home")).toBeVisible();
+    expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([
+      ["SaveComment", "must not be lost"], ["SaveComment", "must not be lost"], ["ApproveRequest", ""],
+    ]);
   });
 
   test("a failed details load on the first opening shows the error over an empty details screen", async ({ page, signIn, demo }) => {

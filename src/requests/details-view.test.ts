@@ -171,6 +171,55 @@ describe("the details row", () => {
   });
 });
 
+describe("the comment as the server holds it", () => {
+  const field = () => detailList().querySelector<HTMLTextAreaElement>("textarea")!;
+
+  it("counts as changed only once the field differs from it", () => {
+    $requestDetailsUi.showRequestDetails(record({ comment: "line one\r\nline two" }));
+    // The field gives line ends its own way; that alone is no change.
+    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+    field().value = "typed";
+    expect($requestDetailsUi.isCommentChanged()).toBe(true);
+    $requestDetailsUi.markCommentSaved("typed");
+    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+    // A new build starts from the record again.
+    $requestDetailsUi.showRequestDetails(record({ comment: "" }));
+    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+  });
+
+  it.each([
+    ["with Save", commands("ApproveRequest", "SaveComment"), true],
+    ["without Save", commands("ApproveRequest"), false],
+  ])("can be saved %s", (_name, actionsToBeTaken, expected) => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken }));
+    expect($requestDetailsUi.canSaveComment()).toBe(expected);
+  });
+});
+
+describe("buttons while a command is under way", () => {
+  const ids = ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"];
+  const state = () => ids.map((id) => {
+    const button = document.getElementById(id)!;
+    return [id, button.getAttribute("aria-disabled"), button.getAttribute("aria-busy"), button.querySelectorAll(".button-spinner").length];
+  });
+
+  it("all refuse taps and the sending one spins; cleared, all take taps again", () => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: commands(...ids) }));
+    $requestDetailsUi.setActionsBusy("DeclineRequest");
+    $requestDetailsUi.setActionsBusy("DeclineRequest");
+    expect(state()).toEqual([
+      ["ApproveRequest", "true", null, 0],
+      ["DeclineRequest", "true", "true", 1],
+      ["ViewRequest", "true", null, 0],
+      ["SaveComment", "true", null, 0],
+    ]);
+    // The label stays, so the busy button keeps its name.
+    expect(document.getElementById("DeclineRequest")!.textContent).toBe("[DeclineRequest]");
+    $requestDetailsUi.clearActionsBusy();
+    expect(state()).toEqual(ids.map((id) => [id, null, null, 0]));
+  });
+});
+
 describe("showing and hiding in place", () => {
   it.each([
     ["comment block", "li.comment", () => $requestDetailsUi.hideComment(), () => $requestDetailsUi.showComment()],

@@ -15,6 +15,12 @@ const ACTION_BUTTONS: { command: KnownCommand; icon: IconName; lineStart: boolea
 ];
 
 const COMMENT_FIELD_ID = "request_comment";
+// Every button that sends a command on the shown request.
+const COMMAND_BUTTON_IDS = ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"];
+
+// The comment as the server holds it, as far as the app knows: read back from the field once
+// filled, so line ends compare as the field gives them.
+let savedComment = "";
 
 function screen(): HTMLElement | null {
   return document.getElementById("request_info");
@@ -68,6 +74,12 @@ function iconButton(id: string, key: string, icon: IconName, className: string):
   button.className = className;
   button.append(createIcon(icon), localized("span", key, "button-label"));
   return button;
+}
+
+function commandButtons(): HTMLButtonElement[] {
+  const list = detailList();
+  if (!list) return [];
+  return COMMAND_BUTTON_IDS.map((id) => list.querySelector<HTMLButtonElement>(`button#${id}`)).filter((b) => b !== null);
 }
 
 function getActionsToBeTaken(details: Record<string, unknown>): string[] {
@@ -169,6 +181,7 @@ export const $requestDetailsUi = {
       const actions = getDetailsApproveDecline(commands);
       if (actions) items.push(actions);
       list.replaceChildren(...items);
+      savedComment = $requestDetailsUi.getComment();
     }
     const el = screen();
     if (el) {
@@ -202,6 +215,48 @@ export const $requestDetailsUi = {
   getComment(): string {
     const field = detailList()?.querySelector("textarea");
     return field ? field.value : "";
+  },
+
+  /** Whether the field holds text the server does not have. */
+  isCommentChanged(): boolean {
+    return $requestDetailsUi.getComment() !== savedComment;
+  },
+
+  /** The server has taken this text as the comment. */
+  markCommentSaved(text: string): void {
+    savedComment = text;
+  },
+
+  /** Whether the shown request can take a comment on its own. */
+  canSaveComment(): boolean {
+    return commandButtons().some((button) => button.id === "SaveComment");
+  },
+
+  /**
+   * While a command is under way: every command button refuses taps and says so, and the one
+   * that sent it shows it is busy. The buttons keep their focus, so a screen reader stays put.
+   */
+  setActionsBusy(buttonId: string): void {
+    for (const button of commandButtons()) {
+      button.setAttribute("aria-disabled", "true");
+      if (button.id !== buttonId) continue;
+      button.setAttribute("aria-busy", "true");
+      if (!button.querySelector(".button-spinner")) {
+        const spinner = document.createElement("span");
+        spinner.className = "button-spinner";
+        spinner.setAttribute("aria-hidden", "true");
+        button.prepend(spinner);
+      }
+    }
+  },
+
+  /** The command buttons take taps again. */
+  clearActionsBusy(): void {
+    for (const button of commandButtons()) {
+      button.removeAttribute("aria-disabled");
+      button.removeAttribute("aria-busy");
+      button.querySelector(".button-spinner")?.remove();
+    }
   },
 
   showComment(): void {

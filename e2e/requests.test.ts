@@ -527,7 +527,7 @@ test.describe("a request's details", () => {
     await expect(archivedList(page).locator("li.request-entry")).toHaveCount(10);
   });
 
-  test("the same open request selected as archived keeps comment block and actions row hidden in place", async ({ page, signIn }) => {
+  test("the same open request selected as archived keeps its comment block hidden in place and its actions bar out of the way", async ({ page, signIn }) => {
     await signIn();
     await openListLoaded(page);
     // As if the entry had been on the archived list while the server still offers its commands.
@@ -540,7 +540,12 @@ test.describe("a request's details", () => {
     await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
     await expect(page.locator("#loading_overlay")).toBeHidden();
     await expectHiddenInPlace(page.locator("#request_detail_list > li.comment"));
-    await expectHiddenInPlace(page.locator("#request_detail_list > li.actions"));
+    // Hidden, the bar at the bottom takes no room: nothing follows it to keep in place.
+    const actions = page.locator("#request_detail_list > li.actions");
+    await expect(actions).toBeHidden();
+    await expect(actions).toHaveClass(/\bhidden-in-place\b/);
+    await expect(actions).toHaveAttribute("aria-hidden", "true");
+    expect(await actions.boundingBox()).toBeNull();
   });
 
   test("the action log, and back to the details (fetched again) and back to the open list", async ({ page, signIn, demo }) => {

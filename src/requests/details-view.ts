@@ -95,7 +95,7 @@ function getDetailsListHeader(details: Record<string, unknown>): HTMLLIElement {
 function viewLogsLink(): HTMLAnchorElement {
   const link = document.createElement("a");
   link.href = "#request_logs";
-  link.className = "button primary view-logs";
+  link.className = "button view-logs";
   link.append(createIcon("bars"), localized("span", "effort.label.vlogs", "button-label"));
   return link;
 }
@@ -113,7 +113,7 @@ function getDetailsComment(details: Record<string, unknown>, commands: string[])
   field.value = textOf(details.comment);
   li.append(label, field);
   if (commands.includes("SaveComment")) {
-    li.append(iconButton("SaveComment", "SaveComment", "tag", "button primary save-comment"));
+    li.append(iconButton("SaveComment", "SaveComment", "tag", "button save-comment"));
   }
   return li;
 }

@@ -128,6 +128,12 @@ export const $tools = {
       return text === "" ? [] : [text];
     }
     const fragment = html as string;
+    // One element of plain text, as most details are: one line, no parser, no splitting.
+    const single = SIMPLE_ELEMENT.exec(fragment);
+    if (single && single[0].length === fragment.length) {
+      const line = collapsed(single[2]).replace(/^ | $/g, "");
+      return line === "" ? [] : [line];
+    }
     if (SIMPLE_BLOCKS.test(fragment)) {
       return toLines([...fragment.matchAll(SIMPLE_BLOCK)].map((m) => collapsed(m[2])).join(LINE_END));
     }

@@ -845,6 +845,21 @@ test.describe("deciding with confidence", () => {
     expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([["SaveComment", "saved once"], ["ApproveRequest", ""]]);
   });
 
+  test("a request that takes no comment shows its comment without taking typing", async ({ page, signIn }) => {
+    await signIn();
+    await openListLoaded(page);
+    // From the seed: a notice that offers no command at all.
+    await openList(page).locator("li.request-entry", { hasText: "Taylor Ben - Read information" }).locator("button.request-link").click();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    await expect(page.locator("#SaveComment, #request_detail_list > li.actions")).toHaveCount(0);
+    const before = await comment(page).inputValue();
+    await expect(comment(page)).not.toBeEditable();
+    await comment(page).click();
+    await page.keyboard.type("lost words");
+    await expect(comment(page)).toHaveValue(before);
+  });
+
   test("the confirmations speak German in German", async ({ page, openApp, demo }) => {
     await openApp();
     await page.locator("#master_lang_selection").selectOption("german");

@@ -193,6 +193,9 @@ describe("the comment as the server holds it", () => {
   ])("can be saved %s", (_name, actionsToBeTaken, expected) => {
     $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken }));
     expect($requestDetailsUi.canSaveComment()).toBe(expected);
+    // Without Save the field only shows the comment: nothing typed there could reach the server.
+    expect(field().readOnly).toBe(!expected);
+    expect(field().value).toBe("Please approve");
   });
 });
 

@@ -114,6 +114,9 @@ function getDetailsComment(details: Record<string, unknown>, commands: string[])
   li.append(label, field);
   if (commands.includes("SaveComment")) {
     li.append(iconButton("SaveComment", "SaveComment", "tag", "button save-comment"));
+  } else {
+    // The server takes no comment on this request: text typed here could only be lost.
+    field.readOnly = true;
   }
   return li;
 }

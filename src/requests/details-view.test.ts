@@ -218,8 +218,18 @@ describe("buttons while a command is under way", () => {
     ]);
     // The label stays, so the busy button keeps its name.
     expect(document.getElementById("DeclineRequest")!.textContent).toBe("[DeclineRequest]");
+    // Nothing typed meanwhile, so nothing typed after the save goes lost with the decision.
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(true);
     $requestDetailsUi.clearActionsBusy();
     expect(state()).toEqual(ids.map((id) => [id, null, null, 0]));
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(false);
+  });
+
+  it("a field without Save stays read-only once the command is over", () => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: commands("ApproveRequest") }));
+    $requestDetailsUi.setActionsBusy("ApproveRequest");
+    $requestDetailsUi.clearActionsBusy();
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(true);
   });
 });
 

@@ -808,6 +808,8 @@ test.describe("deciding with confidence", () => {
     await page.locator("#DeclineRequest").click();
     await popup(page).locator(".popupYes").click();
     await expect(page.locator("#DeclineRequest")).toHaveAttribute("aria-busy", "true");
+    // The text sent is the text kept: no typing until the answer.
+    await expect(comment(page)).not.toBeEditable();
     // While the save is under way the decision has not gone out.
     await page.waitForTimeout(700);
     expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);

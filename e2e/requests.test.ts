@@ -963,6 +963,7 @@ test.describe("when a call fails", () => {
     await popup(page).locator(".popupOk").click();
     await expect(page.locator("#request_info")).toBeVisible();
     await expect(comment(page)).toHaveValue("must not be lost");
+    await expect(comment(page)).toBeEditable();
     for (const id of ["#ApproveRequest", "#DeclineRequest", "#SaveComment"]) {
       await expect(page.locator(id)).not.toHaveAttribute("aria-disabled", "true");
     }

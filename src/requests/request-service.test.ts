@@ -6,7 +6,8 @@ const fake = vi.hoisted(() => ({
 }));
 
 vi.mock("../server/services", () => ({
-  $authTransport: { getWithAuthenticatedJsonp: fake.send },
+  // Commands go out through the variant that also tells of a failure; the wire is the same.
+  $authTransport: { getWithAuthenticatedJsonp: fake.send, getWithAuthenticatedJsonpOrFail: fake.send },
 }));
 vi.mock("../ui/i18n", () => ({
   $i18n: {

@@ -74,13 +74,14 @@ function listCall(endpoint: string, page?: number): Promise<unknown> {
   return send(endpoint, params);
 }
 
+/** A command; unlike the reads, it rejects when it ends without an answer, so its sender can tell. */
 function command(cmd: ActionCommand, processId: string, activityId: string, comment: string): Promise<unknown> {
-  return send(DETAILS_ENDPOINT, {
+  return $authTransport.getWithAuthenticatedJsonpOrFail(DETAILS_ENDPOINT, {
     procid: processId,
     actid: activityId,
     "action.cmd": cmd,
     "action.comment": comment,
-  });
+  }, WORKFLOW_TIMEOUT_MS);
 }
 
 export const $requestService = {

@@ -66,12 +66,26 @@ export class AuthTransport extends JsonpTransport {
     return this.authenticated<T>(base, first, second, third as number | undefined, true);
   }
 
+  /**
+   * As `getWithAuthenticatedJsonp` with the current session's base, except that a call that ends
+   * without an answer rejects, after the failure has been shown as there: for a caller that has
+   * to undo what it showed while waiting (buttons held back, for example).
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  getWithAuthenticatedJsonpOrFail<T = any>(endpoint: string, data?: DataRecord | null, timeout?: number): Promise<T> {
+    const base = getSession()?.brisdalHome ?? "";
+    return new Promise<T>((resolve, reject) => {
+      this.authenticated<T>(base, endpoint, data, timeout, true, reject).then(resolve);
+    });
+  }
+
   private authenticated<T>(
     base: string,
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
     mayRenew: boolean,
+    fail: (reason: string) => void = () => undefined,
   ): Promise<T> {
     return new Promise<T>((resolve) => {
       // Read at the time of sending: a repeat carries the id the re-login just made.
@@ -85,8 +99,11 @@ export class AuthTransport extends JsonpTransport {
             return;
           }
           // A repeat that meets an expired session again ends here, without a result.
-          if (!mayRenew) return;
-          this.renewAndRepeat<T>(base, endpoint, data, timeout).then((repeated) => {
+          if (!mayRenew) {
+            fail("expired");
+            return;
+          }
+          this.renewAndRepeat<T>(base, endpoint, data, timeout, fail).then((repeated) => {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(repeated);
           });
@@ -96,6 +113,7 @@ export class AuthTransport extends JsonpTransport {
           guarded(() => this.ui.hideMessage());
           guarded(() => this.ui.showErrorMessage(failureKey(status)));
           $logger.error(status);
+          fail(failureKey(status));
         },
       );
     });
@@ -107,6 +125,7 @@ export class AuthTransport extends JsonpTransport {
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
+    fail: (reason: string) => void,
   ): Promise<T> {
     return new Promise<T>((resolve) => {
       const session = getSession();
@@ -119,10 +138,10 @@ export class AuthTransport extends JsonpTransport {
       login.then(
         // Whatever the login answered: a refused one leaves the blank session, and the repeat shows it.
         () => {
-          this.authenticated<T>(base, endpoint, data, timeout, false).then(resolve);
+          this.authenticated<T>(base, endpoint, data, timeout, false, fail).then(resolve);
         },
         // The login service has said what there is to say; the request ends here.
-        () => undefined,
+        () => fail("relogin"),
       );
     });
   }

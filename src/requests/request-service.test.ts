@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({
   send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number) => Promise<unknown>>(),
+  sendOrFail: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number) => Promise<unknown>>(),
   serverCode: "en",
 }));
 
 vi.mock("../server/services", () => ({
-  $authTransport: { getWithAuthenticatedJsonp: fake.send },
+  $authTransport: { getWithAuthenticatedJsonp: fake.send, getWithAuthenticatedJsonpOrFail: fake.sendOrFail },
 }));
 vi.mock("../ui/i18n", () => ({
   $i18n: {
@@ -24,6 +25,7 @@ import { loadScreenDocument } from "./test-fixture";
 let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;
 let $actionService: typeof RequestService.$actionService;
 let $requestService: typeof RequestService.$requestService;
+let $settlingRequestService: typeof RequestService.$settlingRequestService;
 
 /** Endpoint, parameters as ordered pairs (the order is what goes on the wire) and time-out. */
 function lastCall(): [string, [string, unknown][], number | undefined] {
@@ -34,10 +36,12 @@ function lastCall(): [string, [string, unknown][], number | undefined] {
 beforeEach(async () => {
   fake.send.mockReset();
   fake.send.mockResolvedValue({});
+  fake.sendOrFail.mockReset();
+  fake.sendOrFail.mockResolvedValue({});
   fake.serverCode = "en";
   vi.resetModules();
   ({ $requestDetailsUi } = await import("./details-view"));
-  ({ $actionService, $requestService } = await import("./request-service"));
+  ({ $actionService, $requestService, $settlingRequestService } = await import("./request-service"));
   loadScreenDocument();
 });
 
@@ -102,6 +106,25 @@ describe("requests on the wire", () => {
     void $requestService.getRequestDetails("1", "2");
     const locales = fake.send.mock.calls.map(([, data]) => data.locale);
     expect(locales).toEqual(["en", "de", "de"]);
+  });
+});
+
+describe("the settling calls of a run over several requests", () => {
+  it.each([
+    ["details", () => $requestService.getRequestDetails("1001", "7"), () => $settlingRequestService.getRequestDetails("1001", "7")],
+    ["approve", () => $actionService.approveRequest("1001", "7"), () => $settlingRequestService.approveRequest("1001", "7")],
+    ["decline", () => $actionService.declineRequest("1001", "7"), () => $settlingRequestService.declineRequest("1001", "7")],
+  ])("%s: the same wire as the plain call, through the transport's settling call", (_name, plain, settling) => {
+    void plain();
+    void settling();
+    expect(fake.sendOrFail.mock.calls).toEqual(fake.send.mock.calls);
+    expect(fake.send).toHaveBeenCalledTimes(1);
+  });
+
+  it("passes a failure on to the caller", async () => {
+    const failure = new Error("ajax_timeout");
+    fake.sendOrFail.mockRejectedValue(failure);
+    await expect($settlingRequestService.approveRequest("1", "2")).rejects.toBe(failure);
   });
 });
 

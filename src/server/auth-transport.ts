@@ -13,6 +13,20 @@ export function isAuthenticatedAnswer(answer: unknown): boolean {
   return !(AUTH_STATE in answer) || (answer as Record<string, unknown>)[AUTH_STATE] === "valid";
 }
 
+/** Key of the failure when an expired session could not be renewed. */
+export const SESSION_NOT_RENEWED_KEY = "session_not_renewed";
+
+/**
+ * Why a call of getWithAuthenticatedJsonpOrFail ended without an answer: the dictionary key of
+ * the failure ("ajax_" + status, or the session's key), and whether the session is gone.
+ */
+export class CallFailure extends Error {
+  constructor(readonly key: string, readonly sessionLost = false) {
+    super(key);
+    this.name = "CallFailure";
+  }
+}
+
 /** What the transport shows when a call fails: the progress message goes, the error comes. */
 export interface FailureUi {
   hideMessage(): void;
@@ -66,14 +80,26 @@ export class AuthTransport extends JsonpTransport {
     return this.authenticated<T>(base, first, second, third as number | undefined, true);
   }
 
+  /**
+   * The same call to the current session's server, for a caller that goes on after a failure
+   * (several requests in a row): nothing is shown, and the promise always settles. It resolves
+   * as getWithAuthenticatedJsonp does, the one silent re-login included; a transport failure,
+   * a re-login that fails or a repeat that is again not valid reject it with a CallFailure.
+   */
+  getWithAuthenticatedJsonpOrFail<T = unknown>(endpoint: string, data?: DataRecord | null, timeout?: number): Promise<T> {
+    const base = getSession()?.brisdalHome ?? "";
+    return this.authenticated<T>(base, endpoint, data, timeout, true, true);
+  }
+
   private authenticated<T>(
     base: string,
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
     mayRenew: boolean,
+    settle = false,
   ): Promise<T> {
-    return new Promise<T>((resolve) => {
+    return new Promise<T>((resolve, reject) => {
       // Read at the time of sending: a repeat carries the id the re-login just made.
       const sessionId = getSession()?.sessionId;
       const leading: [string, string][] = [["sessionid", sessionId == null ? "" : String(sessionId)]];
@@ -85,14 +111,23 @@ export class AuthTransport extends JsonpTransport {
             return;
           }
           // A repeat that meets an expired session again ends here, without a result.
-          if (!mayRenew) return;
-          this.renewAndRepeat<T>(base, endpoint, data, timeout).then((repeated) => {
+          if (!mayRenew) {
+            if (settle) reject(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
+            return;
+          }
+          this.renewAndRepeat<T>(base, endpoint, data, timeout, settle).then((repeated) => {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(repeated);
-          });
+          }, reject);
         },
         (error: unknown) => {
           const status = failureStatusOf(error);
+          if (settle) {
+            // The caller says what failed; nothing is shown here.
+            $logger.error(status);
+            reject(new CallFailure(failureKey(status)));
+            return;
+          }
           guarded(() => this.ui.hideMessage());
           guarded(() => this.ui.showErrorMessage(failureKey(status)));
           $logger.error(status);
@@ -107,8 +142,9 @@ export class AuthTransport extends JsonpTransport {
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
+    settle: boolean,
   ): Promise<T> {
-    return new Promise<T>((resolve) => {
+    return new Promise<T>((resolve, reject) => {
       const session = getSession();
       let login: Promise<unknown>;
       try {
@@ -119,10 +155,12 @@ export class AuthTransport extends JsonpTransport {
       login.then(
         // Whatever the login answered: a refused one leaves the blank session, and the repeat shows it.
         () => {
-          this.authenticated<T>(base, endpoint, data, timeout, false).then(resolve);
+          this.authenticated<T>(base, endpoint, data, timeout, false, settle).then(resolve, reject);
         },
         // The login service has said what there is to say; the request ends here.
-        () => undefined,
+        () => {
+          if (settle) reject(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
+        },
       );
     });
   }

@@ -123,6 +123,9 @@ function translateWithin(root: ParentNode): void {
     const key = el.getAttribute("rel");
     if (key === null) continue;
     const text = $i18n.translate(key);
-    if (text !== undefined) el.textContent = text;
+    if (text === undefined) continue;
+    // A field has no text of its own: its key names the hint shown while it is empty.
+    if (el instanceof HTMLInputElement) el.placeholder = text;
+    else el.textContent = text;
   }
 }

@@ -97,7 +97,7 @@ describe("translating screens", () => {
   });
 
   it("a marked field gets its text as the hint shown while empty, and keeps what was typed", () => {
-    document.querySelector("#home")!.insertAdjacentHTML("beforeend", '<input class="localization" rel="footer_open" value="typed">');
+    document.querySelector("#home")!.insertAdjacentHTML("beforeend", '<input class="localization-placeholder" rel="footer_open" value="typed">');
     $i18n.loadDictionary();
     const field = document.querySelector<HTMLInputElement>("#home input")!;
     expect([field.placeholder, field.value]).toEqual(["Open", "typed"]);

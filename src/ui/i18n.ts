@@ -123,9 +123,11 @@ function translateWithin(root: ParentNode): void {
     const key = el.getAttribute("rel");
     if (key === null) continue;
     const text = $i18n.translate(key);
-    if (text === undefined) continue;
-    // A field has no text of its own: its key names the hint shown while it is empty.
-    if (el instanceof HTMLInputElement) el.placeholder = text;
-    else el.textContent = text;
+    if (text !== undefined) el.textContent = text;
+  }
+  // A field has no text of its own: its key names the hint shown while it is empty.
+  for (const el of root.querySelectorAll<HTMLInputElement>("input.localization-placeholder")) {
+    const text = $i18n.translate(el.getAttribute("rel") ?? "");
+    if (text !== undefined) el.placeholder = text;
   }
 }

@@ -62,7 +62,11 @@ export const $batchUi = {
     part(".batch-approve")?.addEventListener("click", () => handlers.decide("ApproveRequest"));
     part(".batch-decline")?.addEventListener("click", () => handlers.decide("DeclineRequest"));
     part(".batch-cancel")?.addEventListener("click", () => handlers.cancel());
-    part(".batch-summary-close")?.addEventListener("click", () => $batchUi.clearSummary());
+    part(".batch-summary-close")?.addEventListener("click", () => {
+      $batchUi.clearSummary();
+      // The button is gone: the focus goes to the one that starts the next choice.
+      part(".select_button")?.focus();
+    });
   },
 
   /** The bar shows with the count; the mode is announced. */

@@ -20,10 +20,6 @@ export const $listSearchField = {
     });
   },
 
-  query(screen: ListScreen): string {
-    return field(screen)?.value ?? "";
-  },
-
   clear(screen: ListScreen): void {
     const input = field(screen);
     if (input) input.value = "";

@@ -353,9 +353,11 @@ function addCheckBoxes(target: HTMLElement): void {
     box.addEventListener("change", () => {
       if (box.checked) chosenKeys.add(keyOf(entry));
       else chosenKeys.delete(keyOf(entry));
+      entry.classList.toggle("chosen", box.checked);
       choiceChanged();
     });
     entry.classList.add("choosing");
+    entry.classList.toggle("chosen", box.checked);
     entry.prepend(box);
     // While choosing, a tap anywhere on the line ticks it: the link steps aside.
     entry.querySelector("button.request-link")?.toggleAttribute("inert", true);
@@ -365,7 +367,7 @@ function addCheckBoxes(target: HTMLElement): void {
 function removeCheckBoxes(target: HTMLElement): void {
   for (const entry of entriesOf(target)) {
     checkBoxOf(entry)?.remove();
-    entry.classList.remove("choosing");
+    entry.classList.remove("choosing", "chosen");
     entry.querySelector("button.request-link")?.toggleAttribute("inert", false);
   }
 }
@@ -428,7 +430,7 @@ export const $requestChoiceUi = {
       .map((entry) => ({
         processId: entry.dataset.processId ?? "",
         activityId: entry.dataset.activityId ?? "",
-        label: titleOf(entry),
+        label: titleOf(entry) || (entry.dataset.processId ?? ""),
       }));
   },
 

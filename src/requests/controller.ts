@@ -4,6 +4,7 @@ import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
+import { $toast } from "../ui/toast";
 import { $requestDetailsUi } from "./details-view";
 import { $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
 import { idOf } from "./records";
@@ -105,19 +106,78 @@ function loadRequestDetails(): Promise<void> {
   });
 }
 
-function bindButton(id: string, handler: () => void): void {
-  const button = document.getElementById(id);
-  // Assigning the property replaces whatever handler an earlier build bound.
-  if (button) button.onclick = handler;
+type Command = (processId: string, activityId: string) => Promise<unknown>;
+
+// Requests with a command under way, each with the button that sent it: until the answer, no
+// other command goes out for that request, also from a later build of its details.
+const pending = new Map<string, string>();
+
+function requestKey(processId: string, activityId: string): string {
+  return JSON.stringify([processId, activityId]);
 }
 
-function confirmThen(questionKey: string, act: (processId: string, activityId: string) => Promise<unknown>, after?: () => void): () => void {
+function shownKey(): string {
+  return requestKey($requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId());
+}
+
+/** Holds the request's buttons back; false when a command of it is already under way. */
+function begin(key: string, buttonId: string): boolean {
+  if (pending.has(key)) return false;
+  pending.set(key, buttonId);
+  $requestDetailsUi.setActionsBusy(buttonId);
+  return true;
+}
+
+function end(key: string): void {
+  pending.delete(key);
+  // Another request's details may be shown by now; their buttons were never held back.
+  if (shownKey() === key) $requestDetailsUi.clearActionsBusy();
+}
+
+function bindButton(id: string, handler: () => void): void {
+  const button = document.getElementById(id);
+  // Assigning the property replaces whatever handler an earlier build bound; a tap while the
+  // request has a command under way does nothing.
+  if (button) button.onclick = () => {
+    if (!pending.has(shownKey())) handler();
+  };
+}
+
+/**
+ * Asks, then sends the command once. Approve and Decline first save a comment typed and not yet
+ * saved, so it is not lost; a failed save sends no decision and leaves the text in the field.
+ */
+function confirmThen(buttonId: string, questionKey: string, act: Command, options: { decision: boolean; doneKey?: string }): () => void {
   return () => {
     $popupDialog.showYesNoDialog(questionKey, () => {
       // The ids of the request shown when Yes is tapped.
-      void act($requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId()).then(() => after?.());
+      const processId = $requestDetailsUi.getProcessId();
+      const activityId = $requestDetailsUi.getActivityId();
+      const key = requestKey(processId, activityId);
+      if (!begin(key, buttonId)) return;
+      const saveFirst = options.decision && $requestDetailsUi.canSaveComment() && $requestDetailsUi.isCommentChanged();
+      const saved = saveFirst ? saveComment(processId, activityId) : Promise.resolve();
+      saved
+        .then(() => act(processId, activityId))
+        .then(
+          () => {
+            end(key);
+            if (options.doneKey) $toast.show(options.doneKey);
+            if (options.decision) $navigation.showHome();
+          },
+          // The failure has been shown; the buttons take taps again.
+          () => end(key),
+        );
     });
   };
+}
+
+/** Sends the field's text as the comment; once taken, it counts as the server's. */
+function saveComment(processId: string, activityId: string): Promise<void> {
+  const text = $requestDetailsUi.getComment();
+  return $actionService.saveComment(processId, activityId).then(() => {
+    if (shownKey() === requestKey(processId, activityId)) $requestDetailsUi.markCommentSaved(text);
+  });
 }
 
 function onResume(): void {
@@ -161,15 +221,31 @@ export const $requestController = {
 
   /** Binds the buttons of a freshly built details list; a button the details lack gets none. */
   updateEventsOnEffortDetails(): void {
-    bindButton("ApproveRequest", confirmThen("action_approve_request", $actionService.approveRequest, () => $navigation.showHome()));
-    bindButton("DeclineRequest", confirmThen("action_decline_request", $actionService.declineRequest, () => $navigation.showHome()));
-    bindButton("ViewRequest", confirmThen("action_confirm", $actionService.viewRequest));
+    bindButton("ApproveRequest", confirmThen("ApproveRequest", "action_approve_request", $actionService.approveRequest, {
+      decision: true, doneKey: "done_approved",
+    }));
+    bindButton("DeclineRequest", confirmThen("DeclineRequest", "action_decline_request", $actionService.declineRequest, {
+      decision: true, doneKey: "done_declined",
+    }));
+    bindButton("ViewRequest", confirmThen("ViewRequest", "action_confirm", $actionService.viewRequest, { decision: false }));
     bindButton("SaveComment", () => {
+      const processId = $requestDetailsUi.getProcessId();
+      const activityId = $requestDetailsUi.getActivityId();
+      const key = requestKey(processId, activityId);
+      if (!begin(key, "SaveComment")) return;
       $messageUi.showMessage("loading_action");
-      void $actionService
-        .saveComment($requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId())
-        .then(() => $messageUi.hideMessage());
+      saveComment(processId, activityId).then(
+        () => {
+          $messageUi.hideMessage();
+          end(key);
+          $toast.show("done_comment_saved");
+        },
+        () => end(key),
+      );
     });
+    // A rebuild of details whose command is still under way holds its buttons back again.
+    const busy = pending.get(shownKey());
+    if (busy) $requestDetailsUi.setActionsBusy(busy);
   },
 
   /** Loads the stored selection into the details screen; exposed for the screen event. */

@@ -1,10 +1,10 @@
 import { dayKey, dayLabel, parseServerDate } from "../common/dates";
 import { $storageKeys } from "../common/store-keys";
-import { $tools } from "../common/tools";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $navigation } from "../ui/navigation";
 import { createIcon } from "../ui/icons";
+import { detailsText } from "./details-text";
 import { idOf, personName, textOf } from "./records";
 import { isRecord } from "../common/records";
 import { setShownInPlace } from "./visibility";
@@ -79,7 +79,7 @@ function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIEl
   title.append(author, document.createTextNode(activity === "" ? "" : ` - ${activity}`));
   const details = document.createElement("span");
   details.className = "request-details";
-  details.textContent = $tools.getHtmlContent(summary.details);
+  details.append(...detailsText(summary.details));
 
   // Without both ids the server could not be asked for the request: shown, but not offered.
   const usable = processId !== "" && activityId !== "";

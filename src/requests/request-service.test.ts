@@ -1,13 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({
-  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number) => Promise<unknown>>(),
-  sendOrFail: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number) => Promise<unknown>>(),
+  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number, options?: { quiet?: boolean }) => Promise<unknown>>(),
+  methods: [] as string[],
   serverCode: "en",
 }));
 
 vi.mock("../server/services", () => ({
-  $authTransport: { getWithAuthenticatedJsonp: fake.send, getWithAuthenticatedJsonpOrFail: fake.sendOrFail },
+  // Both calls go to one fake, so the wire is compared whichever a call goes through.
+  $authTransport: {
+    getWithAuthenticatedJsonp: (...args: Parameters<typeof fake.send>) => {
+      fake.methods.push("plain");
+      return fake.send(...args);
+    },
+    getWithAuthenticatedJsonpOrFail: (...args: Parameters<typeof fake.send>) => {
+      fake.methods.push(`orFail ${JSON.stringify(args[3] ?? {})}`);
+      return fake.send(...args);
+    },
+  },
 }));
 vi.mock("../ui/i18n", () => ({
   $i18n: {
@@ -36,8 +46,7 @@ function lastCall(): [string, [string, unknown][], number | undefined] {
 beforeEach(async () => {
   fake.send.mockReset();
   fake.send.mockResolvedValue({});
-  fake.sendOrFail.mockReset();
-  fake.sendOrFail.mockResolvedValue({});
+  fake.methods = [];
   fake.serverCode = "en";
   vi.resetModules();
   ({ $requestDetailsUi } = await import("./details-view"));
@@ -109,21 +118,32 @@ describe("requests on the wire", () => {
   });
 });
 
-describe("the settling calls of a run over several requests", () => {
+describe("how each call ends without an answer", () => {
+  it.each([
+    // reads never settle after a failure; commands reject once it has been shown
+    ["details", () => $requestService.getRequestDetails("1001", "7"), "plain"],
+    ["approve", () => $actionService.approveRequest("1001", "7"), 'orFail {"quiet":false}'],
+    ["save", () => $actionService.saveComment("1001", "7"), 'orFail {"quiet":false}'],
+  ])("%s goes through the %s call", (_name, call, method) => {
+    void call();
+    expect(fake.methods).toEqual([method]);
+  });
+
   it.each([
     ["details", () => $requestService.getRequestDetails("1001", "7"), () => $settlingRequestService.getRequestDetails("1001", "7")],
     ["approve", () => $actionService.approveRequest("1001", "7"), () => $settlingRequestService.approveRequest("1001", "7")],
     ["decline", () => $actionService.declineRequest("1001", "7"), () => $settlingRequestService.declineRequest("1001", "7")],
-  ])("%s: the same wire as the plain call, through the transport's settling call", (_name, plain, settling) => {
+  ])("%s of a run over several requests: the same wire, through the quiet call", (_name, plain, settling) => {
     void plain();
     void settling();
-    expect(fake.sendOrFail.mock.calls).toEqual(fake.send.mock.calls);
-    expect(fake.send).toHaveBeenCalledTimes(1);
+    const [first, second] = fake.send.mock.calls.map((args) => args.slice(0, 3));
+    expect(second).toEqual(first);
+    expect(fake.methods[1]).toBe('orFail {"quiet":true}');
   });
 
   it("passes a failure on to the caller", async () => {
     const failure = new Error("ajax_timeout");
-    fake.sendOrFail.mockRejectedValue(failure);
+    fake.send.mockRejectedValue(failure);
     await expect($settlingRequestService.approveRequest("1", "2")).rejects.toBe(failure);
   });
 });

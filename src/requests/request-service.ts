@@ -74,19 +74,17 @@ function listCall(endpoint: string, page?: number): Promise<unknown> {
   return send(endpoint, params);
 }
 
-function command(
-  cmd: ActionCommand,
-  processId: string,
-  activityId: string,
-  comment: string,
-  via: (endpoint: string, params: Params) => Promise<unknown> = send,
-): Promise<unknown> {
-  return via(DETAILS_ENDPOINT, {
+/**
+ * A command; unlike the reads, it rejects with a CallFailure when it ends without an answer, so
+ * its sender can tell. `quiet`: the failure is not shown here, the sender reports it.
+ */
+function command(cmd: ActionCommand, processId: string, activityId: string, comment: string, quiet = false): Promise<unknown> {
+  return $authTransport.getWithAuthenticatedJsonpOrFail(DETAILS_ENDPOINT, {
     procid: processId,
     actid: activityId,
     "action.cmd": cmd,
     "action.comment": comment,
-  });
+  }, WORKFLOW_TIMEOUT_MS, { quiet });
 }
 
 function detailsParams(processId: string, activityId: string): Params {
@@ -133,10 +131,6 @@ export const $actionService = {
 
 // ----- Calls that always settle, for a run over several requests
 
-function sendOrFail(endpoint: string, params: Params): Promise<unknown> {
-  return $authTransport.getWithAuthenticatedJsonpOrFail(endpoint, params, WORKFLOW_TIMEOUT_MS);
-}
-
 /**
  * The details call and the two decisions, the same on the wire, for a caller that goes on after
  * a failure: nothing is shown, and a failure rejects with a CallFailure (its dictionary key)
@@ -144,14 +138,16 @@ function sendOrFail(endpoint: string, params: Params): Promise<unknown> {
  */
 export const $settlingRequestService = {
   getRequestDetails(processId: string, activityId: string): Promise<unknown> {
-    return sendOrFail(DETAILS_ENDPOINT, detailsParams(processId, activityId));
+    return $authTransport.getWithAuthenticatedJsonpOrFail(DETAILS_ENDPOINT, detailsParams(processId, activityId), WORKFLOW_TIMEOUT_MS, {
+      quiet: true,
+    });
   },
 
   approveRequest(processId: string, activityId: string): Promise<unknown> {
-    return command("ApproveRequest", processId, activityId, "", sendOrFail);
+    return command("ApproveRequest", processId, activityId, "", true);
   },
 
   declineRequest(processId: string, activityId: string): Promise<unknown> {
-    return command("DeclineRequest", processId, activityId, "", sendOrFail);
+    return command("DeclineRequest", processId, activityId, "", true);
   },
 };

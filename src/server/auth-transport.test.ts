@@ -276,12 +276,12 @@ describe("transport failure", () => {
   });
 });
 
-describe("calls that settle (a run over several requests)", () => {
+describe("quiet calls that settle (a run over several requests)", () => {
   /** The settling call to the session's server; what it ended with. */
   function settlingCall() {
     const resolved = vi.fn();
     const rejected = vi.fn();
-    void $authTransport.getWithAuthenticatedJsonpOrFail(ENDPOINT, DATA, 90000).then(resolved, rejected);
+    void $authTransport.getWithAuthenticatedJsonpOrFail(ENDPOINT, DATA, 90000, { quiet: true }).then(resolved, rejected);
     return { resolved, rejected };
   }
 
@@ -371,6 +371,56 @@ describe("calls that settle (a run over several requests)", () => {
 
     expect(failureOf(rejected)).toEqual({ key: "ajax_timeout", sessionLost: false });
     expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe("a call that must hear of its end (getWithAuthenticatedJsonpOrFail)", () => {
+  /** Sends to the session's server; what the caller heard is recorded with the messages shown. */
+  function callOrFail(order: string[]) {
+    vi.mocked($messageUi.hideMessage).mockImplementation(() => order.push("hide"));
+    vi.mocked($messageUi.showErrorMessage).mockImplementation((key) => order.push(`show ${key}`));
+    void $authTransport.getWithAuthenticatedJsonpOrFail(ENDPOINT, DATA, 90000).then(
+      (answer) => order.push(`resolved ${JSON.stringify(answer)}`),
+      (reason: unknown) => order.push(reason instanceof CallFailure
+        ? `rejected ${reason.key}${reason.sessionLost ? " (session lost)" : ""}`
+        : `rejected, not a CallFailure: ${String(reason)}`),
+    );
+  }
+
+  it("resolves with the answer, also the one repeated after a silent re-login", async () => {
+    signIn("OLD");
+    acceptLogins(["NEW"]);
+    server.once(ENDPOINT, { "authentication-state": "invalid" });
+    server.on(ENDPOINT, { ok: 1 });
+    const order: string[] = [];
+    callOrFail(order);
+    await settle();
+    expect(order).toEqual(['resolved {"ok":1}']);
+    expect(workflowCalls().map((r) => [r.base, r.query.sessionid])).toEqual([[SESSION_BASE, "OLD"], [SESSION_BASE, "NEW"]]);
+  });
+
+  it.each([
+    ["a transport failure", () => server.on(ENDPOINT, { fail: "error" }), ["hide", "show ajax_error", "rejected ajax_error"]],
+    ["a failure of the repeat", () => {
+      acceptLogins(["NEW"]);
+      server.once(ENDPOINT, { "authentication-state": "invalid" });
+      server.on(ENDPOINT, { fail: "timeout" });
+    }, ["hide", "show ajax_timeout", "rejected ajax_timeout"]],
+    ["a second expiry", () => {
+      acceptLogins(["NEW"]);
+      server.on(ENDPOINT, { "authentication-state": "expired" });
+    }, ["rejected session_not_renewed (session lost)"]],
+    ["a re-login without server information", () => {
+      server.on("serverInfo", { fail: "timeout" });
+      server.on(ENDPOINT, { "authentication-state": "invalid" });
+    }, ["rejected session_not_renewed (session lost)"]],
+  ])("rejects after %s, once whatever there is to show has been shown", async (_label, arrange, expected) => {
+    signIn("S");
+    arrange();
+    const order: string[] = [];
+    callOrFail(order);
+    await settle();
+    expect(order).toEqual(expected);
   });
 });
 

@@ -18,7 +18,8 @@ export const SESSION_NOT_RENEWED_KEY = "session_not_renewed";
 
 /**
  * Why a call of getWithAuthenticatedJsonpOrFail ended without an answer: the dictionary key of
- * the failure ("ajax_" + status, or the session's key), and whether the session is gone.
+ * the failure ("ajax_" + status, or the session's key), and whether the session is gone (the
+ * re-login failed, or the repeat was again not valid).
  */
 export class CallFailure extends Error {
   constructor(readonly key: string, readonly sessionLost = false) {
@@ -26,6 +27,15 @@ export class CallFailure extends Error {
     this.name = "CallFailure";
   }
 }
+
+/** How a call that ends without an answer ends: told to whom, and whether shown here. */
+interface Ending {
+  fail(failure: CallFailure): void;
+  quiet: boolean;
+}
+
+// The plain call: the failure is shown and the caller is never told.
+const PLAIN: Ending = { fail: () => undefined, quiet: false };
 
 /** What the transport shows when a call fails: the progress message goes, the error comes. */
 export interface FailureUi {
@@ -81,14 +91,23 @@ export class AuthTransport extends JsonpTransport {
   }
 
   /**
-   * The same call to the current session's server, for a caller that goes on after a failure
-   * (several requests in a row): nothing is shown, and the promise always settles. It resolves
-   * as getWithAuthenticatedJsonp does, the one silent re-login included; a transport failure,
-   * a re-login that fails or a repeat that is again not valid reject it with a CallFailure.
+   * As `getWithAuthenticatedJsonp` with the current session's base, except that a call that ends
+   * without an answer rejects with a CallFailure: for a caller that has to undo what it showed
+   * while waiting (buttons held back), or that goes on to the next of several requests.
+   * A transport failure is shown as the plain call shows it, unless `quiet` (the caller reports
+   * it itself); a session that could not be renewed shows nothing here, as there.
    */
-  getWithAuthenticatedJsonpOrFail<T = unknown>(endpoint: string, data?: DataRecord | null, timeout?: number): Promise<T> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  getWithAuthenticatedJsonpOrFail<T = any>(
+    endpoint: string,
+    data?: DataRecord | null,
+    timeout?: number,
+    options: { quiet?: boolean } = {},
+  ): Promise<T> {
     const base = getSession()?.brisdalHome ?? "";
-    return this.authenticated<T>(base, endpoint, data, timeout, true, true);
+    return new Promise<T>((resolve, reject) => {
+      this.authenticated<T>(base, endpoint, data, timeout, true, { fail: reject, quiet: options.quiet === true }).then(resolve);
+    });
   }
 
   private authenticated<T>(
@@ -97,9 +116,9 @@ export class AuthTransport extends JsonpTransport {
     data: DataRecord | null | undefined,
     timeout: number | undefined,
     mayRenew: boolean,
-    settle = false,
+    ending: Ending = PLAIN,
   ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<T>((resolve) => {
       // Read at the time of sending: a repeat carries the id the re-login just made.
       const sessionId = getSession()?.sessionId;
       const leading: [string, string][] = [["sessionid", sessionId == null ? "" : String(sessionId)]];
@@ -112,25 +131,22 @@ export class AuthTransport extends JsonpTransport {
           }
           // A repeat that meets an expired session again ends here, without a result.
           if (!mayRenew) {
-            if (settle) reject(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
+            ending.fail(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
             return;
           }
-          this.renewAndRepeat<T>(base, endpoint, data, timeout, settle).then((repeated) => {
+          this.renewAndRepeat<T>(base, endpoint, data, timeout, ending).then((repeated) => {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(repeated);
-          }, reject);
+          });
         },
         (error: unknown) => {
           const status = failureStatusOf(error);
-          if (settle) {
-            // The caller says what failed; nothing is shown here.
-            $logger.error(status);
-            reject(new CallFailure(failureKey(status)));
-            return;
+          if (!ending.quiet) {
+            guarded(() => this.ui.hideMessage());
+            guarded(() => this.ui.showErrorMessage(failureKey(status)));
           }
-          guarded(() => this.ui.hideMessage());
-          guarded(() => this.ui.showErrorMessage(failureKey(status)));
           $logger.error(status);
+          ending.fail(new CallFailure(failureKey(status)));
         },
       );
     });
@@ -142,9 +158,9 @@ export class AuthTransport extends JsonpTransport {
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
-    settle: boolean,
+    ending: Ending,
   ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<T>((resolve) => {
       const session = getSession();
       let login: Promise<unknown>;
       try {
@@ -155,12 +171,10 @@ export class AuthTransport extends JsonpTransport {
       login.then(
         // Whatever the login answered: a refused one leaves the blank session, and the repeat shows it.
         () => {
-          this.authenticated<T>(base, endpoint, data, timeout, false, settle).then(resolve, reject);
+          this.authenticated<T>(base, endpoint, data, timeout, false, ending).then(resolve);
         },
         // The login service has said what there is to say; the request ends here.
-        () => {
-          if (settle) reject(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
-        },
+        () => ending.fail(new CallFailure(SESSION_NOT_RENEWED_KEY, true)),
       );
     });
   }

@@ -84,6 +84,18 @@ describe("language and server code", () => {
     expect($i18n.getServerCode()).toBe("de");
     expect($i18n.translate("footer_open")).toBe("Offen");
   });
+
+  it("keeps the document's language in step, for hyphenation and screen readers", () => {
+    session.current = { language: "german" };
+    $i18n.init("german");
+    expect(document.documentElement.lang).toBe("de");
+    $i18n.loadDictionary();
+    expect(document.documentElement.lang).toBe("de");
+    $i18n.setLanguage("english");
+    expect(document.documentElement.lang).toBe("en");
+    $i18n.setLanguage("german");
+    expect(document.documentElement.lang).toBe("de");
+  });
 });
 
 describe("translating screens", () => {

@@ -280,12 +280,17 @@ test.describe("deciding several at once", () => {
     expect(callsTo(demo, PROCESS)).toEqual([]);
 
     const statuses = await recordBarStatus(page);
+    // Scrolled down, as after ticking far down a long list: the summary still comes into sight.
+    await page.locator("#home .content").evaluate((el) => { el.scrollTop = el.scrollHeight; });
     await page.locator("#home .batch-approve").click();
     await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Approve 3 requests?");
     await page.locator("#popupDialog .popupYes").click();
 
     await expect(summary(page).locator("p").first()).toHaveText("Approved 1 of 3.");
     await expect(summary(page)).toHaveAttribute("role", "status");
+    await expect(summary(page)).toBeInViewport();
+    // The bar with the focus went away: the focus waits on the summary's Close.
+    await expect(page.locator("#home .batch-summary-close")).toBeFocused();
     expect(await summary(page).locator(":scope > *").allTextContents()).toEqual([
       "Approved 1 of 3.",
       "1 decided, 1 skipped, 1 failed.",

@@ -129,9 +129,16 @@ export const $batchUi = {
       ...section("batch_not_handled", outcome.notHandled.map((request) => request.label)),
     );
     part(".batch-summary")?.classList.add("has-summary");
-    const close = part(".batch-summary-close");
+    const close = part<HTMLButtonElement>(".batch-summary-close");
     if (close) close.hidden = false;
     announce("");
+    // Ticking may have scrolled the list far down: the summary stands above it, in sight.
+    part(".batch-summary")?.scrollIntoView({ block: "nearest" });
+    // The bar that held the focus is gone; a keyboard user goes on from the summary.
+    const focused = document.activeElement;
+    if (close && (!(focused instanceof HTMLElement) || focused === document.body || focused.closest(".batch-bar"))) {
+      close.focus({ preventScroll: true });
+    }
   },
 
   clearSummary(): void {

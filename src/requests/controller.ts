@@ -248,6 +248,13 @@ export const $requestController = {
     if (busy) $requestDetailsUi.setActionsBusy(busy);
   },
 
+  /** The back key ends a choice on the open list before it leaves the app; true when it did. */
+  takeBackKey(): boolean {
+    if (deciding || !$requestChoiceUi.isChoosing() || $navigation.getActualPage() !== "home") return false;
+    endChoosing(true);
+    return true;
+  },
+
   /** Loads the stored selection into the details screen; exposed for the screen event. */
   loadRequestDetails,
 

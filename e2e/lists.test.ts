@@ -389,6 +389,39 @@ test.describe("deciding several at once", () => {
     await expect(entry(page, "100201")).toHaveCount(1);
   });
 
+  test("signing out midway: the run stops, and the next user sees nothing of its summary", async ({ page, signIn, demo, problems }) => {
+    await signIn();
+    await loaded(page, openList(page), 10);
+    let held: Route | undefined;
+    await page.route(/action\.cmd=ApproveRequest/, (route: Route) => {
+      if (!held) held = route;
+      else void route.continue();
+    });
+    await choose(page, ["100204", "100202"]);
+    await page.locator("#home .batch-approve").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await expect.poll(() => held !== undefined).toBe(true);
+
+    await page.locator("#home .tabbar a[href='#settings']").click();
+    await page.locator("#settings .logout_button").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await expect(page.locator("#login")).toBeVisible();
+    await held!.continue();
+    await expect.poll(() => processCalls(demo)).toEqual([["100204", "details"], ["100204", "ApproveRequest"]]);
+
+    await fillLogin(page, demo.serverBase, "jmueller", "Grüße2020");
+    await page.locator("#login_button").click();
+    await loaded(page, openList(page), 5);
+    await expect(summary(page)).toBeEmpty();
+    await expect(page.locator("#home .batch-summary-close")).toBeHidden();
+    await expect(bar(page)).toBeHidden();
+    expect(processCalls(demo)).toHaveLength(2);
+    // The decision under way was answered as no longer signed in: its silent re-login found no
+    // server in the blank session and logged that, showing nothing.
+    const expected = ['[getServerInfo()]: "ajax_error"', "Sentry Logger [error]: Transport disabled"];
+    problems.consoleErrors.splice(0, Infinity, ...problems.consoleErrors.filter((line) => !expected.includes(line)));
+  });
+
   test("a long press on an entry starts choosing with it ticked, in German; decline asks in German", async ({ page, demo, openApp }) => {
     await signInAs(page, demo, openApp, "german");
     await loaded(page, openList(page), 10);

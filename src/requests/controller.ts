@@ -6,10 +6,10 @@ import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { $toast } from "../ui/toast";
 import { $requestDetailsUi } from "./details-view";
-import { $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
+import { $requestChoiceUi, $requestListSearch, $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
 import { idOf } from "./records";
 import { isRecord } from "../common/records";
-import { $actionService, $requestService } from "./request-service";
+import { $actionService, $requestService, $settlingRequestService } from "./request-service";
 import { loadingOverlay } from "../platform/loading-overlay";
 import { onLongPress } from "../platform/long-press";
 import { onPullToRefresh } from "../platform/pull-gesture";
@@ -17,8 +17,6 @@ import { textWith } from "../ui/texts";
 import { decideInTurn, type Decision } from "./batch-decisions";
 import { $batchUi } from "./batch-view";
 import { $listSearchField } from "./list-search";
-import { $requestChoiceUi, $requestListSearch } from "./lists-view";
-import { $settlingRequestService } from "./request-service";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
@@ -303,6 +301,8 @@ export function setupRequestScreens(): void {
 let deciding = false;
 // Sticky for one run: leaving #home, even for a moment, stops it before the next request.
 let leftDuringRun = false;
+// Signed out during the run: its summary would be shown to whoever signs in next.
+let signedOutDuringRun = false;
 
 function bindPullToRefresh(screen: ListScreen, refresh: () => Promise<void>): void {
   const scroller = document.querySelector<HTMLElement>(`${screen} .content`);
@@ -343,6 +343,7 @@ async function runDecisions(decision: Decision, requests: ReturnType<typeof $req
   if (deciding) return;
   deciding = true;
   leftDuringRun = false;
+  signedOutDuringRun = false;
   $batchUi.clearSummary();
   $requestChoiceUi.setDisabled(true);
   // Never rejects: every failure is an entry of the outcome.
@@ -357,6 +358,7 @@ async function runDecisions(decision: Decision, requests: ReturnType<typeof $req
   deciding = false;
   $requestChoiceUi.setDisabled(false);
   endChoosing(false);
+  if (signedOutDuringRun) return;
   $batchUi.showSummary(outcome);
   // Without a session the reload could not be answered; the page guard takes over from here.
   if (!outcome.sessionLost && $navigation.getActualPage() === "home") void $requestController.updateAssignedRequests();
@@ -400,6 +402,7 @@ function setupListExtras(): void {
   });
   // Another user may sign in next: the queries of this one go.
   screenHost.on("before-show", () => {
+    if (deciding) signedOutDuringRun = true;
     for (const screen of ["#home", "#archived"] as const) {
       $listSearchField.clear(screen);
       $requestListSearch.filter(screen, "");

@@ -808,6 +808,8 @@ test.describe("deciding with confidence", () => {
     await page.locator("#DeclineRequest").click();
     await popup(page).locator(".popupYes").click();
     await expect(page.locator("#DeclineRequest")).toHaveAttribute("aria-busy", "true");
+    // The text sent is the text kept: no typing until the answer.
+    await expect(comment(page)).not.toBeEditable();
     // While the save is under way the decision has not gone out.
     await page.waitForTimeout(700);
     expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
@@ -843,6 +845,21 @@ test.describe("deciding with confidence", () => {
     await expect(page.locator("#home")).toBeVisible();
     await expect(toast(page)).toHaveText("Approved");
     expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([["SaveComment", "saved once"], ["ApproveRequest", ""]]);
+  });
+
+  test("a request that takes no comment shows its comment without taking typing", async ({ page, signIn }) => {
+    await signIn();
+    await openListLoaded(page);
+    // From the seed: a notice that offers no command at all.
+    await openList(page).locator("li.request-entry", { hasText: "Taylor Ben - Read information" }).locator("button.request-link").click();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    await expect(page.locator("#SaveComment, #request_detail_list > li.actions")).toHaveCount(0);
+    const before = await comment(page).inputValue();
+    await expect(comment(page)).not.toBeEditable();
+    await comment(page).click();
+    await page.keyboard.type("lost words");
+    await expect(comment(page)).toHaveValue(before);
   });
 
   test("the confirmations speak German in German", async ({ page, openApp, demo }) => {
@@ -946,6 +963,7 @@ test.describe("when a call fails", () => {
     await popup(page).locator(".popupOk").click();
     await expect(page.locator("#request_info")).toBeVisible();
     await expect(comment(page)).toHaveValue("must not be lost");
+    await expect(comment(page)).toBeEditable();
     for (const id of ["#ApproveRequest", "#DeclineRequest", "#SaveComment"]) {
       await expect(page.locator(id)).not.toHaveAttribute("aria-disabled", "true");
     }

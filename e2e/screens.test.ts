@@ -451,6 +451,20 @@ test.describe("the details screen at phone and tablet sizes", () => {
             expect(Math.max(...labelLines)).toBeLessThanOrEqual(2);
             expect(await page.evaluate(() => document.documentElement.lang)).toBe(language === "german" ? "de" : "en");
 
+            // Reached by keyboard, the controls above the bar are scrolled clear of it.
+            await page.locator("#request_info .back-button").focus();
+            for (const id of ["view-logs", "request_comment", "SaveComment"]) {
+              await page.keyboard.press("Tab");
+              const [focused, bottom, barTop] = await page.evaluate(() => {
+                const el = document.activeElement!;
+                const bar = document.querySelector("#request_detail_list > li.actions")!;
+                return [el.id || el.classList[1], el.getBoundingClientRect().bottom, bar.getBoundingClientRect().top] as const;
+              });
+              expect(focused).toBe(id);
+              expect(bottom, `${id} clear of the bar`).toBeLessThanOrEqual(barTop);
+            }
+            await content.evaluate((el) => el.scrollTo(0, 0));
+
             // A readable width on a wide screen.
             const list = (await page.locator("#request_detail_list").boundingBox())!;
             expect(list.width).toBeLessThanOrEqual(42 * 16);

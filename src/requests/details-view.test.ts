@@ -193,6 +193,9 @@ describe("the comment as the server holds it", () => {
   ])("can be saved %s", (_name, actionsToBeTaken, expected) => {
     $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken }));
     expect($requestDetailsUi.canSaveComment()).toBe(expected);
+    // Without Save the field only shows the comment: nothing typed there could reach the server.
+    expect(field().readOnly).toBe(!expected);
+    expect(field().value).toBe("Please approve");
   });
 });
 
@@ -215,8 +218,18 @@ describe("buttons while a command is under way", () => {
     ]);
     // The label stays, so the busy button keeps its name.
     expect(document.getElementById("DeclineRequest")!.textContent).toBe("[DeclineRequest]");
+    // Nothing typed meanwhile, so nothing typed after the save goes lost with the decision.
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(true);
     $requestDetailsUi.clearActionsBusy();
     expect(state()).toEqual(ids.map((id) => [id, null, null, 0]));
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(false);
+  });
+
+  it("a field without Save stays read-only once the command is over", () => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: commands("ApproveRequest") }));
+    $requestDetailsUi.setActionsBusy("ApproveRequest");
+    $requestDetailsUi.clearActionsBusy();
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(true);
   });
 });
 

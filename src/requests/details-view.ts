@@ -114,6 +114,9 @@ function getDetailsComment(details: Record<string, unknown>, commands: string[])
   li.append(label, field);
   if (commands.includes("SaveComment")) {
     li.append(iconButton("SaveComment", "SaveComment", "tag", "button save-comment"));
+  } else {
+    // The server takes no comment on this request: text typed here could only be lost.
+    field.readOnly = true;
   }
   return li;
 }
@@ -235,8 +238,12 @@ export const $requestDetailsUi = {
   /**
    * While a command is under way: every command button refuses taps and says so, and the one
    * that sent it shows it is busy. The buttons keep their focus, so a screen reader stays put.
+   * The comment field takes no typing meanwhile: text typed after the save was sent would be
+   * dropped by the decision that follows it.
    */
   setActionsBusy(buttonId: string): void {
+    const field = detailList()?.querySelector("textarea");
+    if (field) field.readOnly = true;
     for (const button of commandButtons()) {
       button.setAttribute("aria-disabled", "true");
       if (button.id !== buttonId) continue;
@@ -252,6 +259,8 @@ export const $requestDetailsUi = {
 
   /** The command buttons take taps again. */
   clearActionsBusy(): void {
+    const field = detailList()?.querySelector("textarea");
+    if (field) field.readOnly = !$requestDetailsUi.canSaveComment();
     for (const button of commandButtons()) {
       button.removeAttribute("aria-disabled");
       button.removeAttribute("aria-busy");

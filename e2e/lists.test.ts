@@ -288,7 +288,7 @@ test.describe("deciding several at once", () => {
 
     await expect(summary(page).locator("p").first()).toHaveText("Approved 1 of 3.");
     await expect(summary(page)).toHaveAttribute("role", "status");
-    await expect(summary(page)).toBeInViewport();
+    await expect(summary(page).locator("p").first()).toBeInViewport();
     // The bar with the focus went away: the focus waits on the summary's Close.
     await expect(page.locator("#home .batch-summary-close")).toBeFocused();
     expect(await summary(page).locator(":scope > *").allTextContents()).toEqual([

@@ -132,8 +132,9 @@ export const $batchUi = {
     const close = part<HTMLButtonElement>(".batch-summary-close");
     if (close) close.hidden = false;
     announce("");
-    // Ticking may have scrolled the list far down: the summary stands above it, in sight.
-    part(".batch-summary")?.scrollIntoView({ block: "nearest" });
+    // Ticking may have scrolled the list far down: the summary stands above it, from its start.
+    const scroller = part(".content");
+    if (scroller) scroller.scrollTop = 0;
     // The bar that held the focus is gone; a keyboard user goes on from the summary.
     const focused = document.activeElement;
     if (close && (!(focused instanceof HTMLElement) || focused === document.body || focused.closest(".batch-bar"))) {

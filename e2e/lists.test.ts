@@ -422,6 +422,36 @@ test.describe("deciding several at once", () => {
     problems.consoleErrors.splice(0, Infinity, ...problems.consoleErrors.filter((line) => !expected.includes(line)));
   });
 
+  test("a request whose approval is still on its way from its details screen is not decided again", async ({ page, signIn, demo }) => {
+    await signIn();
+    await loaded(page, openList(page), 10);
+    let held: Route | undefined;
+    await page.route(/action\.cmd=ApproveRequest/, (route: Route) => {
+      if (!held) held = route;
+      else void route.continue();
+    });
+    await entry(page, "100204").locator("button.request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(overlay(page)).toBeHidden();
+    await page.locator("#ApproveRequest").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await expect.poll(() => held !== undefined).toBe(true);
+
+    // Back to the list before the answer, where the request is still open.
+    await page.goBack();
+    await loaded(page, openList(page), 10);
+    await choose(page, ["100204", "100201"]);
+    await page.locator("#home .batch-approve").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await expect(summary(page).locator("p").nth(1)).toHaveText("1 decided, 1 skipped, 0 failed.");
+    await held!.continue();
+    // The held approval reaches the server last, and it is the only one for its request.
+    await expect.poll(() => processCalls(demo).filter(([, what]) => what === "ApproveRequest")).toEqual([
+      ["100201", "ApproveRequest"], ["100204", "ApproveRequest"],
+    ]);
+    expect(processCalls(demo).filter(([id]) => id === "100204")).toEqual([["100204", "details"], ["100204", "ApproveRequest"]]);
+  });
+
   test("a long press on an entry starts choosing with it ticked, in German; decline asks in German", async ({ page, demo, openApp }) => {
     await signInAs(page, demo, openApp, "german");
     await loaded(page, openList(page), 10);

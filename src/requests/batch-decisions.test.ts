@@ -100,6 +100,14 @@ describe("deciding in turn", () => {
     expect([ids(outcome.decided), ids(outcome.notHandled), outcome.sessionLost]).toEqual([["a", "b"], ["c"], false]);
   });
 
+  it("a request whose command is on its way from its details screen is skipped without a call", async () => {
+    const { ports, calls } = server({ a: offering("ApproveRequest"), b: offering("ApproveRequest") });
+    ports.commandUnderWay = (processId) => processId === "a";
+    const outcome = await decideInTurn(["a", "b"].map(request), "ApproveRequest", ports);
+    expect(calls).toEqual(["details b", "ApproveRequest b"]);
+    expect([ids(outcome.decided), ids(outcome.skipped)]).toEqual([["b"], ["a"]]);
+  });
+
   it("nothing to decide: no call, an empty outcome", async () => {
     const { ports, calls } = server({});
     const outcome = await decideInTurn([], "ApproveRequest", ports);

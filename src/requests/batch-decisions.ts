@@ -41,6 +41,8 @@ export interface BatchPorts {
   mayGoOn(): boolean;
   /** The request with this number (from 1) of `total` is under way. */
   progress(current: number, total: number): void;
+  /** A command of this request is already on its way from its details screen: skipped, unasked. */
+  commandUnderWay?(processId: string, activityId: string): boolean;
 }
 
 // A details answer that is no record cannot say what the request offers.
@@ -66,6 +68,11 @@ export async function decideInTurn(requests: readonly BatchRequest[], decision: 
       ports.progress(index + 1, requests.length);
     } catch {
       // the progress line is not worth a decision
+    }
+    if (ports.commandUnderWay?.(request.processId, request.activityId)) {
+      // Deciding it here too could send a second decision.
+      outcome.skipped.push(request);
+      continue;
     }
     try {
       const details = await ports.details(request.processId, request.activityId);

@@ -354,6 +354,7 @@ async function runDecisions(decision: Decision, requests: ReturnType<typeof $req
       : $settlingRequestService.declineRequest(processId, activityId),
     mayGoOn: () => !leftDuringRun,
     progress: (current, total) => $batchUi.showProgress(decision, current, total),
+    commandUnderWay: (processId, activityId) => pending.has(requestKey(processId, activityId)),
   });
   deciding = false;
   $requestChoiceUi.setDisabled(false);

@@ -485,6 +485,12 @@ test.describe("deciding several at once", () => {
     expect(callsTo(demo, PROCESS)).toEqual([]);
     await page.locator("#open_requests_search").fill("");
     await expect(page.locator("#home .batch-status")).toHaveText("2 selected");
+    // Escape in the field empties it; elsewhere it ends the choice.
+    await page.locator("#open_requests_search").press("Escape");
+    await expect(bar(page)).toBeVisible();
+    await entry(page, "100206").locator("input.request-check").press("Escape");
+    await expect(bar(page)).toBeHidden();
+    await expect(page.locator("#home .batch-announcer")).toHaveText("Selection mode ended.");
   });
 });
 

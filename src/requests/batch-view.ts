@@ -62,6 +62,14 @@ export const $batchUi = {
     part(".batch-approve")?.addEventListener("click", () => handlers.decide("ApproveRequest"));
     part(".batch-decline")?.addEventListener("click", () => handlers.decide("DeclineRequest"));
     part(".batch-cancel")?.addEventListener("click", () => handlers.cancel());
+    // Escape ends the choice from anywhere on the screen, except in the search field, where it
+    // empties the field.
+    document.querySelector("#home")?.addEventListener("keydown", (event) => {
+      const bar = part(".batch-bar");
+      if (!(event instanceof KeyboardEvent) || event.key !== "Escape" || !bar || bar.hidden) return;
+      if (event.target instanceof HTMLInputElement && event.target.type === "search") return;
+      handlers.cancel();
+    });
     part(".batch-summary-close")?.addEventListener("click", () => {
       $batchUi.clearSummary();
       // The button is gone: the focus goes to the one that starts the next choice.

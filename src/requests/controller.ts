@@ -6,10 +6,17 @@ import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { $toast } from "../ui/toast";
 import { $requestDetailsUi } from "./details-view";
-import { $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
+import { $requestChoiceUi, $requestListSearch, $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
 import { idOf } from "./records";
 import { isRecord } from "../common/records";
-import { $actionService, $requestService } from "./request-service";
+import { $actionService, $requestService, $settlingRequestService } from "./request-service";
+import { loadingOverlay } from "../platform/loading-overlay";
+import { onLongPress } from "../platform/long-press";
+import { onPullToRefresh } from "../platform/pull-gesture";
+import { textWith } from "../ui/texts";
+import { decideInTurn, type Decision } from "./batch-decisions";
+import { $batchUi } from "./batch-view";
+import { $listSearchField } from "./list-search";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
@@ -239,6 +246,13 @@ export const $requestController = {
     if (busy) $requestDetailsUi.setActionsBusy(busy);
   },
 
+  /** The back key ends a choice on the open list before it leaves the app; true when it did. */
+  takeBackKey(): boolean {
+    if (deciding || !$requestChoiceUi.isChoosing() || $navigation.getActualPage() !== "home") return false;
+    endChoosing(true);
+    return true;
+  },
+
   /** Loads the stored selection into the details screen; exposed for the screen event. */
   loadRequestDetails,
 
@@ -279,4 +293,121 @@ export function setupRequestScreens(): void {
     // Bound here rather than at set-up, so a shell that installs its bridge during start-up is seen.
     getDeviceBridge()?.onResume(onResume);
   });
+  setupListExtras();
+}
+
+// ----- Pull to refresh, find in the list, decide several at once
+
+let deciding = false;
+// Sticky for one run: leaving #home, even for a moment, stops it before the next request.
+let leftDuringRun = false;
+// Signed out during the run: its summary would be shown to whoever signs in next.
+let signedOutDuringRun = false;
+
+function bindPullToRefresh(screen: ListScreen, refresh: () => Promise<void>): void {
+  const scroller = document.querySelector<HTMLElement>(`${screen} .content`);
+  const indicator = document.querySelector<HTMLElement>(`${screen} .pull-indicator`);
+  if (!scroller || !indicator) return;
+  onPullToRefresh(scroller, {
+    indicator,
+    // A list load shows the progress message until its answer comes (or its failure is shown).
+    canRefresh: () => !loadingOverlay.isShown(),
+    onRefresh: () => void refresh(),
+  });
+}
+
+function startChoosing(): void {
+  $requestChoiceUi.setChoosing(true);
+  $batchUi.showChoosing($requestChoiceUi.chosen().length);
+}
+
+function endChoosing(spoken: boolean): void {
+  $requestChoiceUi.setChoosing(false);
+  $batchUi.hideChoosing(spoken);
+}
+
+function questionFor(decision: Decision, count: number): string {
+  const verb = decision === "ApproveRequest" ? "approve" : "decline";
+  return textWith(count === 1 ? `batch_${verb}_one` : `batch_${verb}_other`, { count });
+}
+
+function decideChosen(decision: Decision): void {
+  const requests = $requestChoiceUi.chosen();
+  if (deciding || requests.length === 0) return;
+  $popupDialog.showYesNoDialog(questionFor(decision, requests.length), () => {
+    void runDecisions(decision, requests);
+  });
+}
+
+async function runDecisions(decision: Decision, requests: ReturnType<typeof $requestChoiceUi.chosen>): Promise<void> {
+  if (deciding) return;
+  deciding = true;
+  leftDuringRun = false;
+  signedOutDuringRun = false;
+  $batchUi.clearSummary();
+  $requestChoiceUi.setDisabled(true);
+  // Never rejects: every failure is an entry of the outcome.
+  const outcome = await decideInTurn(requests, decision, {
+    details: $settlingRequestService.getRequestDetails,
+    decide: (which, processId, activityId) => which === "ApproveRequest"
+      ? $settlingRequestService.approveRequest(processId, activityId)
+      : $settlingRequestService.declineRequest(processId, activityId),
+    mayGoOn: () => !leftDuringRun,
+    progress: (current, total) => $batchUi.showProgress(decision, current, total),
+    commandUnderWay: (processId, activityId) => pending.has(requestKey(processId, activityId)),
+  });
+  deciding = false;
+  $requestChoiceUi.setDisabled(false);
+  endChoosing(false);
+  if (signedOutDuringRun) return;
+  $batchUi.showSummary(outcome);
+  // Without a session the reload could not be answered; the page guard takes over from here.
+  if (!outcome.sessionLost && $navigation.getActualPage() === "home") void $requestController.updateAssignedRequests();
+}
+
+function setupListExtras(): void {
+  bindPullToRefresh("#home", () => $requestController.updateAssignedRequests());
+  bindPullToRefresh("#archived", () => $requestController.updateArchivedRequests());
+
+  for (const screen of ["#home", "#archived"] as const) {
+    $listSearchField.onQuery(screen, (query) => $requestListSearch.filter(screen, query));
+  }
+
+  $batchUi.bind({
+    toggle: () => {
+      if (deciding) return;
+      if ($requestChoiceUi.isChoosing()) endChoosing(true);
+      else startChoosing();
+    },
+    decide: decideChosen,
+    cancel: () => {
+      if (!deciding) endChoosing(true);
+    },
+  });
+  $requestChoiceUi.onChange(() => {
+    if ($requestChoiceUi.isChoosing() && !deciding) $batchUi.setCount($requestChoiceUi.chosen().length);
+  });
+  const openList = $requestListUi.getAssignedRequestsList();
+  if (openList) {
+    onLongPress(openList, (target) => {
+      if (deciding || !$requestChoiceUi.isChoosable(target)) return;
+      if (!$requestChoiceUi.isChoosing()) startChoosing();
+      $requestChoiceUi.tick(target);
+    });
+  }
+
+  screenHost.on("before-show", (event) => {
+    if (event.screenId === "home") return;
+    if (deciding) leftDuringRun = true;
+    else if ($requestChoiceUi.isChoosing()) endChoosing(false);
+  });
+  // Another user may sign in next: the queries of this one go.
+  screenHost.on("before-show", () => {
+    if (deciding) signedOutDuringRun = true;
+    for (const screen of ["#home", "#archived"] as const) {
+      $listSearchField.clear(screen);
+      $requestListSearch.filter(screen, "");
+    }
+    $batchUi.clearSummary();
+  }, "login");
 }

@@ -108,6 +108,16 @@ describe("translating screens", () => {
     expect(document.querySelector("#settings [rel=nowhere]")?.textContent).toBe("kept");
   });
 
+  it("a marked field gets its text as the hint shown while empty, and keeps what was typed", () => {
+    document.querySelector("#home")!.insertAdjacentHTML("beforeend", '<input class="localization-placeholder" rel="footer_open" value="typed">');
+    $i18n.loadDictionary();
+    const field = document.querySelector<HTMLInputElement>("#home input")!;
+    expect([field.placeholder, field.value]).toEqual(["Open", "typed"]);
+    $i18n.setLanguage("german");
+    $i18n.translateAllPages();
+    expect([field.placeholder, field.value]).toEqual(["Offen", "typed"]);
+  });
+
   it("a dictionary file that cannot be read leaves the others working", async () => {
     const readable: Record<string, unknown> = { ...FILES };
     delete readable["english.json"];

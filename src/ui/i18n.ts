@@ -133,4 +133,9 @@ function translateWithin(root: ParentNode): void {
     const text = $i18n.translate(key);
     if (text !== undefined) el.textContent = text;
   }
+  // A field has no text of its own: its key names the hint shown while it is empty.
+  for (const el of root.querySelectorAll<HTMLInputElement>("input.localization-placeholder")) {
+    const text = $i18n.translate(el.getAttribute("rel") ?? "");
+    if (text !== undefined) el.placeholder = text;
+  }
 }

@@ -121,3 +121,29 @@ test("the login screen is tabbed through as server, user name, password, Login, 
   }
   expect(back).toEqual(["login_button", "reveal-password", "password", "username", "server"]);
 });
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`the details screen passes the scan in ${colorScheme} while a decision is under way, and the list with its confirmation after it`, async ({ page, demo }) => {
+    await page.emulateMedia({ colorScheme });
+    await page.goto(`${demo.appUrl}index.html`);
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
+    await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
+    await expect(page.locator("#ApproveRequest")).toBeVisible();
+    await shown(page, "request_info");
+    await scan(page, "details of an open request");
+
+    demo.setFault("wf_getProcessInfo.act", "delay", 1, 2500);
+    await page.locator("#ApproveRequest").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await expect(page.locator("#ApproveRequest")).toHaveAttribute("aria-busy", "true");
+    await expect(page.locator("#DeclineRequest")).toHaveAttribute("aria-disabled", "true");
+    await scan(page, "details with a decision under way");
+
+    await expect(page.locator("#toast")).toHaveText("Approved", { timeout: 10_000 });
+    await shown(page, "home");
+    await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+    await scan(page, "open list with the confirmation");
+  });
+}

@@ -53,3 +53,21 @@ test("the back key on the login screen leaves the app", async ({ page, openApp }
   await fire(page, "back");
   expect(await calls(page)).toContain("exitApp");
 });
+
+test("on the open list the back key first ends a choice of requests, then leaves the app", async ({ page, signIn }) => {
+  await installFakeBridge(page);
+  await signIn();
+  await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
+  await fire(page, "ready");
+  await page.locator("#home .select_button").click();
+  await page.locator("#open_requests_table .request-entry").first().click();
+  await expect(page.locator("#home .batch-status")).toHaveText("1 selected");
+
+  await fire(page, "back");
+  await expect(page.locator("#home .batch-bar")).toBeHidden();
+  await expect(page.locator("#open_requests_table input.request-check")).toHaveCount(0);
+  await expect(page.locator("#home .batch-announcer")).toHaveText("Selection mode ended.");
+  expect(await calls(page)).not.toContain("exitApp");
+  await fire(page, "back");
+  expect((await calls(page)).filter((c) => c === "exitApp")).toHaveLength(1);
+});

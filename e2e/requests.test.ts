@@ -29,13 +29,15 @@ function commands(demo: DemoServer): [string, string][][] {
   return callsTo(demo, PROCESS).filter((r) => "action.cmd" in r.query).map(ownParams);
 }
 
-/** A list as the user reads it: "# day" for a divider, "title | details" for an entry. */
+/** A list as the user reads it: "# day" for a divider, "title | details" for an entry, "\n" for a line break. */
 function listShape(list: Locator): Promise<string[]> {
   return list.evaluate((ul) =>
     [...ul.children].map((li) => {
       if (li.classList.contains("day-divider")) return `# ${li.textContent ?? ""}`;
       if (li.classList.contains("request-entry")) {
-        return `${li.querySelector(".request-title")?.textContent ?? ""} | ${li.querySelector(".request-details")?.textContent ?? ""}`;
+        const details = [...li.querySelector(".request-details")?.childNodes ?? []]
+          .map((node) => (node.nodeName === "BR" ? "\n" : node.textContent ?? "")).join("");
+        return `${li.querySelector(".request-title")?.textContent ?? ""} | ${details}`;
       }
       if (li.classList.contains("empty-notice")) return `! ${li.textContent ?? ""}`;
       return `? ${li.className}`;
@@ -102,14 +104,14 @@ const OPEN_PAGE_1 = [
   "Schröder Hannah - Acknowledge sick note | ",
   "Brown Olivia - Check correction | Missing clock-out on 31.03.2020, worked until 17:00",
   "Nair Priya - Check correction | Literal tag: <b>not bold</b>",
-  "Schäfer Lukas - Approve holiday | Replacement laptop ",
-  "García Tomás - Approve travel expenses | Urgent:",
+  "Schäfer Lukas - Approve holiday | Replacement laptop",
+  "García Tomás - Approve travel expenses | Urgent: please decide by Friday",
   "# Apr 2, 2020",
   "García Tomás - Approve training | Course “Advanced Excel” on 09.05.2020",
-  "Nair Priya - Approve holiday | Holiday from 05.05.2020 to 12.05.2020 (8 days)",
+  "Nair Priya - Approve holiday | Holiday from 05.05.2020 to 12.05.2020 (8 days)\nRemaining leave: 16 days",
   "Taylor Ben - Read information | The office is closed on Friday after Easter. Please plan accordingly.",
   "Brown Olivia - Approve travel expenses | Trip to Düsseldorf, 4 day(s): € 849.89",
-  "Becker Sophie - Approve holiday | Holiday from 19.04.2020 to 24.04.2020 (6 days)",
+  "Becker Sophie - Approve holiday | Holiday from 19.04.2020 to 24.04.2020 (6 days)\nRemaining leave: 8 days",
 ];
 
 test.describe("the open list", () => {
@@ -147,7 +149,7 @@ test.describe("the open list", () => {
     expect(shape.filter((line) => line.startsWith("#"))).toEqual([
       "# Apr 3, 2020", "# Apr 2, 2020", "# Apr 1, 2020", "# Mar 31, 2020", "# Mar 30, 2020", "# Mar 29, 2020", "# Mar 28, 2020",
     ]);
-    expect(shape.at(-1)).toBe("Brown Olivia - Approve holiday | Holiday from 06.04.2020 to 11.04.2020 (6 days)");
+    expect(shape.at(-1)).toBe("Brown Olivia - Approve holiday | Holiday from 06.04.2020 to 11.04.2020 (6 days)\nRemaining leave: 14 days");
     await expectHiddenInPlace(more);
     // Not tappable while hidden: a tap at its place asks for nothing.
     const before = demo.requests.length;
@@ -202,8 +204,8 @@ test.describe("the open list", () => {
       await openListLoaded(page, 6);
       expect(await listShape(openList(page))).toEqual([
         ...firstPage,
-        "Schäfer Lukas - Approve holiday | Replacement laptop ",
-        "García Tomás - Approve travel expenses | Urgent:",
+        "Schäfer Lukas - Approve holiday | Replacement laptop",
+        "García Tomás - Approve travel expenses | Urgent: please decide by Friday",
         "# Apr 2, 2020",
         "García Tomás - Approve training | Course “Advanced Excel” on 09.05.2020",
       ]);
@@ -269,7 +271,7 @@ test.describe("the open list", () => {
     await expect(openList(page).locator("img, b, p, script")).toHaveCount(0);
     // The request whose details hold an image with an error handler, and the one whose comment holds a script.
     await openRequest(page, openList(page), "100201");
-    await expect(detailRows(page).nth(6)).toHaveText("DetailsReplacement laptop ");
+    await expect(detailRows(page).nth(6)).toHaveText("DetailsReplacement laptop");
     await page.locator("#request_info .back-button").click();
     await openListLoaded(page);
     await openRequest(page, openList(page), "100204");
@@ -363,14 +365,14 @@ test.describe("the archived list", () => {
       "Brown Olivia - Approve travel expenses | Trip to Düsseldorf, 4 day(s): € 331.87",
       "Schäfer Lukas - Check correction | Missing clock-out on 23.03.2020, worked until 18:15",
       "# Mar 25, 2020",
-      "García Tomás - Approve holiday | Holiday from 12.04.2020 to 16.04.2020 (5 days)",
-      "Fischer Zoë - Approve holiday | Holiday from 06.04.2020 to 10.04.2020 (5 days)",
+      "García Tomás - Approve holiday | Holiday from 12.04.2020 to 16.04.2020 (5 days)\nRemaining leave: 3 days",
+      "Fischer Zoë - Approve holiday | Holiday from 06.04.2020 to 10.04.2020 (5 days)\nRemaining leave: 12 days",
       "# Mar 24, 2020",
       "Öztürk Mira - Read information | The office is closed on Friday after Easter. Please plan accordingly.",
       "Brown Olivia - Approve training | Course “First aid refresher” on 03.04.2020",
       "# Mar 23, 2020",
       "Becker Sophie - Approve travel expenses | Trip to Cologne, 2 day(s): € 325.22",
-      "Öztürk Mira - Approve holiday | Holiday from 18.04.2020 to 23.04.2020 (6 days)",
+      "Öztürk Mira - Approve holiday | Holiday from 18.04.2020 to 23.04.2020 (6 days)\nRemaining leave: 6 days",
       "# Mar 22, 2020",
       "Brown Olivia - Acknowledge sick note | Sick note from 20.03.2020 to 24.03.2020",
       "Becker Sophie - Check correction | Missing clock-out on 21.03.2020, worked until 17:00",
@@ -386,8 +388,8 @@ test.describe("the archived list", () => {
       "Weiß Jörg - Approve travel expenses | Trip to Munich, 1 day(s): € 486.37",
       "García Tomás - Check correction | Missing clock-out on 17.03.2020, worked until 18:30",
       "# Mar 20, 2020",
-      "Schröder Hannah - Approve holiday | Holiday from 31.03.2020 to 04.04.2020 (5 days)",
-      "García Tomás - Approve holiday | Holiday from 27.03.2020 to 03.04.2020 (8 days)",
+      "Schröder Hannah - Approve holiday | Holiday from 31.03.2020 to 04.04.2020 (5 days)\nRemaining leave: 6 days",
+      "García Tomás - Approve holiday | Holiday from 27.03.2020 to 03.04.2020 (8 days)\nRemaining leave: 5 days",
       "# Mar 19, 2020",
       "Schäfer Lukas - Read information | The office is closed on Friday after Easter. Please plan accordingly.",
     ]);
@@ -525,7 +527,7 @@ test.describe("a request's details", () => {
     await expect(archivedList(page).locator("li.request-entry")).toHaveCount(10);
   });
 
-  test("the same open request selected as archived keeps comment block and actions row hidden in place", async ({ page, signIn }) => {
+  test("the same open request selected as archived keeps its comment block hidden in place and its actions bar out of the way", async ({ page, signIn }) => {
     await signIn();
     await openListLoaded(page);
     // As if the entry had been on the archived list while the server still offers its commands.
@@ -538,7 +540,12 @@ test.describe("a request's details", () => {
     await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
     await expect(page.locator("#loading_overlay")).toBeHidden();
     await expectHiddenInPlace(page.locator("#request_detail_list > li.comment"));
-    await expectHiddenInPlace(page.locator("#request_detail_list > li.actions"));
+    // Hidden, the bar at the bottom takes no room: nothing follows it to keep in place.
+    const actions = page.locator("#request_detail_list > li.actions");
+    await expect(actions).toBeHidden();
+    await expect(actions).toHaveClass(/\bhidden-in-place\b/);
+    await expect(actions).toHaveAttribute("aria-hidden", "true");
+    expect(await actions.boundingBox()).toBeNull();
   });
 
   test("the action log, and back to the details (fetched again) and back to the open list", async ({ page, signIn, demo }) => {
@@ -619,12 +626,12 @@ test.describe("acting on a request", () => {
     ["#ApproveRequest", "100204", "3", "Proceed with approving the request?", "ApproveRequest"],
     ["#DeclineRequest", "100200", "2", "Proceed with declining the request?", "DeclineRequest"],
   ] as const) {
-    test(`${command}: No sends nothing; Yes sends one command and the request moves to the archived list`, async ({ page, signIn, demo }) => {
+    test(`${command}: No sends nothing; Yes saves the typed comment, sends the decision once, and the request moves to the archived list`, async ({ page, signIn, demo }) => {
       await signIn();
       await openListLoaded(page);
       await openRequest(page, openList(page), processId);
-      // The comment field's text goes only with Save.
-      await comment(page).fill("not for this command");
+      // Typed and not saved: saved first, so it is not lost; the decision itself carries none.
+      await comment(page).fill("typed before deciding");
       demo.requests.length = 0;
 
       await page.locator(button).click();
@@ -640,7 +647,10 @@ test.describe("acting on a request", () => {
       await expect(page.locator("#home")).toBeVisible();
       await openListLoaded(page);
       await expect(entry(openList(page), processId)).toHaveCount(0);
-      expect(commands(demo)).toEqual([[["procid", processId], ["actid", activityId], ["action.cmd", command], ["action.comment", ""]]]);
+      expect(commands(demo)).toEqual([
+        [["procid", processId], ["actid", activityId], ["action.cmd", "SaveComment"], ["action.comment", "typed before deciding"]],
+        [["procid", processId], ["actid", activityId], ["action.cmd", command], ["action.comment", ""]],
+      ]);
       // The list is loaded afresh from page 1 after the answer.
       const endpoints = demo.requests.map((r) => r.endpoint);
       expect(endpoints.indexOf(LIST)).toBeGreaterThan(endpoints.indexOf(PROCESS));
@@ -741,6 +751,170 @@ test.describe("acting on a request", () => {
   });
 });
 
+test.describe("deciding with confidence", () => {
+  const COMMAND_BUTTONS = ["#ApproveRequest", "#DeclineRequest", "#SaveComment"];
+  const toast = (page: Page) => page.locator("#toast");
+
+  test("two quick decisions on a slow server send one command; the buttons wait, say so, and a toast confirms", async ({ page, signIn, demo }) => {
+    await signIn();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100204");
+    demo.requests.length = 0;
+    demo.setFault(PROCESS, "delay", 1, 2500);
+
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(popup(page)).toBeHidden();
+    await expect(page.locator("#ApproveRequest")).toHaveAttribute("aria-busy", "true");
+    await expect(page.locator("#ApproveRequest .button-spinner")).toBeVisible();
+    for (const id of COMMAND_BUTTONS) await expect(page.locator(id)).toHaveAttribute("aria-disabled", "true");
+    await expect(page.locator("#DeclineRequest")).not.toHaveAttribute("aria-busy", "true");
+
+    // Decline and Yes, as quickly as a user would: nothing is asked, nothing is sent.
+    await page.locator("#DeclineRequest").click({ force: true });
+    await page.locator("#SaveComment").click({ force: true });
+    await expect(popup(page)).toBeHidden();
+    expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
+
+    await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
+    await expect(toast(page)).toHaveText("Approved");
+    await expect(toast(page)).toHaveAttribute("role", "status");
+    await openListLoaded(page);
+    expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
+    await expect(popup(page)).toBeHidden();
+    await expect(entry(openList(page), "100204")).toHaveCount(0);
+
+    // The toast takes no tap: one on it reaches what lies beneath.
+    const box = (await toast(page).boundingBox())!;
+    await page.evaluate(() => {
+      document.addEventListener("click", (event) => {
+        (window as unknown as { __tapped: string }).__tapped = (event.target as Element).closest("#toast") ? "toast" : "beneath";
+      }, { capture: true, once: true });
+    });
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { __tapped?: string }).__tapped)).toBe("beneath");
+    // And it goes by itself.
+    await expect(toast(page)).toBeHidden({ timeout: 6_000 });
+  });
+
+  test("a comment typed and not saved reaches the server before the decision, which waits for it", async ({ page, signIn, demo }) => {
+    await signIn();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100200");
+    await comment(page).fill("Declined: the budget is spent.\nSorry <b>&amp;</b> thanks");
+    demo.requests.length = 0;
+    demo.setFault(PROCESS, "delay", 1, 1500);
+
+    await page.locator("#DeclineRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(page.locator("#DeclineRequest")).toHaveAttribute("aria-busy", "true");
+    // The text sent is the text kept: no typing until the answer.
+    await expect(comment(page)).not.toBeEditable();
+    // While the save is under way the decision has not gone out.
+    await page.waitForTimeout(700);
+    expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
+
+    await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
+    await expect(toast(page)).toHaveText("Declined");
+    const sent = callsTo(demo, PROCESS).filter((r) => "action.cmd" in r.query);
+    expect(sent.map(ownParams)).toEqual([
+      [["procid", "100200"], ["actid", "2"], ["action.cmd", "SaveComment"], ["action.comment", "Declined: the budget is spent.\nSorry <b>&amp;</b> thanks"]],
+      [["procid", "100200"], ["actid", "2"], ["action.cmd", "DeclineRequest"], ["action.comment", ""]],
+    ]);
+    // The decision went out only once the save had been answered.
+    expect(sent[1].time - sent[0].time).toBeGreaterThanOrEqual(1400);
+
+    // The archived request carries the comment.
+    await toArchived(page);
+    await openRequest(page, archivedList(page), "100200");
+    await expect(comment(page)).toHaveValue("Declined: the budget is spent.\nSorry <b>&amp;</b> thanks");
+  });
+
+  test("Save says so, and the saved comment is not sent again with the decision", async ({ page, signIn, demo }) => {
+    await signIn();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100204");
+    await comment(page).fill("saved once");
+    demo.requests.length = 0;
+    await page.locator("#SaveComment").click();
+    await expect(toast(page)).toHaveText("Comment saved");
+    await expect(page.locator("#SaveComment")).not.toHaveAttribute("aria-busy", "true");
+    await expect(page.locator("#ApproveRequest")).not.toHaveAttribute("aria-disabled", "true");
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(toast(page)).toHaveText("Approved");
+    expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([["SaveComment", "saved once"], ["ApproveRequest", ""]]);
+  });
+
+  test("a request that takes no comment shows its comment without taking typing", async ({ page, signIn }) => {
+    await signIn();
+    await openListLoaded(page);
+    // From the seed: a notice that offers no command at all.
+    await openList(page).locator("li.request-entry", { hasText: "Taylor Ben - Read information" }).locator("button.request-link").click();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    await expect(page.locator("#SaveComment, #request_detail_list > li.actions")).toHaveCount(0);
+    const before = await comment(page).inputValue();
+    await expect(comment(page)).not.toBeEditable();
+    await comment(page).click();
+    await page.keyboard.type("lost words");
+    await expect(comment(page)).toHaveValue(before);
+  });
+
+  test("the confirmations speak German in German", async ({ page, openApp, demo }) => {
+    await openApp();
+    await page.locator("#master_lang_selection").selectOption("german");
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    await openListLoaded(page);
+    await expect(page.locator("html")).toHaveAttribute("lang", "de");
+    await openRequest(page, openList(page), "100204");
+    await page.locator("#SaveComment").click();
+    await expect(toast(page)).toHaveText("Kommentar gespeichert");
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(toast(page)).toHaveText("Genehmigt");
+  });
+});
+
+test.describe("the whole request text", () => {
+  test("details that open with an element show their whole text, line by line, as text only", async ({ page, signIn, demo }) => {
+    const lines = (locator: Locator) => locator.evaluate((el) =>
+      [...el.childNodes].map((node) => (node.nodeName === "BR" ? "\n" : node.textContent ?? "")).join("").split("\n"));
+    await signIn();
+    await openListLoaded(page);
+    // From the seed: an element with text after it, and two paragraphs.
+    await expect.poll(() => lines(entry(openList(page), "100200").locator(".request-details"))).toEqual(["Urgent: please decide by Friday"]);
+    await expect.poll(() => lines(entry(openList(page), "100206").locator(".request-details"))).toEqual([
+      "Holiday from 05.05.2020 to 12.05.2020 (8 days)", "Remaining leave: 16 days",
+    ]);
+    const detailsValue = page.locator("#request_detail_list > li.labelled-row").nth(5).locator(".row-value");
+    await openRequest(page, openList(page), "100206");
+    await expect.poll(() => lines(detailsValue)).toEqual(["Holiday from 05.05.2020 to 12.05.2020 (8 days)", "Remaining leave: 16 days"]);
+    await page.locator("#request_info .back-button").click();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100200");
+    await expect.poll(() => lines(detailsValue)).toEqual(["Urgent: please decide by Friday"]);
+
+    // A richer fragment: line breaks, a list, markup as text, a handler that must neither run nor be reported.
+    const details = '<div>Trip<br>to <i>Köln</i></div>\n<ul><li>Hotel &amp; train</li><li>&lt;b&gt;2 nights&lt;/b&gt;</li></ul>' +
+      '<img src="x" onerror="globalThis.__brDemoInjected=true"><script>globalThis.__brDemoInjected=true</script>';
+    const record = {
+      procId: "100204", actId: "3", author: { firstName: "Olivia", lastName: "Brown" }, activityName: "Approve travel expenses",
+      details, comment: "", actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "DeclineRequest" }],
+    };
+    demo.setAnswer(PROCESS, record);
+    await page.locator("#request_info .back-button").click();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100204");
+    await expect.poll(() => lines(detailsValue)).toEqual(["Trip", "to Köln", "Hotel & train", "<b>2 nights</b>"]);
+    expect(await detailsValue.evaluate((el) => [...el.querySelectorAll("*")].map((child) => child.tagName))).toEqual(["BR", "BR", "BR"]);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __brDemoInjected?: unknown }).__brDemoInjected)).toBeUndefined();
+  });
+});
+
 const CONNECTION_ERROR = "ajax_error: Couldn't contact the server. Make sure you are connected or try again later.";
 
 test.describe("when a call fails", () => {
@@ -774,6 +948,35 @@ test.describe("when a call fails", () => {
     await page.locator("#request_info .back-button").click();
     await openListLoaded(page);
     await expect(entry(openList(page), "100204")).toHaveCount(1);
+  });
+
+  test("a failed save before a decision sends no decision, keeps the text and gives the buttons back", async ({ page, signIn, demo }) => {
+    await signIn();
+    await openListLoaded(page);
+    await openRequest(page, openList(page), "100204");
+    await comment(page).fill("must not be lost");
+    demo.requests.length = 0;
+    demo.setFault(PROCESS, "http500", 1);
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(popup(page).locator(".popupMessage")).toHaveText(CONNECTION_ERROR);
+    await popup(page).locator(".popupOk").click();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(comment(page)).toHaveValue("must not be lost");
+    await expect(comment(page)).toBeEditable();
+    for (const id of ["#ApproveRequest", "#DeclineRequest", "#SaveComment"]) {
+      await expect(page.locator(id)).not.toHaveAttribute("aria-disabled", "true");
+    }
+    await expect(page.locator("#ApproveRequest .button-spinner")).toHaveCount(0);
+    expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
+
+    // Once the server answers again the same tap saves and decides.
+    await page.locator("#ApproveRequest").click();
+    await popup(page).locator(".popupYes").click();
+    await expect(page.locator("#home")).toBeVisible();
+    expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([
+      ["SaveComment", "must not be lost"], ["SaveComment", "must not be lost"], ["ApproveRequest", ""],
+    ]);
   });
 
   test("a failed details load on the first opening shows the error over an empty details screen", async ({ page, signIn, demo }) => {

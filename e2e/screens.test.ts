@@ -331,28 +331,28 @@ test.describe("switching the language", () => {
   });
 });
 
-test.describe("layout at 390 px", () => {
-  /** Words of the given elements that the layout split over two lines. */
-  function splitWords(page: Page, selector: string) {
-    return page.evaluate((sel) => {
-      const split: string[] = [];
-      for (const el of document.querySelectorAll(sel)) {
-        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const text = node.textContent ?? "";
-          for (const match of text.matchAll(/\S+/g)) {
-            const range = document.createRange();
-            range.setStart(node, match.index);
-            range.setEnd(node, match.index + match[0].length);
-            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-            if (lines.size > 1) split.push(match[0]);
-          }
+/** Words of the given elements that the layout split over two lines. */
+function splitWords(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const split: string[] = [];
+    for (const el of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) split.push(match[0]);
         }
       }
-      return split;
-    }, selector);
-  }
+    }
+    return split;
+  }, selector);
+}
 
+test.describe("layout at 390 px", () => {
   test("German labels of the details and the tab bar are never broken inside a word", async ({ page, openApp, demo }) => {
     await openApp();
     await page.locator("#master_lang_selection").selectOption("german");
@@ -369,4 +369,115 @@ test.describe("layout at 390 px", () => {
     await page.locator("#request_info .back-button").click();
     expect(await splitWords(page, "#home .tab-label, #home .divider-text")).toEqual([]);
   });
+});
+
+test.describe("the details screen at phone and tablet sizes", () => {
+  // All three decisions and Save, and a details text long enough that the screen scrolls.
+  const REQUEST = {
+    procId: "100204", actId: "3", author: { firstName: "Olivia", lastName: "Brown" },
+    startTime: "01.04.2020 23:40", lastStateTime: "03.04.2020 13:40",
+    activityName: "Check correction", processName: "Time correction form",
+    details: `<p>${"Missing clock-out on 31.03.2020, worked until 17:00. ".repeat(4)}</p><p>Remaining: 2 corrections</p>`,
+    comment: "Please check",
+    actionsToBeTaken: ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"].map((command) => ({ command })),
+  };
+
+  /** Each control's boundary against what surrounds it, and its text against its own fill. */
+  function contrasts(page: Page, selectors: string[]) {
+    return page.evaluate((list) => {
+      const rgb = (value: string) => (value.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const c = [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+      };
+      const ratio = (a: number[], b: number[]) => {
+        const [x, y] = [luminance(a), luminance(b)].sort((m, n) => n - m);
+        return (x + 0.05) / (y + 0.05);
+      };
+      const opaque = (value: string) => rgb(value).length < 4 || rgb(value)[3] > 0;
+      return list.map((selector) => {
+        const el = document.querySelector(selector)!;
+        let around = el.parentElement!;
+        while (!opaque(getComputedStyle(around).backgroundColor)) around = around.parentElement!;
+        const surround = rgb(getComputedStyle(around).backgroundColor);
+        const style = getComputedStyle(el);
+        const fill = opaque(style.backgroundColor) ? rgb(style.backgroundColor) : surround;
+        const boundary = Math.max(ratio(rgb(style.borderTopColor), surround), ratio(fill, surround));
+        return { selector, boundary: Math.round(boundary * 100) / 100, text: Math.round(ratio(rgb(style.color), fill) * 100) / 100 };
+      });
+    }, selectors);
+  }
+
+  for (const [width, height] of [[390, 844], [320, 568], [768, 1024]] as const) {
+    test.describe(`${width} x ${height}`, () => {
+      test.use({ viewport: { width, height } });
+      for (const language of ["english", "german"] as const) {
+        for (const colorScheme of ["light", "dark"] as const) {
+          test(`${language}, ${colorScheme}: the decisions are in reach, words whole, controls distinct`, async ({ page, openApp, demo }) => {
+            await page.emulateMedia({ colorScheme });
+            await openApp();
+            await page.locator("#master_lang_selection").selectOption(language);
+            await fillLogin(page, demo.serverBase, "demo", "demo");
+            await page.locator("#login_button").click();
+            await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+            demo.setAnswer("wf_getProcessInfo.act", REQUEST);
+            await page.locator("#open_requests_table li[data-process-id='100204'] button.request-link").click();
+            await expect(page.locator("#ViewRequest")).toBeVisible();
+            await expect(page.locator("#loading_overlay")).toBeHidden();
+
+            // Without scrolling; on a phone the details below the fold are there to scroll to.
+            const content = page.locator("#request_info .content");
+            expect(await content.evaluate((el) => el.scrollTop)).toBe(0);
+            if (width < 768) expect(await content.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+            for (const id of ["ApproveRequest", "DeclineRequest", "ViewRequest"]) {
+              const box = (await page.locator(`#${id}`).boundingBox())!;
+              expect(box.y, id).toBeGreaterThanOrEqual(0);
+              expect(box.y + box.height, id).toBeLessThanOrEqual(height);
+              const onTop = await page.evaluate(([x, y, target]) => document.elementFromPoint(x, y)?.closest("button")?.id === target,
+                [box.x + box.width / 2, box.y + box.height / 2, id] as const);
+              expect(onTop, `${id} is not covered`).toBe(true);
+            }
+            // Approve beside Decline, View below Approve.
+            const [approve, decline, view] = await Promise.all(["ApproveRequest", "DeclineRequest", "ViewRequest"]
+              .map((id) => page.locator(`#${id}`).boundingBox().then((box) => box!)));
+            expect(Math.abs(approve.y - decline.y)).toBeLessThan(2);
+            expect(decline.x).toBeGreaterThan(approve.x + approve.width / 2);
+            expect(Math.abs(view.x - approve.x)).toBeLessThan(2);
+            expect(view.y).toBeGreaterThan(approve.y + approve.height / 2);
+
+            expect(await splitWords(page, "#request_info .row-label, #request_info .button-label")).toEqual([]);
+            const labelLines = await page.locator("#request_detail_list .row-label").evaluateAll((labels) =>
+              labels.map((label) => Math.round(label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight))));
+            expect(Math.max(...labelLines)).toBeLessThanOrEqual(2);
+            expect(await page.evaluate(() => document.documentElement.lang)).toBe(language === "german" ? "de" : "en");
+
+            // Reached by keyboard, the controls above the bar are scrolled clear of it.
+            await page.locator("#request_info .back-button").focus();
+            for (const id of ["view-logs", "request_comment", "SaveComment"]) {
+              await page.keyboard.press("Tab");
+              const [focused, bottom, barTop] = await page.evaluate(() => {
+                const el = document.activeElement!;
+                const bar = document.querySelector("#request_detail_list > li.actions")!;
+                return [el.id || el.classList[1], el.getBoundingClientRect().bottom, bar.getBoundingClientRect().top] as const;
+              });
+              expect(focused).toBe(id);
+              expect(bottom, `${id} clear of the bar`).toBeLessThanOrEqual(barTop);
+            }
+            await content.evaluate((el) => el.scrollTo(0, 0));
+
+            // A readable width on a wide screen.
+            const list = (await page.locator("#request_detail_list").boundingBox())!;
+            expect(list.width).toBeLessThanOrEqual(42 * 16);
+            expect(Math.abs(list.x - (width - list.x - list.width))).toBeLessThan(2);
+
+            await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            for (const c of await contrasts(page, ["#ApproveRequest", "#DeclineRequest", "#ViewRequest", "#SaveComment", "a.view-logs", "#request_comment"])) {
+              expect(c.boundary, `${c.selector} boundary`).toBeGreaterThanOrEqual(3);
+              expect(c.text, `${c.selector} text`).toBeGreaterThanOrEqual(4.5);
+            }
+          });
+        }
+      }
+    });
+  }
 });

@@ -11,6 +11,7 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
+import { $requestController } from "../requests/controller";
 import { $appLock } from "./app-lock";
 import { checkLoginInfos } from "./login-check";
 
@@ -53,6 +54,7 @@ function checkStoredSession(session: Session): void {
 }
 
 function onBackButton(): void {
+  if ($requestController.takeBackKey()) return;
   const page = $navigation.getActualPage();
   if (EXIT_SCREENS.has(page)) getDeviceBridge()?.exitApp();
   else screenHost.back();

@@ -93,3 +93,43 @@ describe("getHtmlContent", () => {
     expect($tools.getHtmlContent(value)).toBe("");
   });
 });
+
+describe("getHtmlLines", () => {
+  it.each([
+    // a fragment that opens with text keeps the first node's text
+    ["", []],
+    ["plain text", ["plain text"]],
+    ["first<br>second", ["first"]],
+    ["Tom &amp; Jerry <b>and</b> more", ["Tom & Jerry "]],
+    ["<!-- note --><p>rest</p>", [" note "]],
+    ["&lt;b&gt; literal", ["<b> literal"]],
+    // a fragment that opens with an element gives the whole text, line by line
+    ["<b>Urgent:</b> please decide by Friday", ["Urgent: please decide by Friday"]],
+    ["<p>Holiday from 05.05.2020</p><p>Remaining leave: 8 days</p>", ["Holiday from 05.05.2020", "Remaining leave: 8 days"]],
+    ["<p>one</p>", ["one"]],
+    ["<p>  spaced\n  out </p>", ["spaced out"]],
+    ["<p></p>", []],
+    ["<b> </b>", []],
+    ["  <b>bold</b> text", ["bold text"]],
+    ["<span>a<br>b<br><br>c</span>", ["a", "b", "c"]],
+    ["<div>\n  Indented\n  source   text\n</div>\n<div>next</div>", ["Indented source text", "next"]],
+    ["<ul><li>first</li><li>second</li></ul>", ["first", "second"]],
+    ["<table><tr><td>Days</td><td>8</td></tr><tr><th>Left</th><td>3</td></tr></table>", ["Days 8", "Left 3"]],
+    ["<p>Tom &amp; Jerry &lt;i&gt;</p><p>\u00a0kept\u00a0</p>", ["Tom & Jerry <i>", "\u00a0kept\u00a0"]],
+    ["<p>shown</p><script>hidden()</script><style>p{}</style><p>too</p>", ["shown", "too"]],
+    ["<p onclick=\"x()\">text <img src=x onerror=y()> on=1</p>", ["text on=1"]],
+  ])("%j gives %j", (html, lines) => {
+    expect($tools.getHtmlLines(html)).toEqual(lines);
+  });
+
+  it("runs, fetches and leaves nothing from the fragment", () => {
+    const before = document.querySelectorAll("img, script").length;
+    expect($tools.getHtmlLines('<img src="x" onerror="window.__hit=1"><p>after</p><script>window.__hit=2</script>')).toEqual(["after"]);
+    expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
+    expect(document.querySelectorAll("img, script").length).toBe(before);
+  });
+
+  it.each([null, undefined, 42, {}])("answers %j with no line", (value) => {
+    expect($tools.getHtmlLines(value)).toEqual([]);
+  });
+});

@@ -41,6 +41,61 @@ function userInfoEnd(address: string): number {
   return at < 0 ? 0 : start + at + 1;
 }
 
+/** The fragment's nodes, parsed inert; the caller takes what it needs before the next parse. */
+function parseInert(html: string): DocumentFragment {
+  parser ??= document.createElement("template");
+  parser.innerHTML = withoutHandlers(html);
+  return parser.content;
+}
+
+// Paragraphs one after another, each of plain text: the common server form, read without the parser.
+const SIMPLE_BLOCKS = /^(?:<(p|div)>[^<&\r\0]*<\/\1>)+$/;
+const SIMPLE_BLOCK = /<(p|div)>([^<&\r\0]*)<\/\1>/g;
+// Elements that end a line where a browser would render them.
+const BLOCK_ELEMENTS = new Set([
+  "address", "article", "aside", "blockquote", "caption", "center", "dd", "details", "div", "dl", "dt",
+  "fieldset", "figcaption", "figure", "footer", "form", "h1", "h2", "h3", "h4", "h5", "h6", "header",
+  "hr", "li", "main", "nav", "ol", "p", "pre", "section", "summary", "table", "tr", "ul",
+]);
+// Never shown by a browser, so never part of the text either.
+const UNSHOWN_ELEMENTS = new Set(["script", "style", "template", "noscript", "title"]);
+const LINE_END = "\n";
+// A start tag first, HTML white space before it allowed.
+const ELEMENT_FIRST = /^[\t\n\f\r ]*<[a-zA-Z]/;
+
+function collectText(node: Node, out: string[]): void {
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === Node.TEXT_NODE) {
+      out.push(collapsed(child.nodeValue ?? ""));
+    } else if (child.nodeType === Node.ELEMENT_NODE) {
+      const name = (child as Element).localName;
+      if (UNSHOWN_ELEMENTS.has(name)) continue;
+      if (name === "br") {
+        out.push(LINE_END);
+        continue;
+      }
+      const block = BLOCK_ELEMENTS.has(name);
+      if (block) out.push(LINE_END);
+      else if (name === "td" || name === "th") out.push(" ");
+      collectText(child, out);
+      if (block) out.push(LINE_END);
+    }
+  }
+}
+
+/** Runs of white space as one blank, as a browser shows text; line ends are added apart. */
+function collapsed(text: string): string {
+  return text.replace(/[\t\n\f\r ]+/g, " ");
+}
+
+/** Lines as a reader sees them: no blank at either end, no empty line. */
+function toLines(text: string): string[] {
+  return text
+    .split(LINE_END)
+    .map((line) => line.replace(/ {2,}/g, " ").replace(/^ | $/g, ""))
+    .filter((line) => line !== "");
+}
+
 export const $tools = {
   isPhoneApp,
 
@@ -82,12 +137,36 @@ export const $tools = {
     if (!/[<&\r\0]/.test(html)) return html;
     const wrapped = SIMPLE_ELEMENT.exec(html);
     if (wrapped) return wrapped[2];
-    parser ??= document.createElement("template");
-    parser.innerHTML = withoutHandlers(html);
-    const first = parser.content.firstChild;
-    parser.innerHTML = "";
+    const first = parseInert(html).firstChild;
+    if (parser) parser.innerHTML = "";
     if (!first) return "";
     if (first.nodeType === Node.TEXT_NODE || first.nodeType === Node.COMMENT_NODE) return first.nodeValue ?? "";
     return first.textContent ?? "";
+  },
+
+  /**
+   * The lines of a details fragment. One that opens with an element (white space before it
+   * aside) gives the text of the whole fragment, with block elements and line breaks as line
+   * ends; any other gives the one line of `getHtmlContent`.
+   */
+  getHtmlLines(html: unknown): string[] {
+    if (!ELEMENT_FIRST.test(typeof html === "string" ? html : "")) {
+      const text = $tools.getHtmlContent(html);
+      return text === "" ? [] : [text];
+    }
+    const fragment = html as string;
+    // One element of plain text, as most details are: one line, no parser, no splitting.
+    const single = SIMPLE_ELEMENT.exec(fragment);
+    if (single && single[0].length === fragment.length) {
+      const line = collapsed(single[2]).replace(/^ | $/g, "");
+      return line === "" ? [] : [line];
+    }
+    if (SIMPLE_BLOCKS.test(fragment)) {
+      return toLines([...fragment.matchAll(SIMPLE_BLOCK)].map((m) => collapsed(m[2])).join(LINE_END));
+    }
+    const out: string[] = [];
+    collectText(parseInert(fragment), out);
+    if (parser) parser.innerHTML = "";
+    return toLines(out.join(""));
   },
 };

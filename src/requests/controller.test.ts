@@ -13,14 +13,14 @@ const fake = vi.hoisted(() => ({
   resume: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../server/services", () => ({
-  $authTransport: {
-    getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
-      fake.calls.push({ endpoint, data: { ...data } });
-      return fake.respond?.(endpoint, data) ?? Promise.resolve({});
-    },
-  },
-}));
+vi.mock("../server/services", () => {
+  const send = (endpoint: string, data: Params) => {
+    fake.calls.push({ endpoint, data: { ...data } });
+    return fake.respond?.(endpoint, data) ?? Promise.resolve({});
+  };
+  // Commands go out through the variant that also tells of a failure; the wire is the same.
+  return { $authTransport: { getWithAuthenticatedJsonp: send, getWithAuthenticatedJsonpOrFail: send } };
+});
 vi.mock("../session/storage", () => ({
   $storage: {
     storeObject: (key: string, value: unknown) => fake.store.set(key, JSON.stringify(value)),
@@ -279,6 +279,147 @@ describe("the details screen", () => {
     await show("#request_logs");
     await show("#request_info");
     expect(textarea().value).toBe("server comment");
+  });
+});
+
+describe("sending a command once, and no typed comment lost", () => {
+  const commandsSent = () => fake.calls.filter((c) => "action.cmd" in c.data).map((c) => [c.data["action.cmd"], c.data["action.comment"]]);
+  const button = (id: string) => document.getElementById(id)!;
+  const commandButtons = () => ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"].map(button);
+  const textarea = () => document.querySelector<HTMLTextAreaElement>("#request_detail_list textarea")!;
+  const toast = () => document.getElementById("toast")!;
+
+  /** Commands wait for the test to answer them: `answer(true)` for an answer, `answer(false)` for a failure. */
+  function heldCommands() {
+    const waiting: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+    fake.respond = listServer(3, (_endpoint, data) =>
+      ("action.cmd" in data ? new Promise((resolve, reject) => waiting.push({ resolve, reject })) : undefined));
+    return async (ok: boolean) => {
+      const next = waiting.shift()!;
+      if (ok) next.resolve({});
+      else next.reject("ajax_error");
+      await flush();
+    };
+  }
+
+  async function confirm(id: string): Promise<void> {
+    button(id).click();
+    fake.answerYes!();
+    await flush();
+  }
+
+  it("from Yes to the answer every command button refuses taps and the tapped one is busy", async () => {
+    await openFirstEntry("#home");
+    const answer = heldCommands();
+    fake.calls.length = 0;
+    await confirm("ApproveRequest");
+    expect(commandButtons().map((b) => b.getAttribute("aria-disabled"))).toEqual(["true", "true", "true", "true"]);
+    expect(commandButtons().map((b) => b.getAttribute("aria-busy"))).toEqual(["true", null, null, null]);
+    expect(button("ApproveRequest").querySelector(".button-spinner")).not.toBeNull();
+
+    // Decline, View and Save while the approve is under way: no question, no call.
+    fake.questions.length = 0;
+    for (const id of ["DeclineRequest", "ViewRequest", "SaveComment", "ApproveRequest"]) button(id).click();
+    await flush();
+    expect(fake.questions).toEqual([]);
+    expect(commandsSent()).toEqual([["ApproveRequest", ""]]);
+
+    await answer(true);
+    expect(screenHost.activeScreenId()).toBe("home");
+    expect(toast().textContent).toBe("[done_approved]");
+    expect(toast().getAttribute("role")).toBe("status");
+  });
+
+  it("a failed decision gives the buttons back on the details, and the next tap sends again", async () => {
+    await openFirstEntry("#home");
+    const answer = heldCommands();
+    fake.calls.length = 0;
+    await confirm("DeclineRequest");
+    await answer(false);
+    expect(screenHost.activeScreenId()).toBe("request_info");
+    expect(commandButtons().some((b) => b.hasAttribute("aria-disabled") || b.hasAttribute("aria-busy"))).toBe(false);
+    expect(button("DeclineRequest").querySelector(".button-spinner")).toBeNull();
+    await confirm("DeclineRequest");
+    await answer(true);
+    expect(commandsSent()).toEqual([["DeclineRequest", ""], ["DeclineRequest", ""]]);
+    expect(toast().textContent).toBe("[done_declined]");
+  });
+
+  it("a details screen built again while the command is under way holds its buttons back too", async () => {
+    await openFirstEntry("#home");
+    const answer = heldCommands();
+    fake.calls.length = 0;
+    await confirm("ApproveRequest");
+    await show("#request_logs");
+    await show("#request_info");
+    expect(button("ApproveRequest").getAttribute("aria-busy")).toBe("true");
+    button("DeclineRequest").click();
+    expect(fake.questions).toHaveLength(1);
+    await answer(true);
+    expect(commandsSent()).toEqual([["ApproveRequest", ""]]);
+    expect(screenHost.activeScreenId()).toBe("home");
+  });
+
+  it.each([
+    // [command, what the field holds, commands sent in order]
+    ["ApproveRequest", "typed, not saved", [["SaveComment", "typed, not saved"], ["ApproveRequest", ""]]],
+    ["DeclineRequest", "", [["SaveComment", ""], ["DeclineRequest", ""]]],
+    ["ApproveRequest", "server comment", [["ApproveRequest", ""]]],
+    ["ViewRequest", "typed, not saved", [["ViewRequest", ""]]],
+  ])("%s with the field holding %j sends %j", async (id, text, expected) => {
+    await openFirstEntry("#home");
+    fake.calls.length = 0;
+    textarea().value = text;
+    await confirm(id);
+    expect(commandsSent()).toEqual(expected);
+  });
+
+  it("a failed save sends no decision and keeps the text; the decision then goes after a new save", async () => {
+    await openFirstEntry("#home");
+    const answer = heldCommands();
+    fake.calls.length = 0;
+    textarea().value = "my reasons";
+    await confirm("ApproveRequest");
+    expect(button("ApproveRequest").getAttribute("aria-busy")).toBe("true");
+    await answer(false);
+    expect(commandsSent()).toEqual([["SaveComment", "my reasons"]]);
+    expect(textarea().value).toBe("my reasons");
+    expect(screenHost.activeScreenId()).toBe("request_info");
+    expect(button("ApproveRequest").hasAttribute("aria-disabled")).toBe(false);
+
+    await confirm("ApproveRequest");
+    await answer(true);
+    await answer(true);
+    expect(commandsSent()).toEqual([["SaveComment", "my reasons"], ["SaveComment", "my reasons"], ["ApproveRequest", ""]]);
+    expect(screenHost.activeScreenId()).toBe("home");
+  });
+
+  it("a saved comment is not sent again with the decision; Save says it is done", async () => {
+    await openFirstEntry("#home");
+    const answer = heldCommands();
+    fake.calls.length = 0;
+    textarea().value = "saved once";
+    button("SaveComment").click();
+    expect(button("SaveComment").getAttribute("aria-busy")).toBe("true");
+    expect(button("ApproveRequest").getAttribute("aria-disabled")).toBe("true");
+    await answer(true);
+    expect(toast().textContent).toBe("[done_comment_saved]");
+    expect(button("SaveComment").hasAttribute("aria-busy")).toBe(false);
+    await confirm("ApproveRequest");
+    await answer(true);
+    expect(commandsSent()).toEqual([["SaveComment", "saved once"], ["ApproveRequest", ""]]);
+  });
+
+  it("a request that takes no comment is decided without a save", async () => {
+    fake.respond = listServer(3, (endpoint, data) =>
+      (endpoint === "wf_getProcessInfo.act" && !("action.cmd" in data)
+        ? Promise.resolve(details({ actionsToBeTaken: [{ command: "ApproveRequest" }] }))
+        : undefined));
+    await openFirstEntry("#home");
+    fake.calls.length = 0;
+    textarea().value = "cannot be saved";
+    await confirm("ApproveRequest");
+    expect(commandsSent()).toEqual([["ApproveRequest", ""]]);
   });
 });
 

@@ -4,11 +4,19 @@ import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
+import { $toast } from "../ui/toast";
 import { $requestDetailsUi } from "./details-view";
-import { $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
+import { $requestChoiceUi, $requestListSearch, $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
 import { idOf } from "./records";
 import { isRecord } from "../common/records";
-import { $actionService, $requestService } from "./request-service";
+import { $actionService, $requestService, $settlingRequestService } from "./request-service";
+import { loadingOverlay } from "../platform/loading-overlay";
+import { onLongPress } from "../platform/long-press";
+import { onPullToRefresh } from "../platform/pull-gesture";
+import { textWith } from "../ui/texts";
+import { decideInTurn, type Decision } from "./batch-decisions";
+import { $batchUi } from "./batch-view";
+import { $listSearchField } from "./list-search";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
@@ -97,19 +105,78 @@ function loadRequestDetails(): Promise<void> {
   });
 }
 
-function bindButton(id: string, handler: () => void): void {
-  const button = document.getElementById(id);
-  // Assigning the property replaces whatever handler an earlier build bound.
-  if (button) button.onclick = handler;
+type Command = (processId: string, activityId: string) => Promise<unknown>;
+
+// Requests with a command under way, each with the button that sent it: until the answer, no
+// other command goes out for that request, also from a later build of its details.
+const pending = new Map<string, string>();
+
+function requestKey(processId: string, activityId: string): string {
+  return JSON.stringify([processId, activityId]);
 }
 
-function confirmThen(questionKey: string, act: (processId: string, activityId: string) => Promise<unknown>, after?: () => void): () => void {
+function shownKey(): string {
+  return requestKey($requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId());
+}
+
+/** Holds the request's buttons back; false when a command of it is already under way. */
+function begin(key: string, buttonId: string): boolean {
+  if (pending.has(key)) return false;
+  pending.set(key, buttonId);
+  $requestDetailsUi.setActionsBusy(buttonId);
+  return true;
+}
+
+function end(key: string): void {
+  pending.delete(key);
+  // Another request's details may be shown by now; their buttons were never held back.
+  if (shownKey() === key) $requestDetailsUi.clearActionsBusy();
+}
+
+function bindButton(id: string, handler: () => void): void {
+  const button = document.getElementById(id);
+  // Assigning the property replaces whatever handler an earlier build bound; a tap while the
+  // request has a command under way does nothing.
+  if (button) button.onclick = () => {
+    if (!pending.has(shownKey())) handler();
+  };
+}
+
+/**
+ * Asks, then sends the command once. Approve and Decline first save a comment typed and not yet
+ * saved, so it is not lost; a failed save sends no decision and leaves the text in the field.
+ */
+function confirmThen(buttonId: string, questionKey: string, act: Command, options: { decision: boolean; doneKey?: string }): () => void {
   return () => {
     $popupDialog.showYesNoDialog(questionKey, () => {
       // The ids of the request shown when Yes is tapped.
-      void act($requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId()).then(() => after?.());
+      const processId = $requestDetailsUi.getProcessId();
+      const activityId = $requestDetailsUi.getActivityId();
+      const key = requestKey(processId, activityId);
+      if (!begin(key, buttonId)) return;
+      const saveFirst = options.decision && $requestDetailsUi.canSaveComment() && $requestDetailsUi.isCommentChanged();
+      const saved = saveFirst ? saveComment(processId, activityId) : Promise.resolve();
+      saved
+        .then(() => act(processId, activityId))
+        .then(
+          () => {
+            end(key);
+            if (options.doneKey) $toast.show(options.doneKey);
+            if (options.decision) $navigation.showHome();
+          },
+          // The failure has been shown; the buttons take taps again.
+          () => end(key),
+        );
     });
   };
+}
+
+/** Sends the field's text as the comment; once taken, it counts as the server's. */
+function saveComment(processId: string, activityId: string): Promise<void> {
+  const text = $requestDetailsUi.getComment();
+  return $actionService.saveComment(processId, activityId).then(() => {
+    if (shownKey() === requestKey(processId, activityId)) $requestDetailsUi.markCommentSaved(text);
+  });
 }
 
 function onResume(): void {
@@ -153,15 +220,38 @@ export const $requestController = {
 
   /** Binds the buttons of a freshly built details list; a button the details lack gets none. */
   updateEventsOnEffortDetails(): void {
-    bindButton("ApproveRequest", confirmThen("action_approve_request", $actionService.approveRequest, () => $navigation.showHome()));
-    bindButton("DeclineRequest", confirmThen("action_decline_request", $actionService.declineRequest, () => $navigation.showHome()));
-    bindButton("ViewRequest", confirmThen("action_confirm", $actionService.viewRequest));
+    bindButton("ApproveRequest", confirmThen("ApproveRequest", "action_approve_request", $actionService.approveRequest, {
+      decision: true, doneKey: "done_approved",
+    }));
+    bindButton("DeclineRequest", confirmThen("DeclineRequest", "action_decline_request", $actionService.declineRequest, {
+      decision: true, doneKey: "done_declined",
+    }));
+    bindButton("ViewRequest", confirmThen("ViewRequest", "action_confirm", $actionService.viewRequest, { decision: false }));
     bindButton("SaveComment", () => {
+      const processId = $requestDetailsUi.getProcessId();
+      const activityId = $requestDetailsUi.getActivityId();
+      const key = requestKey(processId, activityId);
+      if (!begin(key, "SaveComment")) return;
       $messageUi.showMessage("loading_action");
-      void $actionService
-        .saveComment($requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId())
-        .then(() => $messageUi.hideMessage());
+      saveComment(processId, activityId).then(
+        () => {
+          $messageUi.hideMessage();
+          end(key);
+          $toast.show("done_comment_saved");
+        },
+        () => end(key),
+      );
     });
+    // A rebuild of details whose command is still under way holds its buttons back again.
+    const busy = pending.get(shownKey());
+    if (busy) $requestDetailsUi.setActionsBusy(busy);
+  },
+
+  /** The back key ends a choice on the open list before it leaves the app; true when it did. */
+  takeBackKey(): boolean {
+    if (deciding || !$requestChoiceUi.isChoosing() || $navigation.getActualPage() !== "home") return false;
+    endChoosing(true);
+    return true;
   },
 
   /** Loads the stored selection into the details screen; exposed for the screen event. */
@@ -204,4 +294,121 @@ export function setupRequestScreens(): void {
     // Bound here rather than at set-up, so a shell that installs its bridge during start-up is seen.
     getDeviceBridge()?.onResume(onResume);
   });
+  setupListExtras();
+}
+
+// ----- Pull to refresh, find in the list, decide several at once
+
+let deciding = false;
+// Sticky for one run: leaving #home, even for a moment, stops it before the next request.
+let leftDuringRun = false;
+// Signed out during the run: its summary would be shown to whoever signs in next.
+let signedOutDuringRun = false;
+
+function bindPullToRefresh(screen: ListScreen, refresh: () => Promise<void>): void {
+  const scroller = document.querySelector<HTMLElement>(`${screen} .content`);
+  const indicator = document.querySelector<HTMLElement>(`${screen} .pull-indicator`);
+  if (!scroller || !indicator) return;
+  onPullToRefresh(scroller, {
+    indicator,
+    // A list load shows the progress message until its answer comes (or its failure is shown).
+    canRefresh: () => !loadingOverlay.isShown(),
+    onRefresh: () => void refresh(),
+  });
+}
+
+function startChoosing(): void {
+  $requestChoiceUi.setChoosing(true);
+  $batchUi.showChoosing($requestChoiceUi.chosen().length);
+}
+
+function endChoosing(spoken: boolean): void {
+  $requestChoiceUi.setChoosing(false);
+  $batchUi.hideChoosing(spoken);
+}
+
+function questionFor(decision: Decision, count: number): string {
+  const verb = decision === "ApproveRequest" ? "approve" : "decline";
+  return textWith(count === 1 ? `batch_${verb}_one` : `batch_${verb}_other`, { count });
+}
+
+function decideChosen(decision: Decision): void {
+  const requests = $requestChoiceUi.chosen();
+  if (deciding || requests.length === 0) return;
+  $popupDialog.showYesNoDialog(questionFor(decision, requests.length), () => {
+    void runDecisions(decision, requests);
+  });
+}
+
+async function runDecisions(decision: Decision, requests: ReturnType<typeof $requestChoiceUi.chosen>): Promise<void> {
+  if (deciding) return;
+  deciding = true;
+  leftDuringRun = false;
+  signedOutDuringRun = false;
+  $batchUi.clearSummary();
+  $requestChoiceUi.setDisabled(true);
+  // Never rejects: every failure is an entry of the outcome.
+  const outcome = await decideInTurn(requests, decision, {
+    details: $settlingRequestService.getRequestDetails,
+    decide: (which, processId, activityId) => which === "ApproveRequest"
+      ? $settlingRequestService.approveRequest(processId, activityId)
+      : $settlingRequestService.declineRequest(processId, activityId),
+    mayGoOn: () => !leftDuringRun,
+    progress: (current, total) => $batchUi.showProgress(decision, current, total),
+    commandUnderWay: (processId, activityId) => pending.has(requestKey(processId, activityId)),
+  });
+  deciding = false;
+  $requestChoiceUi.setDisabled(false);
+  endChoosing(false);
+  if (signedOutDuringRun) return;
+  $batchUi.showSummary(outcome);
+  // Without a session the reload could not be answered; the page guard takes over from here.
+  if (!outcome.sessionLost && $navigation.getActualPage() === "home") void $requestController.updateAssignedRequests();
+}
+
+function setupListExtras(): void {
+  bindPullToRefresh("#home", () => $requestController.updateAssignedRequests());
+  bindPullToRefresh("#archived", () => $requestController.updateArchivedRequests());
+
+  for (const screen of ["#home", "#archived"] as const) {
+    $listSearchField.onQuery(screen, (query) => $requestListSearch.filter(screen, query));
+  }
+
+  $batchUi.bind({
+    toggle: () => {
+      if (deciding) return;
+      if ($requestChoiceUi.isChoosing()) endChoosing(true);
+      else startChoosing();
+    },
+    decide: decideChosen,
+    cancel: () => {
+      if (!deciding) endChoosing(true);
+    },
+  });
+  $requestChoiceUi.onChange(() => {
+    if ($requestChoiceUi.isChoosing() && !deciding) $batchUi.setCount($requestChoiceUi.chosen().length);
+  });
+  const openList = $requestListUi.getAssignedRequestsList();
+  if (openList) {
+    onLongPress(openList, (target) => {
+      if (deciding || !$requestChoiceUi.isChoosable(target)) return;
+      if (!$requestChoiceUi.isChoosing()) startChoosing();
+      $requestChoiceUi.tick(target);
+    });
+  }
+
+  screenHost.on("before-show", (event) => {
+    if (event.screenId === "home") return;
+    if (deciding) leftDuringRun = true;
+    else if ($requestChoiceUi.isChoosing()) endChoosing(false);
+  });
+  // Another user may sign in next: the queries of this one go.
+  screenHost.on("before-show", () => {
+    if (deciding) signedOutDuringRun = true;
+    for (const screen of ["#home", "#archived"] as const) {
+      $listSearchField.clear(screen);
+      $requestListSearch.filter(screen, "");
+    }
+    $batchUi.clearSummary();
+  }, "login");
 }

@@ -158,6 +158,81 @@ describe("buttons for the request's commands", () => {
   });
 });
 
+describe("the details row", () => {
+  it.each([
+    ["an element with text after it", "<b>Urgent:</b> please decide by Friday", ["Urgent: please decide by Friday"]],
+    ["two paragraphs", "<p>Holiday</p><p>Remaining leave: 8 days</p>", ["Holiday", "Remaining leave: 8 days"]],
+    ["text first, as before: its first node", "Holiday<br>second", ["Holiday"]],
+  ])("shows %s line by line, as text", (_name, details, lines) => {
+    $requestDetailsUi.showRequestDetails(record({ details }));
+    const value = detailList().querySelectorAll(".labelled-row")[5].querySelector(".row-value")!;
+    expect([...value.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent)).toEqual(lines);
+    expect(value.querySelectorAll(":not(br)")).toHaveLength(0);
+  });
+});
+
+describe("the comment as the server holds it", () => {
+  const field = () => detailList().querySelector<HTMLTextAreaElement>("textarea")!;
+
+  it("counts as changed only once the field differs from it", () => {
+    $requestDetailsUi.showRequestDetails(record({ comment: "line one\r\nline two" }));
+    // The field gives line ends its own way; that alone is no change.
+    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+    field().value = "typed";
+    expect($requestDetailsUi.isCommentChanged()).toBe(true);
+    $requestDetailsUi.markCommentSaved("typed");
+    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+    // A new build starts from the record again.
+    $requestDetailsUi.showRequestDetails(record({ comment: "" }));
+    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+  });
+
+  it.each([
+    ["with Save", commands("ApproveRequest", "SaveComment"), true],
+    ["without Save", commands("ApproveRequest"), false],
+  ])("can be saved %s", (_name, actionsToBeTaken, expected) => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken }));
+    expect($requestDetailsUi.canSaveComment()).toBe(expected);
+    // Without Save the field only shows the comment: nothing typed there could reach the server.
+    expect(field().readOnly).toBe(!expected);
+    expect(field().value).toBe("Please approve");
+  });
+});
+
+describe("buttons while a command is under way", () => {
+  const ids = ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"];
+  const state = () => ids.map((id) => {
+    const button = document.getElementById(id)!;
+    return [id, button.getAttribute("aria-disabled"), button.getAttribute("aria-busy"), button.querySelectorAll(".button-spinner").length];
+  });
+
+  it("all refuse taps and the sending one spins; cleared, all take taps again", () => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: commands(...ids) }));
+    $requestDetailsUi.setActionsBusy("DeclineRequest");
+    $requestDetailsUi.setActionsBusy("DeclineRequest");
+    expect(state()).toEqual([
+      ["ApproveRequest", "true", null, 0],
+      ["DeclineRequest", "true", "true", 1],
+      ["ViewRequest", "true", null, 0],
+      ["SaveComment", "true", null, 0],
+    ]);
+    // The label stays, so the busy button keeps its name.
+    expect(document.getElementById("DeclineRequest")!.textContent).toBe("[DeclineRequest]");
+    // Nothing typed meanwhile, so nothing typed after the save goes lost with the decision.
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(true);
+    $requestDetailsUi.clearActionsBusy();
+    expect(state()).toEqual(ids.map((id) => [id, null, null, 0]));
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(false);
+  });
+
+  it("a field without Save stays read-only once the command is over", () => {
+    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: commands("ApproveRequest") }));
+    $requestDetailsUi.setActionsBusy("ApproveRequest");
+    $requestDetailsUi.clearActionsBusy();
+    expect(detailList().querySelector("textarea")!.readOnly).toBe(true);
+  });
+});
+
 describe("showing and hiding in place", () => {
   it.each([
     ["comment block", "li.comment", () => $requestDetailsUi.hideComment(), () => $requestDetailsUi.showComment()],

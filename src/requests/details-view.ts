@@ -1,6 +1,6 @@
-import { $tools } from "../common/tools";
 import { $i18n } from "../ui/i18n";
 import { createIcon, type IconName } from "../ui/icons";
+import { detailsText } from "./details-text";
 import { idOf, personParts, recordsOf, textOf } from "./records";
 import { isRecord } from "../common/records";
 import { appendIsolated, appendText, hasLongRun } from "./server-text";
@@ -23,6 +23,13 @@ const LOG_SLICE_MS = 12;
 
 // Counts the builds of the log: a slice of an earlier build stops when a newer one has begun.
 let logBuild = 0;
+
+// Every button that sends a command on the shown request.
+const COMMAND_BUTTON_IDS = ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"];
+
+// The comment as the server holds it, as far as the app knows: read back from the field once
+// filled, so line ends compare as the field gives them.
+let savedComment = "";
 
 function screen(): HTMLElement | null {
   return document.getElementById("request_info");
@@ -86,6 +93,12 @@ function iconButton(id: string, key: string, icon: IconName, className: string):
   return button;
 }
 
+function commandButtons(): HTMLButtonElement[] {
+  const list = detailList();
+  if (!list) return [];
+  return COMMAND_BUTTON_IDS.map((id) => list.querySelector<HTMLButtonElement>(`button#${id}`)).filter((b) => b !== null);
+}
+
 function getActionsToBeTaken(details: Record<string, unknown>): string[] {
   return recordsOf(details.actionsToBeTaken)
     .map((action) => action.command)
@@ -99,7 +112,7 @@ function getDetailsListHeader(details: Record<string, unknown>): HTMLLIElement {
 function viewLogsLink(): HTMLAnchorElement {
   const link = document.createElement("a");
   link.href = "#request_logs";
-  link.className = "button primary view-logs";
+  link.className = "button view-logs";
   link.append(createIcon("bars"), localized("span", "effort.label.vlogs", "button-label"));
   return link;
 }
@@ -119,7 +132,10 @@ function getDetailsComment(details: Record<string, unknown>, commands: string[])
   if (hasLongRun(field.value)) field.classList.add("long-runs");
   li.append(label, field);
   if (commands.includes("SaveComment")) {
-    li.append(iconButton("SaveComment", "SaveComment", "tag", "button primary save-comment"));
+    li.append(iconButton("SaveComment", "SaveComment", "tag", "button save-comment"));
+  } else {
+    // The server takes no comment on this request: text typed here could only be lost.
+    field.readOnly = true;
   }
   return li;
 }
@@ -195,13 +211,14 @@ export const $requestDetailsUi = {
         labelledRow("effort.label.last", textOf(record.lastStateTime), { bold: true }),
         labelledRow("effort.label.type", textOf(record.activityName), { bold: true }),
         labelledRow("effort.label.process", textOf(record.processName), { bold: true }),
-        labelledRow("effort.label.details", $tools.getHtmlContent(record.details), { bold: true }),
+        labelledRow("effort.label.details", detailsText(record.details), { bold: true }),
         labelledRow("effort.label.alogs", [viewLogsLink()], { bold: true, className: "logs-row" }),
         getDetailsComment(record, commands),
       ];
       const actions = getDetailsApproveDecline(commands);
       if (actions) items.push(actions);
       list.replaceChildren(...items);
+      savedComment = $requestDetailsUi.getComment();
     }
     const el = screen();
     if (el) {
@@ -249,6 +266,54 @@ export const $requestDetailsUi = {
   getComment(): string {
     const field = detailList()?.querySelector("textarea");
     return field ? field.value : "";
+  },
+
+  /** Whether the field holds text the server does not have. */
+  isCommentChanged(): boolean {
+    return $requestDetailsUi.getComment() !== savedComment;
+  },
+
+  /** The server has taken this text as the comment. */
+  markCommentSaved(text: string): void {
+    savedComment = text;
+  },
+
+  /** Whether the shown request can take a comment on its own. */
+  canSaveComment(): boolean {
+    return commandButtons().some((button) => button.id === "SaveComment");
+  },
+
+  /**
+   * While a command is under way: every command button refuses taps and says so, and the one
+   * that sent it shows it is busy. The buttons keep their focus, so a screen reader stays put.
+   * The comment field takes no typing meanwhile: text typed after the save was sent would be
+   * dropped by the decision that follows it.
+   */
+  setActionsBusy(buttonId: string): void {
+    const field = detailList()?.querySelector("textarea");
+    if (field) field.readOnly = true;
+    for (const button of commandButtons()) {
+      button.setAttribute("aria-disabled", "true");
+      if (button.id !== buttonId) continue;
+      button.setAttribute("aria-busy", "true");
+      if (!button.querySelector(".button-spinner")) {
+        const spinner = document.createElement("span");
+        spinner.className = "button-spinner";
+        spinner.setAttribute("aria-hidden", "true");
+        button.prepend(spinner);
+      }
+    }
+  },
+
+  /** The command buttons take taps again. */
+  clearActionsBusy(): void {
+    const field = detailList()?.querySelector("textarea");
+    if (field) field.readOnly = !$requestDetailsUi.canSaveComment();
+    for (const button of commandButtons()) {
+      button.removeAttribute("aria-disabled");
+      button.removeAttribute("aria-busy");
+      button.querySelector(".button-spinner")?.remove();
+    }
   },
 
   showComment(): void {

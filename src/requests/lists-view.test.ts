@@ -172,9 +172,19 @@ describe("entries", () => {
     expect(entry.querySelectorAll("img, script, b, i")).toHaveLength(0);
   });
 
-  it("show a details fragment that opens with an element by that element's text", () => {
-    $requestListUi.appendAssignedRequests([summary({ details: "<b>Urgent</b> holiday<br>second" })]);
-    expect(openList().querySelector(".request-details")!.textContent).toBe("Urgent");
+  it.each([
+    // opens with an element: the whole text, a line break where the fragment has one
+    ["<b>Urgent</b> holiday<br>second", ["Urgent holiday", "second"]],
+    ["<p>Holiday</p><p>Remaining leave: 8 days</p>", ["Holiday", "Remaining leave: 8 days"]],
+    // opens with text: its first node only, as before
+    ["first<br><b>second</b>", ["first"]],
+  ])("show the details %j as the lines %j, as text", (details, lines) => {
+    $requestListUi.appendAssignedRequests([summary({ details })]);
+    const shown = openList().querySelector(".request-details")!;
+    const texts = [...shown.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent);
+    expect(texts).toEqual(lines);
+    // Nothing of the fragment's markup arrives; the breaks are the view's own.
+    expect([...shown.children].map((el) => el.tagName)).toEqual(lines.slice(1).map(() => "BR"));
   });
 
   it.each([

@@ -1,14 +1,16 @@
 import { dayKey, dayLabel, parseServerDate } from "../common/dates";
 import { $storageKeys } from "../common/store-keys";
-import { $tools } from "../common/tools";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $navigation } from "../ui/navigation";
 import { createIcon } from "../ui/icons";
+import { detailsText } from "./details-text";
 import { idOf, personParts, textOf } from "./records";
 import { isRecord } from "../common/records";
-import { appendIsolated, appendText, isolated } from "./server-text";
+import { appendIsolated, isolated } from "./server-text";
 import { setShownInPlace } from "./visibility";
+import { matchesWords, queryWords, searchableText } from "../common/search";
+import { textWith } from "../ui/texts";
 
 
 /** What `#request_info` is to show; stored as JSON under the key below. */
@@ -79,7 +81,7 @@ function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIEl
   if (activity !== "") title.append(" - ", isolated(activity));
   const details = document.createElement("span");
   details.className = "request-details";
-  appendText(details, $tools.getHtmlContent(summary.details));
+  details.append(...detailsText(summary.details));
 
   // Without both ids the server could not be asked for the request: shown, but not offered.
   const usable = processId !== "" && activityId !== "";
@@ -131,6 +133,7 @@ function appendPage(listId: string, items: unknown, openList: boolean, noticeKey
     fragment.append(entryFor(summary, openList));
   }
   target.append(fragment);
+  afterAppend(target);
 }
 
 /** The "Show more" button of a list screen ("#home" or "#archived"). */
@@ -142,11 +145,13 @@ export const $requestListUi = {
   clearAssignedRequests(): void {
     list("open_requests_table")?.replaceChildren();
     dividerKey = "";
+    afterClear("open_requests_table");
   },
 
   clearArchivedRequests(): void {
     list("archived_requests_table")?.replaceChildren();
     dividerKey = "";
+    afterClear("archived_requests_table");
   },
 
   appendAssignedRequests(items: unknown): void {
@@ -193,3 +198,257 @@ export function showPage(
   $navigation.showPage("#request_info");
   if (page !== "#request_info") $navigation.showPage(page);
 }
+
+// ----- Find in the list and choose entries: both act on the entries as they were built, so a
+// further page, a refresh or a rebuild keeps the query and the ticked requests.
+
+type ListScreen = "#home" | "#archived";
+
+const LIST_OF_SCREEN: Record<ListScreen, string> = { "#home": "open_requests_table", "#archived": "archived_requests_table" };
+
+function afterAppend(target: HTMLElement): void {
+  if (target.id === LIST_OF_SCREEN["#home"] && choosing) addCheckBoxes(target);
+  if (filters.has(target.id)) applyFilter(target);
+  if (target.id === LIST_OF_SCREEN["#home"] && choosing) choiceChanged();
+}
+
+function afterClear(listId: string): void {
+  const target = list(listId);
+  if (target) showNoMatch(target, "");
+  if (listId === LIST_OF_SCREEN["#home"] && choosing) choiceChanged();
+}
+
+function entriesOf(target: HTMLElement): HTMLElement[] {
+  return [...target.querySelectorAll<HTMLElement>(":scope > li.request-entry")];
+}
+
+function titleOf(entry: HTMLElement): string {
+  return entry.querySelector(".request-title")?.textContent ?? "";
+}
+
+function detailsOf(entry: HTMLElement): string {
+  return entry.querySelector(".request-details")?.textContent ?? "";
+}
+
+// ----- Find in the list
+
+interface ListFilter {
+  query: string;
+  words: string[];
+}
+
+const filters = new Map<string, ListFilter>();
+// Built once per entry: typing re-filters every entry at each key.
+const searchable = new WeakMap<HTMLElement, string>();
+
+function searchableOf(entry: HTMLElement): string {
+  let text = searchable.get(entry);
+  if (text === undefined) {
+    text = searchableText(`${titleOf(entry)} ${detailsOf(entry)}`);
+    searchable.set(entry, text);
+  }
+  return text;
+}
+
+/** The notice beside the list, a live region, so a search that finds nothing is read out. */
+function showNoMatch(target: HTMLElement, text: string): void {
+  const notice = target.parentElement?.querySelector<HTMLElement>(".search-no-match");
+  if (notice && notice.textContent !== text) notice.textContent = text;
+}
+
+function applyFilter(target: HTMLElement): void {
+  const filter = filters.get(target.id);
+  const words = filter?.words ?? [];
+  let divider: HTMLElement | undefined;
+  let dividerUsed = false;
+  let entries = 0;
+  let matches = 0;
+  const closeDivider = () => {
+    if (divider) divider.hidden = words.length > 0 && !dividerUsed;
+  };
+  for (const child of target.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (child.classList.contains("day-divider")) {
+      closeDivider();
+      divider = child;
+      dividerUsed = false;
+    } else if (child.classList.contains("request-entry")) {
+      entries += 1;
+      const shown = matchesWords(searchableOf(child), words);
+      child.hidden = !shown;
+      if (shown) {
+        matches += 1;
+        dividerUsed = true;
+      }
+    }
+  }
+  closeDivider();
+  target.classList.toggle("filtered", words.length > 0);
+  const none = filter !== undefined && words.length > 0 && entries > 0 && matches === 0;
+  showNoMatch(target, none ? textWith("search_no_match", { query: filter.query.trim() }) : "");
+}
+
+export const $requestListSearch = {
+  /** Shows only the loaded entries that hold every word of the query; a blank one shows all. */
+  filter(screen: ListScreen, query: string): void {
+    const target = list(LIST_OF_SCREEN[screen]);
+    const words = queryWords(query);
+    if (words.length === 0) filters.delete(LIST_OF_SCREEN[screen]);
+    else filters.set(LIST_OF_SCREEN[screen], { query, words });
+    if (!target) return;
+    applyFilter(target);
+    if (screen === "#home" && choosing) choiceChanged();
+  },
+};
+
+// ----- Choosing entries of the open list, to decide several at once
+
+/** A ticked request, with what names it to the user. */
+export interface ChosenRequest {
+  processId: string;
+  activityId: string;
+  label: string;
+}
+
+let choosing = false;
+let choiceDisabled = false;
+// Kept across a rebuild of the list, so a refresh or a further page keeps the ticks.
+const chosenKeys = new Set<string>();
+const choiceListeners: (() => void)[] = [];
+const clickBound = new WeakSet<HTMLElement>();
+
+function keyOf(entry: HTMLElement): string {
+  return JSON.stringify([entry.dataset.processId ?? "", entry.dataset.activityId ?? ""]);
+}
+
+function labelOf(entry: HTMLElement): string {
+  const details = detailsOf(entry).trim();
+  return details === "" ? titleOf(entry) : `${titleOf(entry)}, ${details}`;
+}
+
+/** Only an entry that names its request (the one that opens its details) can be chosen. */
+function choosableEntry(target: EventTarget | null): HTMLElement | undefined {
+  const openList = list(LIST_OF_SCREEN["#home"]);
+  if (!openList || !(target instanceof Element)) return undefined;
+  const entry = target.closest<HTMLElement>("li.request-entry");
+  if (!entry || entry.parentElement !== openList || !entry.querySelector("button.request-link")) return undefined;
+  return entry;
+}
+
+function checkBoxOf(entry: HTMLElement): HTMLInputElement | null {
+  return entry.querySelector<HTMLInputElement>(":scope > input.request-check");
+}
+
+function choiceChanged(): void {
+  for (const listener of choiceListeners) listener();
+}
+
+function addCheckBoxes(target: HTMLElement): void {
+  for (const entry of entriesOf(target)) {
+    if (!choosableEntry(entry) || checkBoxOf(entry)) continue;
+    const box = document.createElement("input");
+    box.type = "checkbox";
+    box.className = "request-check";
+    box.setAttribute("aria-label", labelOf(entry));
+    box.checked = chosenKeys.has(keyOf(entry));
+    box.disabled = choiceDisabled;
+    box.addEventListener("change", () => {
+      if (box.checked) chosenKeys.add(keyOf(entry));
+      else chosenKeys.delete(keyOf(entry));
+      entry.classList.toggle("chosen", box.checked);
+      choiceChanged();
+    });
+    entry.classList.add("choosing");
+    entry.classList.toggle("chosen", box.checked);
+    entry.prepend(box);
+    // While choosing, a tap anywhere on the line ticks it: the link steps aside.
+    entry.querySelector("button.request-link")?.toggleAttribute("inert", true);
+  }
+}
+
+function removeCheckBoxes(target: HTMLElement): void {
+  for (const entry of entriesOf(target)) {
+    checkBoxOf(entry)?.remove();
+    entry.classList.remove("choosing", "chosen");
+    entry.querySelector("button.request-link")?.toggleAttribute("inert", false);
+  }
+}
+
+function bindLineTaps(target: HTMLElement): void {
+  if (clickBound.has(target)) return;
+  clickBound.add(target);
+  target.addEventListener("click", (event) => {
+    if (!choosing) return;
+    const entry = choosableEntry(event.target);
+    const box = entry ? checkBoxOf(entry) : null;
+    if (!box || event.target === box || box.disabled) return;
+    box.checked = !box.checked;
+    box.dispatchEvent(new Event("change", { bubbles: true }));
+  });
+}
+
+export const $requestChoiceUi = {
+  /** On: every open entry gets its check box. Off: the boxes go and the choice is forgotten. */
+  setChoosing(on: boolean): void {
+    const target = list(LIST_OF_SCREEN["#home"]);
+    choosing = on;
+    if (!on) chosenKeys.clear();
+    if (target) {
+      bindLineTaps(target);
+      if (on) addCheckBoxes(target);
+      else removeCheckBoxes(target);
+      target.classList.toggle("choosing-list", on);
+    }
+    choiceChanged();
+  },
+
+  isChoosing(): boolean {
+    return choosing;
+  },
+
+  /** Whether the element lies on an entry that can be chosen. */
+  isChoosable(target: EventTarget | null): boolean {
+    return choosableEntry(target) !== undefined;
+  },
+
+  /** Ticks the entry the element lies on; false when there is none to tick. */
+  tick(target: EventTarget | null): boolean {
+    const entry = choosableEntry(target);
+    const box = entry ? checkBoxOf(entry) : null;
+    if (!box || box.disabled) return false;
+    if (!box.checked) {
+      box.checked = true;
+      box.dispatchEvent(new Event("change", { bubbles: true }));
+    }
+    return true;
+  },
+
+  /** The ticked requests that are shown (not hidden by a search), in the order of the list. */
+  chosen(): ChosenRequest[] {
+    const target = list(LIST_OF_SCREEN["#home"]);
+    if (!target || !choosing) return [];
+    return entriesOf(target)
+      .filter((entry) => !entry.hidden && checkBoxOf(entry)?.checked === true)
+      .map((entry) => ({
+        processId: entry.dataset.processId ?? "",
+        activityId: entry.dataset.activityId ?? "",
+        label: titleOf(entry) || (entry.dataset.processId ?? ""),
+      }));
+  },
+
+  /** While decisions are under way the ticks stay as they are. */
+  setDisabled(disabled: boolean): void {
+    choiceDisabled = disabled;
+    const target = list(LIST_OF_SCREEN["#home"]);
+    if (!target) return;
+    for (const entry of entriesOf(target)) {
+      const box = checkBoxOf(entry);
+      if (box) box.disabled = disabled;
+    }
+  },
+
+  /** Called whenever the chosen requests may have changed. */
+  onChange(listener: () => void): void {
+    choiceListeners.push(listener);
+  },
+};

@@ -1,12 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({
-  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number) => Promise<unknown>>(),
+  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number, options?: { quiet?: boolean }) => Promise<unknown>>(),
+  methods: [] as string[],
   serverCode: "en",
 }));
 
 vi.mock("../server/services", () => ({
-  $authTransport: { getWithAuthenticatedJsonp: fake.send },
+  // Both calls go to one fake, so the wire is compared whichever a call goes through.
+  $authTransport: {
+    getWithAuthenticatedJsonp: (...args: Parameters<typeof fake.send>) => {
+      fake.methods.push("plain");
+      return fake.send(...args);
+    },
+    getWithAuthenticatedJsonpOrFail: (...args: Parameters<typeof fake.send>) => {
+      fake.methods.push(`orFail ${JSON.stringify(args[3] ?? {})}`);
+      return fake.send(...args);
+    },
+  },
 }));
 vi.mock("../ui/i18n", () => ({
   $i18n: {
@@ -24,6 +35,7 @@ import { loadScreenDocument } from "./test-fixture";
 let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;
 let $actionService: typeof RequestService.$actionService;
 let $requestService: typeof RequestService.$requestService;
+let $settlingRequestService: typeof RequestService.$settlingRequestService;
 
 /** Endpoint, parameters as ordered pairs (the order is what goes on the wire) and time-out. */
 function lastCall(): [string, [string, unknown][], number | undefined] {
@@ -34,10 +46,11 @@ function lastCall(): [string, [string, unknown][], number | undefined] {
 beforeEach(async () => {
   fake.send.mockReset();
   fake.send.mockResolvedValue({});
+  fake.methods = [];
   fake.serverCode = "en";
   vi.resetModules();
   ({ $requestDetailsUi } = await import("./details-view"));
-  ({ $actionService, $requestService } = await import("./request-service"));
+  ({ $actionService, $requestService, $settlingRequestService } = await import("./request-service"));
   loadScreenDocument();
 });
 
@@ -102,6 +115,36 @@ describe("requests on the wire", () => {
     void $requestService.getRequestDetails("1", "2");
     const locales = fake.send.mock.calls.map(([, data]) => data.locale);
     expect(locales).toEqual(["en", "de", "de"]);
+  });
+});
+
+describe("how each call ends without an answer", () => {
+  it.each([
+    // reads never settle after a failure; commands reject once it has been shown
+    ["details", () => $requestService.getRequestDetails("1001", "7"), "plain"],
+    ["approve", () => $actionService.approveRequest("1001", "7"), 'orFail {"quiet":false}'],
+    ["save", () => $actionService.saveComment("1001", "7"), 'orFail {"quiet":false}'],
+  ])("%s goes through the %s call", (_name, call, method) => {
+    void call();
+    expect(fake.methods).toEqual([method]);
+  });
+
+  it.each([
+    ["details", () => $requestService.getRequestDetails("1001", "7"), () => $settlingRequestService.getRequestDetails("1001", "7")],
+    ["approve", () => $actionService.approveRequest("1001", "7"), () => $settlingRequestService.approveRequest("1001", "7")],
+    ["decline", () => $actionService.declineRequest("1001", "7"), () => $settlingRequestService.declineRequest("1001", "7")],
+  ])("%s of a run over several requests: the same wire, through the quiet call", (_name, plain, settling) => {
+    void plain();
+    void settling();
+    const [first, second] = fake.send.mock.calls.map((args) => args.slice(0, 3));
+    expect(second).toEqual(first);
+    expect(fake.methods[1]).toBe('orFail {"quiet":true}');
+  });
+
+  it("passes a failure on to the caller", async () => {
+    const failure = new Error("ajax_timeout");
+    fake.send.mockRejectedValue(failure);
+    await expect($settlingRequestService.approveRequest("1", "2")).rejects.toBe(failure);
   });
 });
 

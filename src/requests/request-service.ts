@@ -74,13 +74,21 @@ function listCall(endpoint: string, page?: number): Promise<unknown> {
   return send(endpoint, params);
 }
 
-function command(cmd: ActionCommand, processId: string, activityId: string, comment: string): Promise<unknown> {
-  return send(DETAILS_ENDPOINT, {
+/**
+ * A command; unlike the reads, it rejects with a CallFailure when it ends without an answer, so
+ * its sender can tell. `quiet`: the failure is not shown here, the sender reports it.
+ */
+function command(cmd: ActionCommand, processId: string, activityId: string, comment: string, quiet = false): Promise<unknown> {
+  return $authTransport.getWithAuthenticatedJsonpOrFail(DETAILS_ENDPOINT, {
     procid: processId,
     actid: activityId,
     "action.cmd": cmd,
     "action.comment": comment,
-  });
+  }, WORKFLOW_TIMEOUT_MS, { quiet });
+}
+
+function detailsParams(processId: string, activityId: string): Params {
+  return { procid: processId, actid: activityId, locale: $i18n.getServerCode() };
 }
 
 export const $requestService = {
@@ -98,7 +106,7 @@ export const $requestService = {
   },
 
   getRequestDetails(processId: string, activityId: string): Promise<unknown> {
-    return send(DETAILS_ENDPOINT, { procid: processId, actid: activityId, locale: $i18n.getServerCode() });
+    return send(DETAILS_ENDPOINT, detailsParams(processId, activityId));
   },
 };
 
@@ -118,5 +126,28 @@ export const $actionService = {
   /** Sends the comment field's text as it stands now. */
   saveComment(processId: string, activityId: string): Promise<unknown> {
     return command("SaveComment", processId, activityId, $requestDetailsUi.getComment());
+  },
+};
+
+// ----- Calls that always settle, for a run over several requests
+
+/**
+ * The details call and the two decisions, the same on the wire, for a caller that goes on after
+ * a failure: nothing is shown, and a failure rejects with a CallFailure (its dictionary key)
+ * rather than leaving the promise unsettled, as the calls above do.
+ */
+export const $settlingRequestService = {
+  getRequestDetails(processId: string, activityId: string): Promise<unknown> {
+    return $authTransport.getWithAuthenticatedJsonpOrFail(DETAILS_ENDPOINT, detailsParams(processId, activityId), WORKFLOW_TIMEOUT_MS, {
+      quiet: true,
+    });
+  },
+
+  approveRequest(processId: string, activityId: string): Promise<unknown> {
+    return command("ApproveRequest", processId, activityId, "", true);
+  },
+
+  declineRequest(processId: string, activityId: string): Promise<unknown> {
+    return command("DeclineRequest", processId, activityId, "", true);
   },
 };

@@ -21,7 +21,7 @@ const { $crashReport } = await import("../diagnostics/crash-report");
 const { $messageUi } = await import("../ui/messages");
 const { $navigation } = await import("../ui/navigation");
 const { getSession, setSession, $sessionStore } = await import("../session/session");
-const { isAuthenticatedAnswer } = await import("./auth-transport");
+const { CallFailure, isAuthenticatedAnswer } = await import("./auth-transport");
 const { $authTransport } = await import("./services");
 
 // The session's server and the one passed to the call differ, so each use can be told apart.
@@ -298,6 +298,154 @@ describe("transport failure", () => {
     expect(rejected).not.toHaveBeenCalled();
     // The session was renewed: the user stays where the failure is shown.
     expect($navigation.showPage).not.toHaveBeenCalled();
+  });
+});
+
+describe("quiet calls that settle (a run over several requests)", () => {
+  /** The settling call to the session's server; what it ended with. */
+  function settlingCall() {
+    const resolved = vi.fn();
+    const rejected = vi.fn();
+    void $authTransport.getWithAuthenticatedJsonpOrFail(ENDPOINT, DATA, 90000, { quiet: true }).then(resolved, rejected);
+    return { resolved, rejected };
+  }
+
+  function failureOf(rejected: ReturnType<typeof vi.fn>) {
+    expect(rejected).toHaveBeenCalledTimes(1);
+    const [failure] = rejected.mock.calls[0] as [unknown];
+    expect(failure).toBeInstanceOf(CallFailure);
+    const { key, sessionLost } = failure as InstanceType<typeof CallFailure>;
+    return { key, sessionLost };
+  }
+
+  it("sends the same request as the plain call, to the session's server", async () => {
+    signIn("S");
+    server.on(ENDPOINT, { items: [] });
+    call(SESSION_BASE);
+    const { resolved } = settlingCall();
+    await settle();
+
+    const [plain, settling] = workflowCalls();
+    expect(settling).toEqual(plain);
+    expect(resolved).toHaveBeenCalledWith({ items: [] });
+  });
+
+  it.each([["timeout"], ["error"], ["abort"], ["parsererror"]] as const)(
+    "%s: rejects with the failure key; nothing is shown or reported, ERROR is logged",
+    async (status) => {
+      signIn("S");
+      server.on(ENDPOINT, { fail: status });
+      const { resolved, rejected } = settlingCall();
+      await settle();
+
+      expect(failureOf(rejected)).toEqual({ key: `ajax_${status}`, sessionLost: false });
+      expect(resolved).not.toHaveBeenCalled();
+      expect($messageUi.hideMessage).not.toHaveBeenCalled();
+      expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
+      expect($crashReport.reportError).not.toHaveBeenCalled();
+      expect(consoleLines).toContain(`ERROR: ${status}`);
+    },
+  );
+
+  it("an expired session is renewed once and the repeat's answer resolves it", async () => {
+    signIn("OLD");
+    acceptLogins(["NEW"]);
+    server.once(ENDPOINT, { "authentication-state": "expired" });
+    server.on(ENDPOINT, { items: ["fresh"] });
+    const { resolved, rejected } = settlingCall();
+    await settle();
+
+    expect(server.endpoints()).toEqual([ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT]);
+    expect(workflowCalls().map((r) => r.query.sessionid)).toEqual(["OLD", "NEW"]);
+    expect(resolved).toHaveBeenCalledWith({ items: ["fresh"] });
+    expect(rejected).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the repeat is again not valid", () => {
+      acceptLogins(["NEW", "NEWER"]);
+      server.on(ENDPOINT, { "authentication-state": "expired" });
+    }, [ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT]],
+    ["the re-login gets no server information", () => {
+      server.on("serverInfo", { fail: "timeout" });
+      server.on(ENDPOINT, { "authentication-state": "invalid" });
+    }, [ENDPOINT, "serverInfo"]],
+    ["the re-login call fails", () => {
+      server.on("serverInfo", {});
+      server.on("login_process_jsonp", { fail: "error" });
+      server.on(ENDPOINT, { "authentication-state": "invalid" });
+    }, [ENDPOINT, "serverInfo", "login_process_jsonp"]],
+  ])("%s: rejects as a lost session, after one re-login at most", async (_label, arrange, endpoints) => {
+    signIn("OLD");
+    arrange();
+    const { resolved, rejected } = settlingCall();
+    await settle();
+
+    expect(server.endpoints()).toEqual(endpoints);
+    expect(failureOf(rejected)).toEqual({ key: "session_not_renewed", sessionLost: true });
+    expect(resolved).not.toHaveBeenCalled();
+  });
+
+  it("a repeat that meets a transport failure rejects with its key, the session kept", async () => {
+    signIn("OLD");
+    acceptLogins(["NEW"]);
+    server.once(ENDPOINT, { "authentication-state": "invalid" });
+    server.on(ENDPOINT, { fail: "timeout" });
+    const { rejected } = settlingCall();
+    await settle();
+
+    expect(failureOf(rejected)).toEqual({ key: "ajax_timeout", sessionLost: false });
+    expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe("a call that must hear of its end (getWithAuthenticatedJsonpOrFail)", () => {
+  /** Sends to the session's server; what the caller heard is recorded with the messages shown. */
+  function callOrFail(order: string[]) {
+    vi.mocked($messageUi.hideMessage).mockImplementation(() => order.push("hide"));
+    vi.mocked($messageUi.showErrorMessage).mockImplementation((key) => order.push(`show ${key}`));
+    void $authTransport.getWithAuthenticatedJsonpOrFail(ENDPOINT, DATA, 90000).then(
+      (answer) => order.push(`resolved ${JSON.stringify(answer)}`),
+      (reason: unknown) => order.push(reason instanceof CallFailure
+        ? `rejected ${reason.key}${reason.sessionLost ? " (session lost)" : ""}`
+        : `rejected, not a CallFailure: ${String(reason)}`),
+    );
+  }
+
+  it("resolves with the answer, also the one repeated after a silent re-login", async () => {
+    signIn("OLD");
+    acceptLogins(["NEW"]);
+    server.once(ENDPOINT, { "authentication-state": "invalid" });
+    server.on(ENDPOINT, { ok: 1 });
+    const order: string[] = [];
+    callOrFail(order);
+    await settle();
+    expect(order).toEqual(['resolved {"ok":1}']);
+    expect(workflowCalls().map((r) => [r.base, r.query.sessionid])).toEqual([[SESSION_BASE, "OLD"], [SESSION_BASE, "NEW"]]);
+  });
+
+  it.each([
+    ["a transport failure", () => server.on(ENDPOINT, { fail: "error" }), ["hide", "show ajax_error", "rejected ajax_error"]],
+    ["a failure of the repeat", () => {
+      acceptLogins(["NEW"]);
+      server.once(ENDPOINT, { "authentication-state": "invalid" });
+      server.on(ENDPOINT, { fail: "timeout" });
+    }, ["hide", "show ajax_timeout", "rejected ajax_timeout"]],
+    ["a second expiry", () => {
+      acceptLogins(["NEW"]);
+      server.on(ENDPOINT, { "authentication-state": "expired" });
+    }, ["rejected session_not_renewed (session lost)"]],
+    ["a re-login without server information", () => {
+      server.on("serverInfo", { fail: "timeout" });
+      server.on(ENDPOINT, { "authentication-state": "invalid" });
+    }, ["rejected session_not_renewed (session lost)"]],
+  ])("rejects after %s, once whatever there is to show has been shown", async (_label, arrange, expected) => {
+    signIn("S");
+    arrange();
+    const order: string[] = [];
+    callOrFail(order);
+    await settle();
+    expect(order).toEqual(expected);
   });
 });
 

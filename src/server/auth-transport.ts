@@ -13,6 +13,30 @@ export function isAuthenticatedAnswer(answer: unknown): boolean {
   return !(AUTH_STATE in answer) || (answer as Record<string, unknown>)[AUTH_STATE] === "valid";
 }
 
+/** Key of the failure when an expired session could not be renewed. */
+export const SESSION_NOT_RENEWED_KEY = "session_not_renewed";
+
+/**
+ * Why a call of getWithAuthenticatedJsonpOrFail ended without an answer: the dictionary key of
+ * the failure ("ajax_" + status, or the session's key), and whether the session is gone (the
+ * re-login failed, or the repeat was again not valid).
+ */
+export class CallFailure extends Error {
+  constructor(readonly key: string, readonly sessionLost = false) {
+    super(key);
+    this.name = "CallFailure";
+  }
+}
+
+/** How a call that ends without an answer ends: told to whom, and whether shown here. */
+interface Ending {
+  fail(failure: CallFailure): void;
+  quiet: boolean;
+}
+
+// The plain call: the failure is shown and the caller is never told.
+const PLAIN: Ending = { fail: () => undefined, quiet: false };
+
 /** What the transport shows when a call fails: the progress message goes, the error comes. */
 export interface FailureUi {
   hideMessage(): void;
@@ -70,12 +94,33 @@ export class AuthTransport extends JsonpTransport {
     return this.authenticated<T>(base, first, second, third as number | undefined, true);
   }
 
+  /**
+   * As `getWithAuthenticatedJsonp` with the current session's base, except that a call that ends
+   * without an answer rejects with a CallFailure: for a caller that has to undo what it showed
+   * while waiting (buttons held back), or that goes on to the next of several requests.
+   * A transport failure is shown as the plain call shows it, unless `quiet` (the caller reports
+   * it itself); a session that could not be renewed shows nothing here, as there.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  getWithAuthenticatedJsonpOrFail<T = any>(
+    endpoint: string,
+    data?: DataRecord | null,
+    timeout?: number,
+    options: { quiet?: boolean } = {},
+  ): Promise<T> {
+    const base = getSession()?.brisdalHome ?? "";
+    return new Promise<T>((resolve, reject) => {
+      this.authenticated<T>(base, endpoint, data, timeout, true, { fail: reject, quiet: options.quiet === true }).then(resolve);
+    });
+  }
+
   private authenticated<T>(
     base: string,
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
     mayRenew: boolean,
+    ending: Ending = PLAIN,
   ): Promise<T> {
     return new Promise<T>((resolve) => {
       // Read at the time of sending: a repeat carries the id the re-login just made.
@@ -90,19 +135,22 @@ export class AuthTransport extends JsonpTransport {
           }
           // A repeat that meets an expired session again: the renewal has failed.
           if (!mayRenew) {
-            this.renewalFailed();
+            this.sessionNotRenewed(ending);
             return;
           }
-          this.renewAndRepeat<T>(base, endpoint, data, timeout).then((repeated) => {
+          this.renewAndRepeat<T>(base, endpoint, data, timeout, ending).then((repeated) => {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(repeated);
           });
         },
         (error: unknown) => {
           const status = failureStatusOf(error);
-          guarded(() => this.ui.hideMessage());
-          guarded(() => this.ui.showErrorMessage(failureKey(status)));
+          if (!ending.quiet) {
+            guarded(() => this.ui.hideMessage());
+            guarded(() => this.ui.showErrorMessage(failureKey(status)));
+          }
           $logger.error(status);
+          ending.fail(new CallFailure(failureKey(status)));
         },
       );
     });
@@ -114,6 +162,7 @@ export class AuthTransport extends JsonpTransport {
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
+    ending: Ending,
   ): Promise<T> {
     return new Promise<T>((resolve) => {
       const session = getSession();
@@ -126,17 +175,23 @@ export class AuthTransport extends JsonpTransport {
       login.then(
         // Whatever the login answered: a refused one leaves the blank session, and the repeat shows it.
         () => {
-          this.authenticated<T>(base, endpoint, data, timeout, false).then(resolve);
+          this.authenticated<T>(base, endpoint, data, timeout, false, ending).then(resolve);
         },
         // The login service has said what there is to say; the request ends here.
-        () => this.renewalFailed(),
+        () => this.sessionNotRenewed(ending),
       );
     });
   }
 
-  /** The caller's continuation never runs: its progress message goes, and the user may sign in again. */
-  private renewalFailed(): void {
-    guarded(() => this.ui.hideMessage());
-    guarded(() => this.showLogin());
+  /**
+   * The session could not be renewed. A caller told of it decides what follows; for the plain
+   * call, whose continuation never runs, the progress message goes and the user may sign in again.
+   */
+  private sessionNotRenewed(ending: Ending): void {
+    if (ending === PLAIN) {
+      guarded(() => this.ui.hideMessage());
+      guarded(() => this.showLogin());
+    }
+    ending.fail(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
   }
 }

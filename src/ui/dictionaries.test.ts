@@ -68,6 +68,16 @@ describe("dictionary content", () => {
     }
   });
 
+  it("gives every field hint marked in the screen document a text in both languages", () => {
+    const doc = new DOMParser().parseFromString(readFileSync(indexHtml, "utf8"), "text/html");
+    const keys = [...doc.querySelectorAll(".localization-placeholder")].map((el) => el.getAttribute("rel") ?? "");
+    expect(keys).toContain("search_placeholder");
+    for (const key of keys) {
+      expect(english[key], `english: ${key}`).toBeTruthy();
+      expect(german[key], `german: ${key}`).toBeTruthy();
+    }
+  });
+
   it("holds the same keys in English and German", () => {
     expect(Object.keys(german).sort()).toEqual(Object.keys(english).sort());
   });

@@ -84,6 +84,18 @@ describe("language and server code", () => {
     expect($i18n.getServerCode()).toBe("de");
     expect($i18n.translate("footer_open")).toBe("Offen");
   });
+
+  it("keeps the document's language in step, for hyphenation and screen readers", () => {
+    session.current = { language: "german" };
+    $i18n.init("german");
+    expect(document.documentElement.lang).toBe("de");
+    $i18n.loadDictionary();
+    expect(document.documentElement.lang).toBe("de");
+    $i18n.setLanguage("english");
+    expect(document.documentElement.lang).toBe("en");
+    $i18n.setLanguage("german");
+    expect(document.documentElement.lang).toBe("de");
+  });
 });
 
 describe("translating screens", () => {
@@ -94,6 +106,16 @@ describe("translating screens", () => {
     expect(document.querySelector("#home .localization")?.textContent).toBe("stale");
     expect(document.querySelector("#settings [rel=language]")?.textContent).toBe("Language");
     expect(document.querySelector("#settings [rel=nowhere]")?.textContent).toBe("kept");
+  });
+
+  it("a marked field gets its text as the hint shown while empty, and keeps what was typed", () => {
+    document.querySelector("#home")!.insertAdjacentHTML("beforeend", '<input class="localization-placeholder" rel="footer_open" value="typed">');
+    $i18n.loadDictionary();
+    const field = document.querySelector<HTMLInputElement>("#home input")!;
+    expect([field.placeholder, field.value]).toEqual(["Open", "typed"]);
+    $i18n.setLanguage("german");
+    $i18n.translateAllPages();
+    expect([field.placeholder, field.value]).toEqual(["Offen", "typed"]);
   });
 
   it("a dictionary file that cannot be read leaves the others working", async () => {

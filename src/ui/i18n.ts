@@ -37,6 +37,11 @@ function startState(language: string | null | undefined): State {
 
 let current: State = startState(DEFAULT_LANGUAGE);
 
+/** The document names its language, so hyphenation and screen readers follow the one shown. */
+function applyDocumentLanguage(): void {
+  if (typeof document !== "undefined" && current.serverCode) document.documentElement.lang = current.serverCode;
+}
+
 /** Keeps only well-formed entries, so a damaged index cannot break start-up. */
 function readIndex(value: unknown): LanguageIndex | undefined {
   if (!isRecord(value)) return undefined;
@@ -54,6 +59,7 @@ export const $i18n = {
   init(language: string | null | undefined): void {
     dictionaries.clear();
     current = startState(language);
+    applyDocumentLanguage();
   },
 
   language(): string {
@@ -64,6 +70,7 @@ export const $i18n = {
     current.default_language = id;
     const dictionary = dictionaries.get(id);
     if (dictionary) current.serverCode = dictionary.serverCode;
+    applyDocumentLanguage();
   },
 
   /** The text of a key; the key itself before anything is loaded; undefined for a missing key. */
@@ -114,6 +121,7 @@ export const $i18n = {
         }
       }
     }
+    applyDocumentLanguage();
     $i18n.translateAllPages();
   },
 };
@@ -124,5 +132,10 @@ function translateWithin(root: ParentNode): void {
     if (key === null) continue;
     const text = $i18n.translate(key);
     if (text !== undefined) el.textContent = text;
+  }
+  // A field has no text of its own: its key names the hint shown while it is empty.
+  for (const el of root.querySelectorAll<HTMLInputElement>("input.localization-placeholder")) {
+    const text = $i18n.translate(el.getAttribute("rel") ?? "");
+    if (text !== undefined) el.placeholder = text;
   }
 }

@@ -3,6 +3,7 @@ import {
   faCircleExclamation, faCircleInfo, faEye, faEyeSlash, faFaceSmile, faGear, faPowerOff,
   faRotateRight, faTag, faXmark,
 } from "@fortawesome/free-solid-svg-icons";
+import { faListCheck, faMagnifyingGlass } from "@fortawesome/free-solid-svg-icons";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 
 const icons = {
@@ -23,6 +24,9 @@ const icons = {
   "rotate-right": faRotateRight,
   tag: faTag,
   xmark: faXmark,
+  // the lists' selection mode and search field
+  "list-check": faListCheck,
+  "magnifying-glass": faMagnifyingGlass,
 } satisfies Record<string, IconDefinition>;
 
 export type IconName = keyof typeof icons;

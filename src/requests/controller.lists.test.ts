@@ -1,0 +1,198 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+type Params = Record<string, unknown>;
+
+const fake = vi.hoisted(() => ({
+  calls: [] as { via: "plain" | "settling"; endpoint: string; data: Params }[],
+  settling: undefined as ((endpoint: string, data: Params) => Promise<unknown>) | undefined,
+  questions: [] as string[],
+  answerYes: undefined as (() => void) | undefined,
+}));
+
+vi.mock("../server/services", () => ({
+  $authTransport: {
+    getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
+      fake.calls.push({ via: "plain", endpoint, data: { ...data } });
+      const page = Number(data.pagination_showpage);
+      return Promise.resolve({ items: [1, 2, 3].map((n) => ({
+        procId: `${page}-${n}`, actId: "7", author: { firstName: "A", lastName: `Person ${n}` }, activityName: "Approve holiday",
+        details: "Holiday", actLastStateTime: "03.04.2020 10:00",
+      })) });
+    },
+    getWithAuthenticatedJsonpOrFail: (endpoint: string, data: Params) => {
+      fake.calls.push({ via: "settling", endpoint, data: { ...data } });
+      return fake.settling!(endpoint, data);
+    },
+  },
+}));
+vi.mock("../session/storage", () => ({
+  $storage: { storeObject: () => undefined, getObject: () => null, get: () => null, save: () => undefined },
+}));
+vi.mock("../ui/messages", async () => {
+  const { loadingOverlay } = await import("../platform/loading-overlay");
+  return {
+    $messageUi: { showMessage: () => loadingOverlay.show("loading"), hideMessage: () => loadingOverlay.hide(), showErrorMessage: () => undefined },
+    $popupDialog: {
+      showYesNoDialog: (key: string, onYes: () => void) => {
+        fake.questions.push(key);
+        fake.answerYes = onYes;
+      },
+    },
+  };
+});
+vi.mock("../ui/navigation", async () => {
+  const { screenHost } = await import("../platform/screen-host");
+  return {
+    $navigation: {
+      showPage: (page: string) => screenHost.change(page),
+      showHome: () => screenHost.change("#home"),
+      getActualPage: () => screenHost.activeScreenId() ?? "",
+    },
+  };
+});
+vi.mock("../ui/i18n", () => ({
+  $i18n: {
+    translate: (key: string) => ({
+      batch_approve_one: "Approve 1 request?", batch_approve_other: "Approve {count} requests?",
+      batch_count: "{count} selected", batch_summary: "{decided} decided, {skipped} skipped, {failed} failed.",
+      batch_progress_approve: "Approving {current} of {total}…",
+    } as Record<string, string>)[key] ?? `[${key}]`,
+    translatePage: () => undefined,
+    getServerCode: () => "en",
+  },
+}));
+
+import { CallFailure } from "../server/auth-transport";
+import { loadingOverlay } from "../platform/loading-overlay";
+import { screenHost } from "../platform/screen-host";
+import { setupRequestScreens } from "./controller";
+import { loadScreenDocument } from "./test-fixture";
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
+const home = (selector: string) => document.querySelector<HTMLElement>(`#home ${selector}`)!;
+const entry = (id: string) => home(`li.request-entry[data-process-id="${id}"]`);
+const listPages = () => fake.calls.filter((c) => c.via === "plain").map((c) => c.data.pagination_showpage);
+const settlingCalls = () => fake.calls.filter((c) => c.via === "settling").map((c) => `${String(c.data["action.cmd"] ?? "details")} ${String(c.data.procid)}`);
+const summaryLines = () => [...home(".batch-summary-text").children].map((p) => p.textContent);
+
+const offersApproval = () => Promise.resolve({ actionsToBeTaken: [{ command: "ApproveRequest" }] });
+
+async function chooseAndApprove(ids: string[]): Promise<void> {
+  home(".select_button").click();
+  for (const id of ids) entry(id).click();
+  home(".batch-approve").click();
+  fake.answerYes?.();
+  await flush();
+}
+
+/** A finger pulling the open list down from its top. */
+function pull(): void {
+  const target = home(".listview");
+  const touch = (type: string, y?: number) => {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "touches", { value: y === undefined ? [] : [{ clientX: 50, clientY: y }] });
+    target.dispatchEvent(event);
+  };
+  touch("touchstart", 100);
+  for (let y = 120; y <= 400; y += 40) touch("touchmove", y);
+  touch("touchend");
+}
+
+beforeAll(() => {
+  loadScreenDocument();
+  setupRequestScreens();
+  screenHost.start();
+});
+
+beforeEach(async () => {
+  screenHost.change("#empty");
+  await flush();
+  fake.calls.length = 0;
+  fake.questions.length = 0;
+  fake.answerYes = undefined;
+  fake.settling = offersApproval;
+  home(".batch-summary-close").click();
+  screenHost.change("#home");
+  await flush();
+});
+
+describe("pull to refresh on the open list", () => {
+  it("loads page 1 afresh, but not while a load shows its progress", async () => {
+    home(".load-more").click();
+    await flush();
+    pull();
+    await flush();
+    expect(listPages()).toEqual([1, 2, 1]);
+    loadingOverlay.show("loading");
+    pull();
+    await flush();
+    loadingOverlay.hide();
+    expect(listPages()).toEqual([1, 2, 1]);
+  });
+});
+
+describe("deciding several at once", () => {
+  it("asks once with the count, decides each chosen request in turn and reloads the list", async () => {
+    await chooseAndApprove(["1-1", "1-3"]);
+    expect(fake.questions).toEqual(["Approve 2 requests?"]);
+    expect(settlingCalls()).toEqual(["details 1-1", "ApproveRequest 1-1", "details 1-3", "ApproveRequest 1-3"]);
+    expect(summaryLines()).toEqual(["[batch_summary_approve]", "2 decided, 0 skipped, 0 failed."]);
+    expect(home(".batch-bar").hidden).toBe(true);
+    expect(home(".select_button").getAttribute("aria-pressed")).toBe("false");
+    expect(listPages()).toEqual([1, 1]);
+  });
+
+  it("a second tap of Yes or of Approve while a run is under way starts nothing", async () => {
+    let release: () => void = () => undefined;
+    fake.settling = (_endpoint, data) => data["action.cmd"]
+      ? new Promise((resolve) => { release = () => resolve({}); })
+      : offersApproval();
+    home(".select_button").click();
+    entry("1-2").click();
+    home(".batch-approve").click();
+    const yes = fake.answerYes!;
+    yes();
+    await flush();
+    yes();
+    home(".batch-approve").click();
+    // Neither the mode nor the bar can be left meanwhile.
+    home(".select_button").click();
+    home(".batch-cancel").click();
+    expect(home(".batch-bar").hidden).toBe(false);
+    expect(home(".batch-status").textContent).toBe("Approving 1 of 1…");
+    release();
+    await flush();
+    expect(settlingCalls()).toEqual(["details 1-2", "ApproveRequest 1-2"]);
+    expect(fake.questions).toEqual(["Approve 1 request?"]);
+  });
+
+  it("a session that cannot be renewed ends the run; the list is not reloaded without it", async () => {
+    fake.settling = (_endpoint, data) => data.procid === "1-2"
+      ? Promise.reject(new CallFailure("session_not_renewed", true))
+      : offersApproval();
+    await chooseAndApprove(["1-1", "1-2", "1-3"]);
+    expect(settlingCalls()).toEqual(["details 1-1", "ApproveRequest 1-1", "details 1-2"]);
+    expect(summaryLines()).toEqual([
+      "[batch_summary_approve]", "1 decided, 0 skipped, 1 failed.",
+      "[batch_failed]", "Person 2 A - Approve holiday: [session_not_renewed]",
+      "[batch_not_handled]", "Person 3 A - Approve holiday",
+    ]);
+    expect(listPages()).toEqual([1]);
+  });
+
+  it("leaving the screen ends the mode; a new user starts with empty search fields and no summary", async () => {
+    await chooseAndApprove(["1-1"]);
+    const field = home("input.list-search-field") as HTMLInputElement;
+    field.value = "holiday";
+    field.dispatchEvent(new Event("input"));
+    home(".select_button").click();
+    screenHost.change("#archived");
+    await flush();
+    expect(home(".batch-bar").hidden).toBe(true);
+    expect(summaryLines()).not.toEqual([]);
+    screenHost.change("#login");
+    expect([field.value, summaryLines()]).toEqual(["", []]);
+  });
+});

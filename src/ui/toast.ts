@@ -1,0 +1,46 @@
+import { $i18n } from "./i18n";
+
+// The toast: a short confirmation that goes by itself. Its element stays in the document, so a
+// screen reader hears each new text of the live region; it never takes a tap.
+
+const TOAST_ID = "toast";
+const SHOWN_CLASS = "toast-shown";
+export const TOAST_SHOWN_MS = 3000;
+// Long enough for the fade-out, so the text does not vanish while it is still seen.
+const FADE_MS = 300;
+
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let clearTimer: ReturnType<typeof setTimeout> | undefined;
+
+function element(): HTMLElement | null {
+  return document.getElementById(TOAST_ID);
+}
+
+export const $toast = {
+  /** Shows a key's text (or the text itself when the key has none); a later call replaces it. */
+  show(keyOrText: string): void {
+    const el = element();
+    if (!el) return;
+    clearTimeout(hideTimer);
+    clearTimeout(clearTimer);
+    el.textContent = $i18n.translate(keyOrText) || keyOrText;
+    el.classList.add(SHOWN_CLASS);
+    hideTimer = setTimeout(() => $toast.hide(), TOAST_SHOWN_MS);
+  },
+
+  hide(): void {
+    const el = element();
+    clearTimeout(hideTimer);
+    if (!el) return;
+    el.classList.remove(SHOWN_CLASS);
+    clearTimer = setTimeout(() => {
+      el.textContent = "";
+    }, FADE_MS);
+  },
+
+  /** The text on show, "" when none is. */
+  text(): string {
+    const el = element();
+    return el?.classList.contains(SHOWN_CLASS) ? el.textContent ?? "" : "";
+  },
+};

@@ -446,6 +446,8 @@ describe("a call that must hear of its end (getWithAuthenticatedJsonpOrFail)", (
     callOrFail(order);
     await settle();
     expect(order).toEqual(expected);
+    // The caller hears of it and decides what follows: the transport leads nowhere itself.
+    expect($navigation.showPage).not.toHaveBeenCalled();
   });
 });
 

@@ -150,8 +150,8 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
         return [cap.getPlatform(), cap.isNativePlatform()];
       })).toEqual([flavour, true]);
       expect(demo.requests).toEqual([]);
-      // The store is read at start in the background: nothing in it.
-      await expect.poll(() => shell.callsOf("SecureStorage", "internalGetItem").map((c) => c.answer)).toEqual([{ data: null }]);
+      // The store is read at start in the background, the password and its owner: nothing in it.
+      await expect.poll(() => shell.callsOf("SecureStorage", "internalGetItem").map((c) => c.answer)).toEqual([{ data: null }, { data: null }]);
 
       await fillLogin(page, demo.serverBase, "demo", "demo");
       await page.locator("#login_button").click();
@@ -189,7 +189,8 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
     test("the password is only in the secure-storage plugin, and goes with the logout", async ({ page, shell, demo }) => {
       const { user, password } = UMLAUT_USER;
       await signIn(page, shell, demo, user, password);
-      expect(secureValues(shell)).toEqual([password]);
+      // The password, and beside it whose it is: only that sign-in's record may use it.
+      await expect.poll(() => secureValues(shell)).toEqual([password, JSON.stringify([demo.serverBase, user])]);
       const stored = await webStorage(page);
       for (const form of secretForms(password)) expect(stored.text).not.toContain(form);
       // The browser's encrypted store is not used inside the shell.
@@ -205,7 +206,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await popup(page).locator(".popupYes").click();
       await expect(page.locator("#login")).toBeVisible();
       await expect.poll(() => secureValues(shell)).toEqual([]);
-      expect(shell.callsOf("SecureStorage", "internalRemoveItem").map((c) => c.answer)).toEqual([{ success: true }]);
+      expect(shell.callsOf("SecureStorage", "internalRemoveItem").slice(-2).map((c) => c.answer)).toEqual([{ success: true }, { success: true }]);
     });
 
     test("a reload keeps the session; a restart signs in silently with the stored password", async ({ page, shell, demo }) => {
@@ -224,7 +225,10 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       // A new process has no session cookie: the password comes from the secure storage.
       expect(endpoints(demo)).toEqual(["getLoginInfos.do", "serverInfo", LOGIN, LIST]);
       expect(demo.requests.find((r) => r.endpoint === LOGIN)?.query).toMatchObject({ userid: "demo", password: "demo" });
-      expect(shell.callsOf("SecureStorage", "internalGetItem").filter((c) => c.start === 2).map((c) => c.answer)).toEqual([{ data: "demo" }]);
+      // The password and its owner are read side by side, in either order.
+      const reads = shell.callsOf("SecureStorage", "internalGetItem").filter((c) => c.start === 2).map((c) => c.answer);
+      expect(reads).toHaveLength(2);
+      expect(reads).toEqual(expect.arrayContaining([{ data: "demo" }, { data: JSON.stringify([demo.serverBase, "demo"]) }]));
       expect(shell.state.splash).toMatchObject({ visible: false, hides: 1 });
     });
 
@@ -300,7 +304,9 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
         await page.locator("#login_button").click();
         await expect(page.locator("#home")).toBeVisible();
         await expect(openEntries(page).first()).toBeVisible();
-        await expect.poll(() => shell.callsOf("SecureStorage", "internalSetItem").map((c) => c.outcome)).toEqual(["rejected"]);
+        // The write begins by taking away the owner of the password before: that call fails, nothing follows.
+        await expect.poll(() => shell.calls.filter((c) => c.plugin === "SecureStorage" && c.method !== "internalGetItem").map((c) => c.outcome))
+          .toEqual(["rejected"]);
         await expect.poll(() => reportsOf(capture.bodies).map((r) => r.message), { timeout: 10_000 })
           .toEqual(expect.arrayContaining([expect.stringMatching(/^\[credentialStore\] reading failed/), expect.stringMatching(/^\[credentialStore\] writing failed/)]));
         expect(secureValues(shell)).toEqual([]);
@@ -362,7 +368,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
         await fillLogin(page, demo.serverBase, "demo", "demo");
         await page.locator("#login_button").click();
         await expect(openEntries(page)).toHaveCount(10);
-        await expect.poll(() => secureValues(shell)).toEqual(["demo"]);
+        await expect.poll(() => secureValues(shell)).toEqual(["demo", JSON.stringify([demo.serverBase, "demo"])]);
         await shell.pressBack();
         expect(shell.state.app).toMatchObject({ exits: 2, finished: true });
 

@@ -98,11 +98,8 @@ test.describe("start with a stored session", () => {
 
   test("refused stored credentials: the login screen, no error popup, the old record still stored", async ({ page, signIn, demo }) => {
     await signIn();
-    // Credentials the server no longer accepts: the account was renamed meanwhile.
-    await page.evaluate((key) => {
-      const record = JSON.parse(localStorage.getItem(key)!);
-      localStorage.setItem(key, JSON.stringify({ ...record, username: "renamed" }));
-    }, SESSION_KEY);
+    // Credentials the server no longer accepts: the password was changed meanwhile.
+    demo.setAnswer("login_process_jsonp", { "authentication-state": "failed" });
     const before = await storedRecord(page, SESSION_KEY);
     demo.expireAllSessions();
     demo.requests.length = 0;
@@ -114,7 +111,7 @@ test.describe("start with a stored session", () => {
     expect(demo.requests.map((r) => r.endpoint)).toContain("login_process_jsonp");
     expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
     // The fields come from the store, written by that sign-in's answer.
-    await expect(page.locator("#username")).toHaveValue("renamed");
+    await expect(page.locator("#username")).toHaveValue("demo");
     await expect(page.locator("#server")).toHaveValue(demo.serverBase);
     // Held is the blank session: the other screens stay closed.
     await page.evaluate(() => { location.hash = "#settings"; });
@@ -150,7 +147,7 @@ test.describe("start with a stored session", () => {
     });
   }
 
-  test("a server that never answers the check: the empty screen under 'Loading' stays", async ({ page, signIn, demo }) => {
+  test("a server that never answers the check: 'Loading' on the empty screen until the check's limit", async ({ page, signIn, demo }) => {
     await signIn();
     demo.setFault("getLoginInfos.do", "timeout");
     await page.reload();

@@ -28,7 +28,7 @@ describe("getLoginInfos.do check", () => {
   ])("answer %j counts as %s", async (answer, expected) => {
     server.on("getLoginInfos.do", answer);
     await expect(checkLoginInfos(BASE)).resolves.toBe(expected);
-    expect(server.requests[0]).toMatchObject({ base: BASE, endpoint: "getLoginInfos.do", timeout: undefined });
+    expect(server.requests[0]).toMatchObject({ base: BASE, endpoint: "getLoginInfos.do", timeout: 30000 });
     expect(server.requests[0].params.map(([name]) => name)).toEqual(["format", "jsoncallback"]);
   });
 

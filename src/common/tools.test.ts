@@ -16,6 +16,35 @@ describe("sanitizeServer", () => {
   it.each(["", "   ", undefined, null])("%j gives no server base", (typed) => {
     expect($tools.sanitizeServer(typed)).toBeUndefined();
   });
+
+  it.each([
+    "http://user:secret@host/brisdal/",
+    "https://user@host/",
+    "user:secret@host/brisdal",
+    // The last "@" before the path ends the user info, as a browser reads it.
+    "http://us@er:se@cret@host:8080/",
+  ])("%j, with user info, gives no server base", (typed) => {
+    expect($tools.sanitizeServer(typed)).toBeUndefined();
+  });
+
+  it.each([
+    ["http://host/path@version/", "http://host/path@version/"],
+    ["http://host/?mail=a@b", "http://host/?mail=a@b/"],
+  ])("%j, an \"@\" past the host, stays usable", (typed, base) => {
+    expect($tools.sanitizeServer(typed)).toBe(base);
+  });
+});
+
+describe("withoutUserInfo", () => {
+  it.each([
+    ["http://user:secret@host/brisdal/", "http://host/brisdal/"],
+    ["user:secret@Host/app", "Host/app"],
+    ["https://a@b:c@host", "https://host"],
+    ["http://host/path@x", "http://host/path@x"],
+    ["host/brisdal", "host/brisdal"],
+  ])("%j is logged as %j", (address, logged) => {
+    expect($tools.withoutUserInfo(address)).toBe(logged);
+  });
 });
 
 describe("encode", () => {

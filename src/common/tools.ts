@@ -25,6 +25,22 @@ function withoutHandlers(html: string): string {
   return html.replace(TAG, (tag) => tag.replace(HANDLER_ATTRIBUTE, "$1data-on$2"));
 }
 
+/** Where the host part begins: after the first "://", else at the start (typed without a scheme). */
+function authorityStart(address: string): number {
+  const scheme = address.indexOf("://");
+  return scheme < 0 ? 0 : scheme + 3;
+}
+
+/** The end of the "user:password@" before the host, or 0 when the address has none. */
+function userInfoEnd(address: string): number {
+  const start = authorityStart(address);
+  const rest = address.slice(start);
+  const end = rest.search(/[/?#\\]/);
+  const authority = end < 0 ? rest : rest.slice(0, end);
+  const at = authority.lastIndexOf("@");
+  return at < 0 ? 0 : start + at + 1;
+}
+
 /** The fragment's nodes, parsed inert; the caller takes what it needs before the next parse. */
 function parseInert(html: string): DocumentFragment {
   parser ??= document.createElement("template");
@@ -83,7 +99,11 @@ function toLines(text: string): string[] {
 export const $tools = {
   isPhoneApp,
 
-  /** The server base for a typed address, or undefined when nothing usable was typed. */
+  /**
+   * The server base for a typed address, or undefined when nothing usable was typed. An address
+   * with a user name or password in it (`https://user:secret@host/`) is refused: every call would
+   * carry the secret, into logs and reports too.
+   */
   sanitizeServer(server: string | null | undefined): string | undefined {
     if (typeof server !== "string") return undefined;
     let base = server.trim();
@@ -91,7 +111,14 @@ export const $tools = {
     base = base.toLowerCase();
     if (!base.includes("http://") && !base.includes("https://")) base = `https://${base}`;
     if (!base.endsWith("/")) base += "/";
+    if (userInfoEnd(base) > 0) return undefined;
     return base;
+  },
+
+  /** The address for a log line: any user name and password in it cut out. */
+  withoutUserInfo(address: string): string {
+    const end = userInfoEnd(address);
+    return end > 0 ? address.slice(0, authorityStart(address)) + address.slice(end) : address;
   },
 
   /** The password in Base64 only when the server says, with a true boolean, that it takes it so. */

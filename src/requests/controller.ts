@@ -92,12 +92,13 @@ function loadRequestDetails(): Promise<void> {
         actId: idOf(answer.actId) || selection.activityId,
       };
       $requestDetailsUi.showRequestDetails(details);
-      $requestDetailsUi.showRequestActionLogs(details);
       if (selection.isCommentEditable) $requestDetailsUi.showComment();
       else $requestDetailsUi.hideComment();
       if (selection.isApproveOrCanceable) $requestDetailsUi.showActionButtons();
       else $requestDetailsUi.hideActionButtons();
+      // The buttons before the log: whatever becomes of a long log, the details stay usable.
       $requestController.updateEventsOnEffortDetails();
+      $requestDetailsUi.showRequestActionLogs(details);
     } finally {
       $messageUi.hideMessage();
     }

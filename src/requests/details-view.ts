@@ -1,8 +1,9 @@
 import { $i18n } from "../ui/i18n";
 import { createIcon, type IconName } from "../ui/icons";
 import { detailsText } from "./details-text";
-import { idOf, personName, recordsOf, textOf } from "./records";
+import { idOf, personParts, recordsOf, textOf } from "./records";
 import { isRecord } from "../common/records";
+import { appendIsolated, appendText, hasLongRun } from "./server-text";
 import { setShownInPlace } from "./visibility";
 
 type KnownCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest";
@@ -15,6 +16,14 @@ const ACTION_BUTTONS: { command: KnownCommand; icon: IconName; lineStart: boolea
 ];
 
 const COMMENT_FIELD_ID = "request_comment";
+// A log up to this many entries is built at once; the rest follows in slices of about this many
+// milliseconds, so a log of thousands of entries never holds up the screen.
+const LOG_AT_ONCE = 200;
+const LOG_SLICE_MS = 12;
+
+// Counts the builds of the log: a slice of an earlier build stops when a newer one has begun.
+let logBuild = 0;
+
 // Every button that sends a command on the shown request.
 const COMMAND_BUTTON_IDS = ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"];
 
@@ -43,28 +52,36 @@ function localized<K extends keyof HTMLElementTagNameMap>(tag: K, key: string, c
   return el;
 }
 
-function divider(text: string, className: string): HTMLLIElement {
+function divider(className: string, fill: (heading: HTMLElement) => void): HTMLLIElement {
   const li = document.createElement("li");
   li.className = `list-divider ${className}`;
   // The heading sits inside the item, so the list keeps only list items as its children.
   const heading = document.createElement("h2");
   heading.className = "divider-text";
-  heading.textContent = text;
+  fill(heading);
   li.append(heading);
   return li;
 }
 
-/** A two-column row: the translated label, then the value (text or ready-made nodes). */
+/** A two-column row: the translated label, then the value (a server text, or ready-made nodes). */
 function labelledRow(key: string, value: string | Node[], options: { bold: boolean; className?: string }): HTMLLIElement {
   const li = document.createElement("li");
   li.className = options.className ? `labelled-row ${options.className}` : "labelled-row";
   const label = localized("span", key, options.bold ? "row-label row-label-strong" : "row-label");
   const cell = document.createElement("span");
   cell.className = "row-value";
-  if (typeof value === "string") cell.textContent = value;
-  else cell.append(...value);
+  // One by one: a spread of a server-sized list overflows the call stack.
+  if (typeof value === "string") appendText(cell, value);
+  else for (const node of value) cell.appendChild(node);
   li.append(label, cell);
   return li;
+}
+
+/** A person's name as nodes: last and first name, each isolated. */
+function nameNodes(person: unknown, separator: string): Node[] {
+  const holder = document.createDocumentFragment();
+  appendIsolated(holder, personParts(person), separator);
+  return [holder];
 }
 
 function iconButton(id: string, key: string, icon: IconName, className: string): HTMLButtonElement {
@@ -89,7 +106,7 @@ function getActionsToBeTaken(details: Record<string, unknown>): string[] {
 }
 
 function getDetailsListHeader(details: Record<string, unknown>): HTMLLIElement {
-  return divider(personName(details.author, ", "), "details-header");
+  return divider("details-header", (heading) => appendIsolated(heading, personParts(details.author), ", "));
 }
 
 function viewLogsLink(): HTMLAnchorElement {
@@ -111,6 +128,8 @@ function getDetailsComment(details: Record<string, unknown>, commands: string[])
   field.rows = 4;
   // The value, not the markup: the record's comment stays exactly as it came.
   field.value = textOf(details.comment);
+  // No break opportunity can be put into a field's text, so such a text may break anywhere.
+  if (hasLongRun(field.value)) field.classList.add("long-runs");
   li.append(label, field);
   if (commands.includes("SaveComment")) {
     li.append(iconButton("SaveComment", "SaveComment", "tag", "button save-comment"));
@@ -144,23 +163,38 @@ function assignedLines(value: unknown): Node[] {
   return recordsOf(value).map((person) => {
     const line = document.createElement("span");
     line.className = "value-line";
-    line.textContent = personName(person, " ");
+    appendIsolated(line, personParts(person), " ");
     return line;
   });
 }
 
+/** The action taken, " - ", the performer's name; either may be missing. */
+function logHeading(entry: Record<string, unknown>): HTMLLIElement {
+  const action = textOf(entry.actionTaken);
+  const performer = personParts(entry.performer);
+  return divider("log-header", (heading) => {
+    appendIsolated(heading, [action], "");
+    if (action !== "" && performer.length > 0) heading.append(" - ");
+    appendIsolated(heading, performer, " ");
+  });
+}
+
 function generateActionLogEntry(entry: Record<string, unknown>): HTMLLIElement[] {
-  const heading = [textOf(entry.actionTaken), personName(entry.performer, " ")].filter((part) => part !== "").join(" - ");
   return [
-    divider(heading, "log-header"),
+    logHeading(entry),
     generateActionLogEntryLine("log.label.role", textOf(entry.role)),
     generateActionLogEntryLine("log.label.activity", textOf(entry.nameOfActivity)),
     generateActionLogEntryLine("log.label.assigned", assignedLines(entry.assignedPerformers)),
-    generateActionLogEntryLine("log.label.performer", personName(entry.performer, " ")),
+    generateActionLogEntryLine("log.label.performer", nameNodes(entry.performer, " ")),
     generateActionLogEntryLine("log.label.started", textOf(entry.created)),
     generateActionLogEntryLine("log.label.finished", textOf(entry.finishedTime)),
     generateActionLogEntryLine("log.label.comment", textOf(entry.comment)),
   ];
+}
+
+/** Appends the items of one log entry; one by one, as a spread of thousands overflows the call stack. */
+function appendLogEntry(parent: Node, entry: Record<string, unknown>): void {
+  for (const item of generateActionLogEntry(entry)) parent.appendChild(item);
 }
 
 export const $requestDetailsUi = {
@@ -172,7 +206,7 @@ export const $requestDetailsUi = {
       const commands = getActionsToBeTaken(record);
       const items: HTMLLIElement[] = [
         getDetailsListHeader(record),
-        labelledRow("effort.label.name", personName(record.author, ", "), { bold: true }),
+        labelledRow("effort.label.name", nameNodes(record.author, ", "), { bold: true }),
         labelledRow("effort.label.start", textOf(record.startTime), { bold: true }),
         labelledRow("effort.label.last", textOf(record.lastStateTime), { bold: true }),
         labelledRow("effort.label.type", textOf(record.activityName), { bold: true }),
@@ -196,14 +230,28 @@ export const $requestDetailsUi = {
   showRequestActionLogs(details: unknown): void {
     const list = logList();
     if (!list) return;
+    const build = ++logBuild;
     const entries = recordsOf(isRecord(details) ? details.actionLogs : undefined);
     if (entries.length === 0) {
-      const empty = divider("", "log-header log-empty");
+      const empty = divider("log-header log-empty", () => undefined);
       empty.replaceChildren(localized("h2", "log.label.empty", "divider-text"));
       list.replaceChildren(empty);
       return;
     }
-    list.replaceChildren(...entries.flatMap(generateActionLogEntry));
+    const first = document.createDocumentFragment();
+    let next = 0;
+    while (next < entries.length && next < LOG_AT_ONCE) appendLogEntry(first, entries[next++]);
+    list.replaceChildren(first);
+    const slice = () => {
+      if (build !== logBuild) return;
+      const part = document.createDocumentFragment();
+      const deadline = performance.now() + LOG_SLICE_MS;
+      do appendLogEntry(part, entries[next++]);
+      while (next < entries.length && performance.now() < deadline);
+      list.appendChild(part);
+      if (next < entries.length) setTimeout(slice, 0);
+    };
+    if (next < entries.length) setTimeout(slice, 0);
   },
 
   getProcessId(): string {

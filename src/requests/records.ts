@@ -17,10 +17,10 @@ export function idOf(value: unknown): string {
   return "";
 }
 
-/** `lastName` and `firstName` joined by the separator; an absent part leaves no stray separator. */
-export function personName(person: unknown, separator: string): string {
-  if (!isRecord(person)) return "";
-  return [textOf(person.lastName), textOf(person.firstName)].filter((part) => part !== "").join(separator);
+/** `lastName` and `firstName`, the ones that are there, in that order; shown joined by a separator. */
+export function personParts(person: unknown): string[] {
+  if (!isRecord(person)) return [];
+  return [textOf(person.lastName), textOf(person.firstName)].filter((part) => part !== "");
 }
 
 /** The elements of an array field that are objects; anything else is passed over. */

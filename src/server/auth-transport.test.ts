@@ -8,7 +8,7 @@ vi.mock("../platform/jsonp-client", async (importOriginal) => ({
   sendJsonp: vi.fn(),
 }));
 vi.mock("../platform/credential-store", () => ({
-  credentialStore: { load: async () => undefined, get: () => null, set: () => undefined, remove: () => undefined, whenIdle: async () => undefined },
+  credentialStore: { load: async () => undefined, get: () => null, owner: () => null, set: () => undefined, remove: () => undefined, whenIdle: async () => undefined },
 }));
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
 vi.mock("../ui/messages", () => ({
@@ -19,6 +19,7 @@ vi.mock("../ui/navigation", () => ({ $navigation: { showPage: vi.fn() } }));
 const { sendJsonp } = await import("../platform/jsonp-client");
 const { $crashReport } = await import("../diagnostics/crash-report");
 const { $messageUi } = await import("../ui/messages");
+const { $navigation } = await import("../ui/navigation");
 const { getSession, setSession, $sessionStore } = await import("../session/session");
 const { CallFailure, isAuthenticatedAnswer } = await import("./auth-transport");
 const { $authTransport } = await import("./services");
@@ -163,15 +164,19 @@ describe("silent re-login", () => {
       expect(rejected).not.toHaveBeenCalled();
       expect(getSession()).toMatchObject({ sessionId: "NEW", loggedIn: true });
       expect(getSession()?.rememberMe).toBeUndefined();
+      expect($navigation.showPage).not.toHaveBeenCalled();
       // The repeat's own line and the first request's.
       expect(consoleLines.filter((l) => l === "response from GET: [object Object]")).toHaveLength(2);
     },
   );
 
-  it("a second expiry ends the request: no second login, no message, the caller never hears", async () => {
+  it("a second expiry ends the request: no second login, no message, the caller never hears, the login screen", async () => {
     signIn("OLD");
     acceptLogins(["NEW", "NEWER"]);
     server.on(ENDPOINT, { "authentication-state": "expired" });
+    const order: string[] = [];
+    vi.mocked($messageUi.hideMessage).mockImplementation(() => order.push("hide"));
+    vi.mocked($navigation.showPage).mockImplementation((page) => order.push(`show ${page}`));
     const { resolved, rejected } = call();
     await settle();
 
@@ -179,6 +184,8 @@ describe("silent re-login", () => {
     expect(resolved).not.toHaveBeenCalled();
     expect(rejected).not.toHaveBeenCalled();
     expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
+    // The caller's progress message would stay for good: it goes, and the user may sign in again.
+    expect(order).toEqual(["hide", "show #login"]);
   });
 
   it("a refused re-login leaves the blank session and the repeat goes out with an empty id", async () => {
@@ -192,9 +199,10 @@ describe("silent re-login", () => {
     expect(getSession()?.isValid()).toBe(false);
     expect(workflowCalls().map((r) => r.query.sessionid)).toEqual(["OLD", ""]);
     expect(resolved).not.toHaveBeenCalled();
+    expect($navigation.showPage).toHaveBeenCalledWith("#login");
   });
 
-  it("a re-login without server information ends the request silently, no repeat", async () => {
+  it("a re-login without server information ends the request without a message, no repeat, at the login screen", async () => {
     signIn("OLD");
     server.on("serverInfo", { fail: "timeout" });
     server.on(ENDPOINT, { "authentication-state": "invalid" });
@@ -204,9 +212,23 @@ describe("silent re-login", () => {
     expect(server.endpoints()).toEqual([ENDPOINT, "serverInfo"]);
     expect(resolved).not.toHaveBeenCalled();
     expect(rejected).not.toHaveBeenCalled();
-    expect($messageUi.hideMessage).not.toHaveBeenCalled();
+    expect($messageUi.hideMessage).toHaveBeenCalledTimes(1);
     expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
+    expect($navigation.showPage).toHaveBeenCalledWith("#login");
     expect(getSession()?.sessionId).toBe("OLD");
+  });
+
+  it("without a password held there is no re-login at all: no call, the login screen", async () => {
+    setSession($sessionStore.newSession(SESSION_BASE, "jmueller", "", "OLD", "Jürgen", "Müller", true, "english"));
+    acceptLogins(["NEW"]);
+    server.on(ENDPOINT, { "authentication-state": "expired" });
+    const { resolved } = call();
+    await settle();
+
+    expect(server.endpoints()).toEqual([ENDPOINT]);
+    expect(resolved).not.toHaveBeenCalled();
+    expect($messageUi.hideMessage).toHaveBeenCalled();
+    expect($navigation.showPage).toHaveBeenCalledWith("#login");
   });
 
   it("a failed re-login call shows its error once (from the login) and ends the request", async () => {
@@ -222,6 +244,7 @@ describe("silent re-login", () => {
     expect($messageUi.showErrorMessage).toHaveBeenCalledWith("ajax_error");
     expect(resolved).not.toHaveBeenCalled();
     expect(rejected).not.toHaveBeenCalled();
+    expect($navigation.showPage).toHaveBeenCalledWith("#login");
   });
 
   it("two expired requests each sign in on their own and each repeat carries the id current when sent", async () => {
@@ -273,6 +296,8 @@ describe("transport failure", () => {
     expect($messageUi.showErrorMessage).toHaveBeenCalledWith("ajax_timeout");
     expect(resolved).not.toHaveBeenCalled();
     expect(rejected).not.toHaveBeenCalled();
+    // The session was renewed: the user stays where the failure is shown.
+    expect($navigation.showPage).not.toHaveBeenCalled();
   });
 });
 
@@ -421,6 +446,8 @@ describe("a call that must hear of its end (getWithAuthenticatedJsonpOrFail)", (
     callOrFail(order);
     await settle();
     expect(order).toEqual(expected);
+    // The caller hears of it and decides what follows: the transport leads nowhere itself.
+    expect($navigation.showPage).not.toHaveBeenCalled();
   });
 });
 

@@ -50,17 +50,21 @@ export interface AuthTransportPorts {
   send?: SendPort;
   ui: FailureUi;
   relogin: ReloginPort;
+  /** Where a session that could not be renewed leads: the login screen. */
+  showLogin: () => void;
 }
 
 /** The shared transport, with calls that carry the session id and renew an expired session. */
 export class AuthTransport extends JsonpTransport {
   private readonly ui: FailureUi;
   private readonly relogin: ReloginPort;
+  private readonly showLogin: () => void;
 
   constructor(ports: AuthTransportPorts) {
     super(ports.send);
     this.ui = ports.ui;
     this.relogin = ports.relogin;
+    this.showLogin = ports.showLogin;
   }
 
   /**
@@ -129,9 +133,9 @@ export class AuthTransport extends JsonpTransport {
             resolve(answer as T);
             return;
           }
-          // A repeat that meets an expired session again ends here, without a result.
+          // A repeat that meets an expired session again: the renewal has failed.
           if (!mayRenew) {
-            ending.fail(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
+            this.sessionNotRenewed(ending);
             return;
           }
           this.renewAndRepeat<T>(base, endpoint, data, timeout, ending).then((repeated) => {
@@ -174,8 +178,20 @@ export class AuthTransport extends JsonpTransport {
           this.authenticated<T>(base, endpoint, data, timeout, false, ending).then(resolve);
         },
         // The login service has said what there is to say; the request ends here.
-        () => ending.fail(new CallFailure(SESSION_NOT_RENEWED_KEY, true)),
+        () => this.sessionNotRenewed(ending),
       );
     });
+  }
+
+  /**
+   * The session could not be renewed. A caller told of it decides what follows; for the plain
+   * call, whose continuation never runs, the progress message goes and the user may sign in again.
+   */
+  private sessionNotRenewed(ending: Ending): void {
+    if (ending === PLAIN) {
+      guarded(() => this.ui.hideMessage());
+      guarded(() => this.showLogin());
+    }
+    ending.fail(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
   }
 }

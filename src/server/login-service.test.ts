@@ -9,15 +9,19 @@ vi.mock("../platform/jsonp-client", async (importOriginal) => ({
 }));
 vi.mock("../platform/credential-store", () => {
   let secret: string | null = null;
+  let owner: string | null = null;
   return {
     credentialStore: {
       load: async () => undefined,
       get: () => secret,
-      set: (value: string) => {
+      owner: () => owner,
+      set: (value: string, by?: string) => {
         secret = value;
+        owner = by ?? null;
       },
       remove: () => {
         secret = null;
+        owner = null;
       },
       whenIdle: async () => undefined,
     },
@@ -259,6 +263,29 @@ describe("doAutoLogin", () => {
   it("makes no login for a count that is not positive", async () => {
     await expect($loginService.doAutoLogin("demo", "demo", BASE, 0)).rejects.toBe("login_failure");
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("makes no login without a password: an empty one would be a failed login on the server", async () => {
+    const held = $sessionStore.newSession(BASE, "demo", "", "OLD", "A", "C", true, "english");
+    setSession(held);
+    await expect($loginService.doAutoLogin("demo", "", BASE, 1)).rejects.toBe("login_failure");
+    expect(server.requests).toHaveLength(0);
+    expect(getSession()).toBe(held);
+  });
+});
+
+describe("a server address with user info", () => {
+  it("is refused with the server error before anything is sent, and no line carries the secret", async () => {
+    server.on("serverInfo", {});
+    server.on("login_process_jsonp", validAnswer());
+    await expect($loginService.doLogin("demo", "demo", "http://admin:s3cr3t@wf.example.test/brisdal/", true))
+      .rejects.toBe(SERVER_ERROR_TEXT);
+    expect(server.requests).toHaveLength(0);
+    expect(storedRecord()).toBeNull();
+    expect(localStorage.getItem("serverURL")).toBeNull();
+    expect(lines.map((l) => l.text)).toContain("DEBUG: sanitize server URL: http://wf.example.test/brisdal/");
+    expect(consoleText()).not.toContain("s3cr3t");
+    for (const [message] of vi.mocked($crashReport.reportError).mock.calls) expect(String(message)).not.toContain("s3cr3t");
   });
 });
 

@@ -113,7 +113,7 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
           // The protocol carries the password in the query; it is never written to a log line.
           const params = { userid: username, password: encoded, passwordmode: PASSWORD_MODE };
           if (encoded !== password) $logger.debug("base64 encoding on server available.");
-          $logger.debug(`try login using jsonp on url: ${base ?? ""}login_process_jsonp`);
+          $logger.debug(`try login using jsonp on url: ${$tools.withoutUserInfo(base ?? "")}login_process_jsonp`);
           return transport.getWithJsonp<LoginAnswer>(base, "login_process_jsonp", params, TIMEOUT_MS, (key) => {
             ui.hideMessage();
             ui.showErrorMessage(key);
@@ -130,7 +130,7 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
      * session update is attached to it first, so callers always see the new session and store.
      */
     doLogin(username: string, password: string, server: string | null | undefined, rememberMe?: boolean): Promise<LoginAnswer> {
-      $logger.debug(`sanitize server URL: ${server ?? ""}`);
+      $logger.debug(`sanitize server URL: ${$tools.withoutUserInfo(server ?? "")}`);
       const base = $tools.sanitizeServer(server);
       $logger.debug("perform login");
       const login = service.performLogin(username, password, base);
@@ -150,9 +150,16 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
       return login;
     },
 
-    /** The silent sign-in with credentials the app already holds; exactly one login per call. */
+    /**
+     * The silent sign-in with credentials the app already holds; exactly one login per call.
+     * Without a password there is none: an empty one is a failed login, which may lock the account.
+     */
     doAutoLogin(username: string, password: string, server: string | null | undefined, count: number): Promise<LoginAnswer> {
       if (!(count > 0)) return Promise.reject("login_failure");
+      if (password === "") {
+        $logger.debug("no password held, no silent sign-in");
+        return Promise.reject("login_failure");
+      }
       return service.doLogin(username, password, server, undefined);
     },
 

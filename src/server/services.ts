@@ -19,4 +19,5 @@ export const $loginService = createLoginService({ transport: new JsonpTransport(
 export const $authTransport = new AuthTransport({
   ui,
   relogin: (username, password, base, count) => $loginService.doAutoLogin(username, password, base, count),
+  showLogin: () => ui.showPage("#login"),
 });

@@ -4,15 +4,19 @@ vi.mock("../diagnostics/logger", () => ({ $logger: { debug: vi.fn(), info: vi.fn
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
 vi.mock("../platform/credential-store", () => {
   let held: string | null = null;
+  let heldOwner: string | null = null;
   return {
     credentialStore: {
       load: vi.fn(async () => undefined),
       get: vi.fn(() => held),
-      set: vi.fn((password: string) => {
+      owner: vi.fn(() => heldOwner),
+      set: vi.fn((password: string, owner?: string) => {
         held = password;
+        heldOwner = owner ?? null;
       }),
       remove: vi.fn(() => {
         held = null;
+        heldOwner = null;
       }),
       whenIdle: vi.fn(async () => undefined),
     },
@@ -23,6 +27,7 @@ import { $crashReport } from "../diagnostics/crash-report";
 import type { DeviceBridge } from "../platform/device-bridge";
 import { credentialStore } from "../platform/credential-store";
 import { $sessionStore, getSession, setSession, type Session } from "./session";
+import { $storage } from "./storage";
 
 const KEY = "_user[session]";
 
@@ -85,17 +90,17 @@ describe("storing and restoring", () => {
     $sessionStore.storeSession(signedIn(true));
     expect(localStorage.getItem(KEY)).toBe(
       '{"brisdalHome":"https://wf.example/brisdal/","username":"jmueller","sessionId":"S-4711",' +
-        '"firstName":"Jürgen","lastName":"Müller","language":"german","phoneApp":false,"rememberMe":true}',
+        '"firstName":"Jürgen","lastName":"Müller","language":"german","phoneApp":false,"rememberMe":true,"ownedPassword":true}',
     );
-    expect(credentialStore.set).toHaveBeenCalledWith("Grüße2020");
+    expect(credentialStore.set).toHaveBeenCalledWith("Grüße2020", '["https://wf.example/brisdal/","jmueller"]');
   });
 
   it("leaves unset members out of the stored text", () => {
     $sessionStore.storeSession($sessionStore.newSession("https://a/", "demo", "", "S1", undefined, undefined, undefined, "english"));
     const stored = JSON.parse(localStorage.getItem(KEY)!);
-    expect(Object.keys(stored)).toEqual(["brisdalHome", "username", "sessionId", "language", "phoneApp"]);
+    expect(Object.keys(stored)).toEqual(["brisdalHome", "username", "sessionId", "language", "phoneApp", "ownedPassword"]);
     // An empty password is still written, replacing any earlier one.
-    expect(credentialStore.set).toHaveBeenCalledWith("");
+    expect(credentialStore.set).toHaveBeenCalledWith("", '["https://a/","demo"]');
   });
 
   it("does nothing given no session", () => {
@@ -167,6 +172,53 @@ describe("storing and restoring", () => {
     expect(restored?.sessionId).toBe("");
     expect(restored?.firstName).toBeUndefined();
     expect(restored?.rememberMe).toBeUndefined();
+  });
+});
+
+describe("a stored password is paired only with its own record", () => {
+  const OWNER_JM = '["https://wf.example/brisdal/","jmueller"]';
+  const record = (extra: Record<string, unknown>) =>
+    JSON.stringify({ brisdalHome: "https://wf.example/brisdal/", username: "jmueller", sessionId: "S", ...extra });
+
+  it.each([
+    ["its owner", record({ ownedPassword: true }), OWNER_JM, "pw", "pw"],
+    ["another user's", record({ ownedPassword: true, username: "demo" }), OWNER_JM, "pw", ""],
+    ["the same user at another server", record({ ownedPassword: true, brisdalHome: "https://other/" }), OWNER_JM, "pw", ""],
+    ["of unknown owner beside a record that keeps owners", record({ ownedPassword: true }), undefined, "pw", ""],
+    ["of unknown owner beside a record of an earlier version", record({}), undefined, "pw", "pw"],
+  ])("a password: %s", (_name, text, owner, held, expected) => {
+    credentialStore.set(held, owner);
+    localStorage.setItem(KEY, text);
+    expect($sessionStore.restoreSession()?.password).toBe(expected);
+    if (expected === "") expect($crashReport.reportError).toHaveBeenCalledWith(expect.stringContaining("[restoreSession]"));
+  });
+
+  it("a mismatched password is removed, so no later start can use it", () => {
+    credentialStore.set("pw", OWNER_JM);
+    localStorage.setItem(KEY, record({ ownedPassword: true, username: "demo" }));
+    $sessionStore.restoreSession();
+    expect(credentialStore.get()).toBeNull();
+  });
+
+  it("an ownerless password taken beside an earlier record gets that record's owner", () => {
+    credentialStore.set("pw");
+    localStorage.setItem(KEY, record({}));
+    $sessionStore.restoreSession();
+    expect(credentialStore.owner()).toBe(OWNER_JM);
+  });
+
+  it("a record the store refuses takes the earlier record away and keeps no password", () => {
+    $sessionStore.storeSession($sessionStore.newSession("https://wf.example/brisdal/", "demo", "demo", "S0", "Alex", "Carter", true, "english"));
+    // The store is full: the write fails as the storage module reports it.
+    const write = vi.spyOn($storage, "storeObject").mockReturnValue(false);
+    try {
+      $sessionStore.storeSession(signedIn(true));
+    } finally {
+      write.mockRestore();
+    }
+    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(credentialStore.get()).toBeNull();
+    expect(credentialStore.set).not.toHaveBeenCalledWith("Grüße2020", expect.anything());
   });
 });
 

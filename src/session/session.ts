@@ -32,6 +32,8 @@ interface StoredSession {
   language?: string;
   phoneApp?: boolean;
   rememberMe?: boolean;
+  /** Written by a version that keeps the password's owner beside it: an ownerless one is not this record's. */
+  ownedPassword?: boolean;
 }
 
 // Older versions kept the password in the record, in Base64, as member "password".
@@ -87,17 +89,48 @@ function flagOrUnset(value: unknown): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
+/** Who signed in, where: the password is only ever used for the record it was stored with. */
+function ownerOf(brisdalHome: unknown, username: unknown): string {
+  return JSON.stringify([textOr(brisdalHome, ""), textOr(username, "")]);
+}
+
+/**
+ * The password of the credential store, when it was stored with this record's sign-in; otherwise
+ * the empty text, which signs no one in by itself. One stored by a version that kept no owner is
+ * taken, as that version took it, only beside a record of that version, and given its owner now;
+ * beside a record of this version it is another sign-in's.
+ */
+function pairedPassword(record: StoredSession): string {
+  const password = credentialStore.get();
+  if (password === null) return "";
+  const owner = ownerOf(record.brisdalHome, record.username);
+  const storedOwner = credentialStore.owner();
+  if (storedOwner === null) {
+    if (record.ownedPassword === true) {
+      reportProblem("[restoreSession] stored password has no owner");
+      return "";
+    }
+    credentialStore.set(password, owner);
+    return password;
+  }
+  if (storedOwner !== owner) {
+    reportProblem("[restoreSession] stored password belongs to another sign-in");
+    credentialStore.remove();
+    return "";
+  }
+  return password;
+}
+
 function storedPassword(record: OlderStoredSession): string {
-  const fallback = credentialStore.get() ?? "";
   if (typeof record.password !== "string") {
     reportProblem("[restoreSession] stored password member is not a text");
-    return fallback;
+    return pairedPassword(record);
   }
   try {
     return $base64.decode(record.password);
   } catch (error) {
     reportProblem(`[restoreSession] stored password unreadable: ${error instanceof Error ? error.name : "error"}`);
-    return fallback;
+    return pairedPassword(record);
   }
 }
 
@@ -127,7 +160,11 @@ export const $sessionStore = {
     });
   },
 
-  /** Writes the record without its password, and the password into the credential store. */
+  /**
+   * Writes the record without its password, and the password with its owner into the credential
+   * store. A record the store refuses takes the one before it away and keeps no password, so a
+   * stored record and a stored password always come from the same sign-in.
+   */
   storeSession(session: Session | null | undefined): void {
     if (!session) return;
     const record: StoredSession = {
@@ -139,9 +176,15 @@ export const $sessionStore = {
       language: session.language,
       phoneApp: session.phoneApp,
       rememberMe: session.rememberMe,
+      ownedPassword: true,
     };
-    $storage.storeObject(SESSION_KEY, record);
-    credentialStore.set(session.password);
+    if ($storage.storeObject(SESSION_KEY, record)) {
+      credentialStore.set(session.password, ownerOf(session.brisdalHome, session.username));
+      return;
+    }
+    // Removing frees the space the write lacked; the running app keeps the record in memory.
+    $storage.dropStored(SESSION_KEY);
+    credentialStore.remove();
   },
 
   /** Whether a session record is stored at all, without reading it. */
@@ -162,7 +205,7 @@ export const $sessionStore = {
       // Empty rather than unset, so the start-up sends a user without a server to the login.
       brisdalHome: textOr(record.brisdalHome, ""),
       username: textOr(record.username, ""),
-      password: older ? storedPassword(record) : (credentialStore.get() ?? ""),
+      password: older ? storedPassword(record) : pairedPassword(record),
       sessionId: textOr(record.sessionId, ""),
       firstName: textOrUnset(record.firstName),
       lastName: textOrUnset(record.lastName),

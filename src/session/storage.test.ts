@@ -104,6 +104,15 @@ describe("$storage", () => {
     for (const [message] of vi.mocked($crashReport.reportError).mock.calls) expect(message).not.toContain("procId");
   });
 
+  it("drops the stored value of a refused write, the running app still reading its own", () => {
+    const held = useFullStore();
+    held.set("_user[session]", "earlier");
+    $storage.save("_user[session]", "newer");
+    expect($storage.dropStored("_user[session]")).toBe(true);
+    expect(held.has("_user[session]")).toBe(false);
+    expect($storage.get("_user[session]")).toBe("newer");
+  });
+
   it("writes through again once the store takes writes", () => {
     useFullStore();
     $storage.save("username", "first");

@@ -76,6 +76,21 @@ export function createStorage(store: () => Storage = webStorage) {
       }
     },
 
+    /**
+     * Removes what the web store holds under the key, keeping in memory a value written in this run
+     * that the store refused: the next start no longer finds the old one, the running app still
+     * sees the new one.
+     */
+    dropStored(key: string): boolean {
+      try {
+        store().removeItem(key);
+        return true;
+      } catch (error) {
+        fail("removing", key, error);
+        return false;
+      }
+    },
+
     /** Writes the JSON text of the value; operations and unset members are left out. */
     storeObject(key: string, value: unknown): boolean {
       if (value === undefined || value === null) return false;

@@ -10,6 +10,8 @@ const SECRET_ENTRY = "password";
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
+  /** Whose password it is, bound to the ciphertext (changed, it no longer decrypts); absent in older entries. */
+  owner?: string;
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -46,6 +48,11 @@ async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectSto
   }
 }
 
+/** The cipher's parameters; the owner, when there is one, is authenticated with the password. */
+function cipher(iv: Uint8Array<ArrayBuffer>, owner: string | undefined): AesGcmParams {
+  return owner === undefined ? { name: "AES-GCM", iv } : { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(owner) };
+}
+
 function subtle(): SubtleCrypto {
   const api = globalThis.crypto?.subtle;
   if (!api) throw new Error("WebCrypto unavailable");
@@ -75,15 +82,17 @@ export const browserBackend: SecretBackend = {
     });
     if (!sealed) return null;
     if (!isCryptoKeyLike(key)) throw new Error("stored password without its key");
-    const plain = await subtle().decrypt({ name: "AES-GCM", iv: sealed.iv }, key as CryptoKey, sealed.data);
-    return new TextDecoder().decode(plain);
+    const owner = typeof sealed.owner === "string" ? sealed.owner : undefined;
+    const plain = await subtle().decrypt(cipher(sealed.iv, owner), key as CryptoKey, sealed.data);
+    return { secret: new TextDecoder().decode(plain), owner: owner ?? null };
   },
 
-  async write(secret) {
+  async write(secret, owner) {
     const key = await browserKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await subtle().encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(secret));
-    const sealed: SealedSecret = { iv, data };
+    const data = await subtle().encrypt(cipher(iv, owner), key, new TextEncoder().encode(secret));
+    // One entry for both, so a write is never half done.
+    const sealed: SealedSecret = owner === undefined ? { iv, data } : { iv, data, owner };
     await withStore("readwrite", (store) => requestResult(store.put(sealed, SECRET_ENTRY)));
   },
 

@@ -1,7 +1,15 @@
+/** The password as a backend keeps it, with whose it is. */
+export interface StoredSecret {
+  secret: string;
+  /** Whose password it is; null for one stored before owners were kept, or cut short while writing. */
+  owner: string | null;
+}
+
 /** Where the one password is kept between starts. */
 export interface SecretBackend {
-  read(): Promise<string | null>;
-  write(secret: string): Promise<void>;
+  read(): Promise<StoredSecret | null>;
+  /** Writes the password and its owner; without an owner it is kept as of unknown owner. */
+  write(secret: string, owner?: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -10,7 +18,10 @@ export interface CredentialStore {
   /** Reads the stored password into memory; called once at start, later calls share the read. */
   load(): Promise<void>;
   get(): string | null;
-  set(password: string): void;
+  /** Whose the password in memory is; null when none is held or its owner is not known. */
+  owner(): string | null;
+  /** Keeps the password with its owner (who signed in with it, where). */
+  set(password: string, owner?: string): void;
   remove(): void;
   /** Resolves once every write asked for so far has ended, successful or not. */
   whenIdle(): Promise<void>;

@@ -1,10 +1,10 @@
 import { reportProblem } from "../../diagnostics/problems";
-import type { CredentialStore, SecretBackend } from "./definitions";
+import type { CredentialStore, SecretBackend, StoredSecret } from "./definitions";
 
 /** The in-memory password over a backend that persists it; the backend is asked for on first use. */
 export function createCredentialStore(pickBackend: () => Promise<SecretBackend>): CredentialStore {
   let backend: Promise<SecretBackend> | undefined;
-  let memory: string | null = null;
+  let memory: StoredSecret | null = null;
   let loading: Promise<void> | undefined;
   // Each set/remove gets a number; a queued write that is no longer the newest is skipped.
   let generation = 0;
@@ -55,12 +55,16 @@ export function createCredentialStore(pickBackend: () => Promise<SecretBackend>)
     },
 
     get(): string | null {
-      return memory;
+      return memory?.secret ?? null;
     },
 
-    set(password: string): void {
-      memory = password;
-      enqueue("writing", (store) => store.write(password));
+    owner(): string | null {
+      return memory?.owner ?? null;
+    },
+
+    set(password: string, owner?: string): void {
+      memory = { secret: password, owner: owner ?? null };
+      enqueue("writing", (store) => store.write(password, owner));
     },
 
     remove(): void {

@@ -1,3 +1,4 @@
+import { $tools } from "../../common/tools";
 import { $logger } from "../../diagnostics/logger";
 import { fetchWithTimeout } from "../fetch-with-timeout";
 import { JsonpFailure, type JsonpOptions } from "./definitions";
@@ -57,7 +58,7 @@ export async function sendInBrowser(url: string, name: string, options: JsonpOpt
   } finally {
     if (second.reached) {
       withoutCredentials.add(base);
-      $logger.debug(`${base} is read without credentials`);
+      $logger.debug(`${$tools.withoutUserInfo(base)} is read without credentials`);
     }
   }
 }

@@ -3,8 +3,8 @@ import type { DemoServer } from "../demo-server/src/server";
 import { test, expect, fillLogin } from "./fixtures";
 
 const RUN = 100_000;
-// Far above a sound paint (well under a second here) and far below the freeze once seen (20 s).
-const PAINT_BOUND_MS = 8_000;
+// A limit for the screen to show at all, far above a sound paint: how fast is the bench's to say.
+const SHOW_LIMIT_MS = 8_000;
 
 /** A text of `length` characters without white space, starting with a marker to find it by. */
 // Hebrew froze the page once (seconds per text, growing with the square of its length); Latin did not.
@@ -56,14 +56,23 @@ async function signIn(page: Page, demo: DemoServer): Promise<void> {
   await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
 }
 
-/** Milliseconds from the tap until the screen has painted twice after it. */
-async function timedPaint(page: Page, tap: () => Promise<void>, shown: () => Promise<void>): Promise<number> {
-  const start = Date.now();
+/** Taps, waits until the screen shows the result and has painted twice after it. */
+async function tapAndPaint(page: Page, tap: () => Promise<void>, shown: () => Promise<void>): Promise<void> {
   await tap();
   await shown();
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  return Date.now() - start;
 }
+
+/** Long runs left to the line breaker's emergency breaks are what froze the page. */
+const runsOutsideBreakable = (page: Page, selector: string) =>
+  page.evaluate((root) => {
+    const walker = document.createTreeWalker(document.querySelector(root)!, NodeFilter.SHOW_TEXT);
+    let count = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (/\S{101}/.test(node.textContent ?? "") && !node.parentElement?.closest(".long-run")) count += 1;
+    }
+    return count;
+  }, selector);
 
 const noSidewaysScroll = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
@@ -77,7 +86,7 @@ test.describe("texts of 100,000 characters without a space", () => {
     { script: "Hebrew", letter: "\u05D0", cpu: 4 },
   ];
   for (const { script, letter, cpu } of cases) {
-    test(`${script}: the list and every field of the details paint quickly, CPU slowed ${cpu}x`, async ({ page, demo }) => {
+    test(`${script}: the list and every field of the details show whole and breakable, CPU slowed ${cpu}x`, async ({ page, demo }) => {
       test.setTimeout(180_000);
       fill = letter;
       await signIn(page, demo);
@@ -86,27 +95,26 @@ test.describe("texts of 100,000 characters without a space", () => {
       demo.setAnswer("wf_getMyToDos.act", { "authentication-state": "valid", items: [longSummary()], pagination: { maxpage: 1 } });
       demo.setAnswer("wf_getProcessInfo.act", longDetails());
 
-      const bound = PAINT_BOUND_MS * cpu;
+      const bound = SHOW_LIMIT_MS * cpu;
       const entry = page.locator("#open_requests_table .request-entry");
-      const listMs = await timedPaint(page, () => page.locator("#home .refresh_button").click(), () => expect(entry).toHaveCount(1, { timeout: bound }));
-      expect(listMs, "list paint").toBeLessThan(bound);
+      await tapAndPaint(page, () => page.locator("#home .refresh_button").click(), () => expect(entry).toHaveCount(1, { timeout: bound }));
+      expect(await runsOutsideBreakable(page, "#open_requests_table")).toBe(0);
       // Nothing lost: the whole name is there, and nothing runs out sideways.
       await expect(entry.locator(".request-author")).toHaveText(`${unbroken("authorL")} ${unbroken("authorF")}`);
       expect(await noSidewaysScroll(page)).toBeLessThanOrEqual(0);
 
-      const detailsMs = await timedPaint(page, () => entry.locator(".request-link").click(), () => expect(page.locator("#request_comment")).toBeVisible({ timeout: bound }));
-      expect(detailsMs, "details paint").toBeLessThan(bound);
+      await tapAndPaint(page, () => entry.locator(".request-link").click(), () => expect(page.locator("#request_comment")).toBeVisible({ timeout: bound }));
+      expect(await runsOutsideBreakable(page, "#request_info")).toBe(0);
       await expect(page.locator("#request_comment")).toHaveValue(unbroken("comment"));
       expect(await noSidewaysScroll(page)).toBeLessThanOrEqual(0);
 
-      const logMs = await timedPaint(page, () => page.locator("#request_info .view-logs").click(), () => expect(page.locator("#request_action_logs_list .log-header")).toHaveCount(1, { timeout: bound }));
-      expect(logMs, "log paint").toBeLessThan(bound);
+      await tapAndPaint(page, () => page.locator("#request_info .view-logs").click(), () => expect(page.locator("#request_action_logs_list .log-header")).toHaveCount(1, { timeout: bound }));
+      expect(await runsOutsideBreakable(page, "#request_action_logs_list")).toBe(0);
       const log = await page.locator("#request_action_logs_list").textContent();
       for (const marker of ["taken", "performerF", "role", "logActivity", "assignedL", "created", "finished", "logComment"]) {
         expect(log, marker).toContain(unbroken(marker));
       }
       expect(await noSidewaysScroll(page)).toBeLessThanOrEqual(0);
-      console.log(`${script}, CPU ${cpu}x: list ${listMs} ms, details ${detailsMs} ms, log ${logMs} ms`);
     });
   }
 });
@@ -133,6 +141,9 @@ test("a log of 20,000 entries: Approve asks at once, the log is built whole, the
 
   await page.locator("#request_info .view-logs").click();
   const headers = page.locator("#request_action_logs_list .log-header");
+  const t0 = Date.now();
+  await page.waitForFunction(() => document.querySelectorAll("#request_action_logs_list .log-header").length === 20_000, null, { timeout: 120_000, polling: 200 });
+  console.log("built in", Date.now() - t0);
   await expect(headers).toHaveCount(20_000, { timeout: 120_000 });
   await expect(headers.first()).toContainText("Step 0");
   await expect(headers.last()).toContainText("Step 19999");

@@ -16,8 +16,9 @@ const ACTION_BUTTONS: { command: KnownCommand; icon: IconName; lineStart: boolea
 ];
 
 const COMMENT_FIELD_ID = "request_comment";
-// A log up to this many entries is built at once; the rest follows in slices of about this many
-// milliseconds, so a log of thousands of entries never holds up the screen.
+// A log up to this many entries is built at once; the rest is built in slices of about this many
+// milliseconds, so a log of thousands of entries never holds up the screen, and is put in place
+// in one step: every append to a list this long costs a layout of all of it.
 const LOG_AT_ONCE = 200;
 const LOG_SLICE_MS = 12;
 
@@ -242,14 +243,14 @@ export const $requestDetailsUi = {
     let next = 0;
     while (next < entries.length && next < LOG_AT_ONCE) appendLogEntry(first, entries[next++]);
     list.replaceChildren(first);
+    const rest = document.createDocumentFragment();
     const slice = () => {
       if (build !== logBuild) return;
-      const part = document.createDocumentFragment();
       const deadline = performance.now() + LOG_SLICE_MS;
-      do appendLogEntry(part, entries[next++]);
+      do appendLogEntry(rest, entries[next++]);
       while (next < entries.length && performance.now() < deadline);
-      list.appendChild(part);
       if (next < entries.length) setTimeout(slice, 0);
+      else list.appendChild(rest);
     };
     if (next < entries.length) setTimeout(slice, 0);
   },

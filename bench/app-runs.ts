@@ -10,8 +10,13 @@ export interface ServedApp {
 }
 
 export interface LoginStart {
+  /** The first frame with the login screen shown (its Login button laid out, with its label). */
+  shownAt: number;
+  /** When a tap on the Login button first answered (an empty form answers with a message). */
   answeredAt: number;
-  resources: string[];
+  /** What the page requested before it showed the login screen / before the button answered. */
+  resourcesShown: string[];
+  resourcesAnswered: string[];
 }
 
 interface ListAdd {
@@ -53,6 +58,9 @@ async function probeLength(page: Page, name: string): Promise<number> {
 
 const shown = (id: string) => `(document.getElementById(${JSON.stringify(id)})?.checkVisibility() === true)`;
 
+const requestedBy = (page: Page, at: number) =>
+  page.evaluate(`performance.getEntriesByType("resource").filter((e) => e.startTime <= ${at}).map((e) => e.name)`) as Promise<string[]>;
+
 /** From navigation to the login screen shown and its button answering, nothing stored. */
 export async function coldLogin(browser: Browser, app: ServedApp): Promise<LoginStart & { loginHtml: string; bodyClass: string }> {
   const context = await browser.newContext(contextOptions);
@@ -60,13 +68,11 @@ export async function coldLogin(browser: Browser, app: ServedApp): Promise<Login
     const { page } = await benchPage(context, "answer");
     await page.goto(`${app.appUrl}index.html`);
     const answeredAt = await probeValue(page, "answeredAt");
-    const resources = (await page.evaluate(
-      `performance.getEntriesByType("resource").filter((e) => e.startTime <= ${answeredAt}).map((e) => e.name)`,
-    )) as string[];
+    const shownAt = await probeValue(page, "shownAt");
     const rendered = (await page.evaluate(
       `({ loginHtml: document.getElementById("login").outerHTML, bodyClass: document.body.className })`,
     )) as { loginHtml: string; bodyClass: string };
-    return { answeredAt, resources, ...rendered };
+    return { shownAt, answeredAt, resourcesShown: await requestedBy(page, shownAt), resourcesAnswered: await requestedBy(page, answeredAt), ...rendered };
   } finally {
     await context.close();
   }

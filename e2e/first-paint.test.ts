@@ -174,16 +174,20 @@ test.describe("the login screen painted before the app's script", () => {
     expect(before).toEqual(["server", "username", "password", "reveal-password", "login_button"]);
   });
 
-  test("a session the start checks with the server is never painted as signed out", async ({ page, signIn, demo }) => {
+  test("a session the start checks with the server: the empty screen under its progress message, never the login screen", async ({ page, signIn, demo }) => {
     await signIn();
     await recordFrames(page);
     const held = await holdAppScript(page);
     demo.requests.length = 0;
     await page.reload();
     await held.asked;
-    await page.waitForTimeout(300);
-    // Without the app nothing is decided: the document stays hidden, no login screen flashes up.
-    expect((await frames(page)).every((f) => f.bodyHidden && !f.loginShown)).toBe(true);
+    // Without the app the check is not made, but it is announced: the empty screen under its
+    // progress message, and no login screen flashes up.
+    await expect(page.locator("#loading_overlay")).toBeVisible();
+    await expect(page.locator("#loading_overlay .loading_text")).toHaveText("Loading");
+    await expect(page.locator("#empty")).toBeVisible();
+    const early = await frames(page);
+    expect(early.every((f) => !f.loginShown && (f.bodyHidden || (f.emptyShown && f.overlayShown)))).toBe(true);
     held.release();
     await expect(page.locator("#home")).toBeVisible();
     expect((await frames(page)).some((f) => f.loginShown)).toBe(false);

@@ -1,9 +1,14 @@
-// The document's script. A start without a session to check shows the login screen at once,
-// from the store alone, and fetches the app's script only after that first frame; the app then
-// takes the same elements over. Any other start is the app's from the beginning, as before.
+// The document's script, run as soon as it is here. It reads the store and paints what the store
+// alone decides, so that the first frame does not wait for the app:
+// - without a session to check, the login screen, and the app's script is fetched only after
+//   that frame; the app then takes the same elements over;
+// - with one, the empty screen under the check's progress message, while the app's script is
+//   fetched at once and the stored password and the shipped files it waits for are read meanwhile.
 import "./styles.css";
 import { startTexts } from "virtual:start-texts";
-import { afterFirstFrame, paintSignedOutLogin } from "./app/first-paint";
+import { afterFirstFrame, documentParsed, paintCheckScreen, paintSignedOutLogin, storedStart } from "./app/first-paint";
+import { credentialStore } from "./platform/credential-store";
+import { preloadShippedFiles } from "./platform/shipped-files";
 
 function readStore(key: string): string | null {
   try {
@@ -18,5 +23,14 @@ function loadApp(): void {
   import("./main").catch((error: unknown) => console.error("ERROR: ", error));
 }
 
-if (paintSignedOutLogin(document, readStore, startTexts)) afterFirstFrame(loadApp);
-else loadApp();
+if (storedStart(readStore).checked) {
+  void credentialStore.load();
+  void preloadShippedFiles();
+  loadApp();
+  void documentParsed().then(() => paintCheckScreen(document));
+} else {
+  void documentParsed().then(() => {
+    if (paintSignedOutLogin(document, readStore, startTexts)) afterFirstFrame(loadApp);
+    else loadApp();
+  });
+}

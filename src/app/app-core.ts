@@ -11,6 +11,7 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
+import { CHECK_MESSAGE } from "./first-paint";
 import { checkLoginInfos } from "./login-check";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
@@ -31,7 +32,7 @@ function startUpCheck(): void {
     $navigation.showPage("#login");
     return;
   }
-  $messageUi.showMessage("Loading");
+  $messageUi.showMessage(CHECK_MESSAGE);
   checkLoginInfos(session.brisdalHome)
     .then((valid) => {
       if (valid) {

@@ -1,9 +1,14 @@
 import { $storageKeys } from "../common/store-keys";
+import { loadingOverlay } from "../platform/loading-overlay";
 
 // The first frame of a start, painted by the document's first script before the app's own script
-// is fetched. Only what the store alone decides is painted here: a start without a session to
-// check goes to the login screen at once, so that screen is shown as the app will show it. This
-// module is part of that first script, so it stays tiny and imports next to nothing.
+// has run. Only what the store alone decides is painted here: a start without a session to check
+// goes to the login screen at once, so that screen is shown as the app will show it; a start with
+// one shows the empty screen under the start-up check's progress message, as the app does first.
+// This module is part of that first script, so it stays small and imports next to nothing.
+
+/** The start-up check's progress message: its key, which no dictionary holds, so shown as it is. */
+export const CHECK_MESSAGE = "Loading";
 
 /** The texts of the login screen's marked elements per language, taken from the dictionaries by the build. */
 export interface StartTexts {
@@ -78,6 +83,22 @@ export function paintSignedOutLogin(doc: Document, read: ReadStore, texts: Start
   login.classList.add("active");
   doc.body.hidden = false;
   return true;
+}
+
+/** Shows the empty screen under the start-up check's progress message, as the app's start does first. */
+export function paintCheckScreen(doc: Document): void {
+  const empty = doc.getElementById("empty");
+  if (!empty) return;
+  empty.hidden = false;
+  empty.classList.add("active");
+  loadingOverlay.show(CHECK_MESSAGE);
+  doc.body.hidden = false;
+}
+
+/** Resolves once the document has been parsed: the first script may run before that. */
+export function documentParsed(doc: Document = document): Promise<void> {
+  if (doc.readyState !== "loading") return Promise.resolve();
+  return new Promise((done) => doc.addEventListener("DOMContentLoaded", () => done(), { once: true }));
 }
 
 /**

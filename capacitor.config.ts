@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   // No server.url and no allowNavigation: the shell only ever shows the bundled document.
   backgroundColor: "#e54a2f",
-  loggingBehavior: "debug",
+  // No log of plugin calls in any build: their options carry the login address with its password.
+  loggingBehavior: "none",
   plugins: {
     CapacitorHttp: { enabled: true },
     SplashScreen: { launchAutoHide: false, backgroundColor: "#e54a2f", showSpinner: false },

@@ -87,3 +87,51 @@ test("a failed request sends a report with tags and user, and the password nowhe
     await capture.close();
   }
 });
+
+test("with the store full, a report carries the user and server the app works with, as they are", async ({ page, openApp, demo }) => {
+  const capture = await startCapture();
+  const consoleLines: string[] = [];
+  page.on("console", (message) => consoleLines.push(message.text()));
+  try {
+    await page.route("**/config.json", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ crashReportEndpoint: capture.dsn }) }));
+    // An earlier user's names stay in the store, which then takes no more writes.
+    await page.addInitScript(() => {
+      const original = Storage.prototype.setItem;
+      if (localStorage.getItem("username") === null) {
+        original.call(localStorage, "username", "earlier-user");
+        original.call(localStorage, "serverURL", "http://earlier.example/brisdal/");
+      }
+      Storage.prototype.setItem = function setItem() {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    await openApp();
+    await expect(page.locator("#username")).toHaveValue("earlier-user");
+    // The user name is the password: the report's particulars must still name the user.
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    await expect(page.locator("#home")).toBeVisible();
+
+    demo.setFault("wf_getMyFinishedToDos.act", "http500");
+    await page.locator("#home .tabbar a[href='#archived']").click();
+    await expect(page.locator("#popupDialog")).toBeVisible();
+    await expect.poll(() => eventsOf(capture.bodies).map(messageOf)).toContain("ajax_error");
+    const report = eventsOf(capture.bodies).find((e) => messageOf(e) === "ajax_error")!;
+    expect(report.tags).toMatchObject({ username: "demo", "server url": demo.serverBase });
+    expect(report.user).toMatchObject({ username: "demo", firstName: "Alex", lastName: "Carter", language: "english" });
+    // The crash-report client's own debug output is on, as the app asks.
+    expect(consoleLines.some((line) => line.startsWith("Sentry Logger "))).toBe(true);
+
+    // After signing out the login screen offers the same user and server the report named.
+    await page.locator("#popupDialog .popupOk").click();
+    await page.locator("#archived .tabbar a[href='#settings']").click();
+    await page.locator("#settings .logout_button").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(page.locator("#username")).toHaveValue(report.tags!.username);
+    await expect(page.locator("#server")).toHaveValue(report.tags!["server url"]);
+  } finally {
+    await capture.close();
+  }
+});

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -33,6 +33,28 @@ function plistValue(key: string): string | boolean | string[] | undefined {
 
 function pbxSettings(name: string): string[] {
   return [...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, "g"))].map((m) => m[1]);
+}
+
+/** The exclude rules of one section of a backup rules file, as domain → path; null when an include is there. */
+function excludes(section: string): Map<string, string> | null {
+  if (/<include\b/.test(section)) return null;
+  return new Map([...section.matchAll(/<exclude\s+domain="([^"]+)"\s+path="([^"]*)"\s*\/>/g)].map((m) => [m[1], m[2]]));
+}
+
+// Every domain the backup rules know: the app's data folder and its parts, external storage, and
+// the same in device-protected storage.
+const BACKUP_DOMAINS = ["root", "file", "database", "sharedpref", "external", "device_root", "device_file", "device_database", "device_sharedpref"];
+
+/** The npm packages the app ships with a native Android part (Capacitor plugins). */
+function nativePlugins(): string[] {
+  const pkg = JSON.parse(read("package.json")) as { dependencies: Record<string, string> };
+  return Object.keys(pkg.dependencies).filter((name) => existsSync(join(root, "node_modules", name, "android")));
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 function queriedSchemes(): Set<string> {
@@ -135,8 +157,77 @@ describe("native projects", () => {
     expect(config.server?.cleartext).toBeUndefined();
     expect(config.android?.webContentsDebuggingEnabled).toBe(false);
     expect(config.ios?.webContentsDebuggingEnabled).toBe(false);
-    expect(config.loggingBehavior).toBe("debug");
     expect(config.plugins?.CapacitorHttp?.enabled).toBe(true);
+  });
+
+  it("log no plugin call in any build (their options carry the login address with its password)", () => {
+    expect(config.loggingBehavior).toBe("none");
+    // A platform setting would override it.
+    expect(config.android?.loggingBehavior ?? "none").toBe("none");
+    expect(config.ios?.loggingBehavior ?? "none").toBe("none");
+    // What `npx cap sync` wrote, where it has run since the configuration last changed (it writes
+    // the configuration as it stands; `npm test` syncs after the unit tests).
+    const changed = statSync(join(root, "capacitor.config.ts")).mtimeMs;
+    for (const synced of ["android/app/src/main/assets/capacitor.config.json", "ios/App/App/capacitor.config.json"]) {
+      if (!existsSync(join(root, synced)) || statSync(join(root, synced)).mtimeMs < changed) continue;
+      const written = JSON.parse(read(synced)) as { loggingBehavior?: string; android?: { loggingBehavior?: string }; ios?: { loggingBehavior?: string } };
+      expect(written.loggingBehavior, `${synced}: run npx cap sync`).toBe("none");
+      expect(written.android?.loggingBehavior ?? written.ios?.loggingBehavior ?? "none", synced).toBe("none");
+    }
+    // The shell's own code logs nothing either.
+    for (const file of filesUnder(join(root, "android/app/src/main/java"))) {
+      expect(readFileSync(file, "utf8"), file).not.toMatch(/\bLog\.[vdiwe]\(|System\.out|printStackTrace/);
+    }
+    for (const file of filesUnder(join(root, "ios/App/App")).filter((f) => f.endsWith(".swift"))) {
+      expect(readFileSync(file, "utf8"), file).not.toMatch(/\b(print|debugPrint|NSLog|os_log)\(/);
+    }
+  });
+
+  it("keep the app's data, the web view's storage with the session record among it, out of backups and device transfers", () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).not.toMatch(/android:allowBackup="true"|android:backupAgent=/);
+    // Android 6 to 11.
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    const backup = read(`${res}/xml/backup_rules.xml`);
+    const full = backup.match(/<full-backup-content>([\s\S]*?)<\/full-backup-content>/)?.[1];
+    expect(full, "backup_rules.xml: <full-backup-content>").toBeDefined();
+    expect(excludes(full!)).toEqual(new Map(BACKUP_DOMAINS.map((domain) => [domain, "."])));
+    // Android 12 and later, where allowBackup="false" still lets a device transfer take everything.
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const extraction = read(`${res}/xml/data_extraction_rules.xml`);
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = extraction.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1];
+      expect(body, `data_extraction_rules.xml: <${section}>`).toBeDefined();
+      expect(excludes(body!), section).toEqual(new Map(BACKUP_DOMAINS.map((domain) => [domain, "."])));
+    }
+  });
+
+  it("share no files through a file provider", () => {
+    expect(manifest).not.toMatch(/<provider\b|FileProvider|FILE_PROVIDER_PATHS/);
+    // No provider paths anywhere, least of all all of external storage.
+    for (const file of filesUnder(join(root, res))) {
+      expect(readFileSync(file, "utf8"), file).not.toMatch(/<paths\b|<(external|root|external-files|external-cache)-path\b/);
+    }
+    // Nothing shipped needs it: no plugin hands out files, and the shell's one use (a photo taken
+    // for a file field) has no file field to serve.
+    const plugins = nativePlugins();
+    expect(plugins.length).toBeGreaterThan(0);
+    for (const name of plugins) {
+      for (const file of filesUnder(join(root, "node_modules", name, "android/src/main"))) {
+        expect(readFileSync(file, "utf8"), `${name}: ${file}`).not.toMatch(/FileProvider|\.fileprovider|<provider\b/);
+      }
+    }
+    expect(read("index.html")).not.toMatch(/type="?file\b/);
+  });
+});
+
+describe("the app lock's native parts", () => {
+  it("bring the biometric plugin into both projects, with the permission and the usage text the stores require", () => {
+    expect(read("android/capacitor.settings.gradle")).toContain("@aparajita/capacitor-biometric-auth/android");
+    expect(read("android/app/capacitor.build.gradle")).toContain("implementation project(':aparajita-capacitor-biometric-auth')");
+    expect(manifest).toContain('<uses-permission android:name="android.permission.USE_BIOMETRIC" />');
+    expect(read("ios/App/Podfile")).toMatch(/pod 'AparajitaCapacitorBiometricAuth', :path => '..\/..\/node_modules\/@aparajita\/capacitor-biometric-auth'/);
+    expect(plistValue("NSFaceIDUsageDescription")).toMatch(/\S/);
   });
 });
 

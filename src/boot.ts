@@ -2,11 +2,12 @@
 // alone decides, so that the first frame does not wait for the app:
 // - without a session to check, the login screen, and the app's script is fetched only after
 //   that frame; the app then takes the same elements over;
-// - with one, the empty screen under the check's progress message, while the app's script is
-//   fetched at once and the stored password and the shipped files it waits for are read meanwhile.
+// - with one, the empty screen under the check's progress message (unless the app lock asks
+//   first), while the app's script is fetched at once and the stored password and the shipped
+//   files it waits for are read meanwhile.
 import "./styles.css";
 import { startTexts } from "virtual:start-texts";
-import { afterFirstFrame, documentParsed, paintCheckScreen, paintSignedOutLogin, storedStart } from "./app/first-paint";
+import { afterFirstFrame, documentParsed, lockMayAsk, paintCheckScreen, paintSignedOutLogin, storedStart } from "./app/first-paint";
 import { credentialStore } from "./platform/credential-store";
 import { preloadShippedFiles } from "./platform/shipped-files";
 
@@ -27,7 +28,8 @@ if (storedStart(readStore).checked) {
   void credentialStore.load();
   void preloadShippedFiles();
   loadApp();
-  void documentParsed().then(() => paintCheckScreen(document));
+  // With the app lock on, the device's prompt comes before the progress message.
+  if (!lockMayAsk(readStore)) void documentParsed().then(() => paintCheckScreen(document));
 } else {
   void documentParsed().then(() => {
     if (paintSignedOutLogin(document, readStore, startTexts)) afterFirstFrame(loadApp);

@@ -1,6 +1,7 @@
 // npm run demo-server -- [--port 8101] [--static-dir dist] [--static-port 8100] [--seed demo|bench]
-//                        [--session-lifetime seconds] [--base64-passwords] [--fault endpoint=fault[:ms]] [--quiet]
-import { FAULTS, startDemoServer, type DemoServerOptions, type Fault } from "./server";
+//                        [--session-lifetime seconds] [--base64-passwords] [--fault endpoint=fault[:ms]]
+//                        [--allow-origin origin] [--record-limit N] [--quiet]
+import { APP_ORIGINS, checkOrigin, FAULTS, startDemoServer, type DemoServerOptions, type Fault } from "./server";
 
 const USAGE = `Usage: npm run demo-server -- [options]
   --port N               port of the workflow server (default 8101, 0 = any free port)
@@ -11,6 +12,9 @@ const USAGE = `Usage: npm run demo-server -- [options]
   --base64-passwords     the server takes passwords in Base64
   --fault E=F[:MS]       answer endpoint E (or * for all) with fault F, repeatable; F is one of
                          ${FAULTS.join(", ")}; MS is the hold-back of delay
+  --allow-origin O       let pages of origin O (scheme://host[:port]) read the answers, repeatable;
+                         always allowed: the app served by --static-dir, ${APP_ORIGINS.join(", ")}
+  --record-limit N       calls kept for tests (GET /__control/requests), default 2000, 0 = none
   --quiet                no line per call`;
 
 function fail(message: string): never {
@@ -68,6 +72,22 @@ export function parseArguments(args: string[]): DemoServerOptions {
           fault: match[2] as Fault,
           ...(match[3] !== undefined ? { delayMs: Number(match[3]) } : {}),
         });
+        break;
+      }
+      case "--allow-origin": {
+        const origin = value();
+        try {
+          checkOrigin(origin);
+        } catch (error) {
+          fail(`--allow-origin: ${(error as Error).message}`);
+        }
+        (options.allowOrigins ??= []).push(origin);
+        break;
+      }
+      case "--record-limit": {
+        const text = value();
+        if (text === undefined || !/^\d{1,7}$/.test(text)) fail("--record-limit takes a whole number of calls (0 = none).");
+        options.recordLimit = Number(text);
         break;
       }
       case "--quiet":

@@ -564,17 +564,57 @@ describe("set answers", () => {
 });
 
 describe("cross-origin reads", () => {
-  const origin = "http://127.0.0.1:8100";
+  const appOrigin = () => new URL(demo.appUrl!).origin;
+  const allowed = () => [
+    appOrigin(), appOrigin().replace("127.0.0.1", "localhost"), "capacitor://localhost", "https://localhost", "http://localhost", "http://127.0.0.1",
+  ];
+  const refused = () => {
+    const apiPort = Number(new URL(demo.serverBase).port);
+    const appPort = Number(new URL(demo.appUrl!).port);
+    return [
+      "null",
+      "http://evil.test",
+      "https://attacker.example",
+      `http://127.0.0.1:${apiPort}`, // the server's own port serves no pages
+      `http://127.0.0.1:${appPort + 1}`, // another program on this machine
+      `http://localhost:${appPort + 1}`,
+      `https://127.0.0.1:${appPort}`,
+      "http://localhost.evil.test",
+      "http://evil.test/http://localhost",
+      "capacitor://evil",
+      "CAPACITOR://LOCALHOST",
+      "http://localhost:80",
+      "http://127.0.0.1:80",
+      "https://127.0.0.1",
+      "",
+      "*",
+    ];
+  };
 
-  it("echoes the origin with credentials on answers and errors", async () => {
-    for (const url of [address("serverInfo"), address("serverInfo", {}, "bad-name")]) {
-      const reply = await send(url, { headers: { Origin: origin } });
-      expect(reply.headers["access-control-allow-origin"]).toBe(origin);
-      expect(reply.headers["access-control-allow-credentials"]).toBe("true");
+  it("names the served app's origin and the web views' with credentials, on answers and errors", async () => {
+    for (const origin of allowed()) {
+      for (const url of [address("serverInfo"), address("serverInfo", {}, "bad-name"), address("nope.do")]) {
+        const reply = await send(url, { headers: { Origin: origin } });
+        expect(reply.headers["access-control-allow-origin"], origin).toBe(origin);
+        expect(reply.headers["access-control-allow-credentials"]).toBe("true");
+        expect(reply.headers.vary).toBe("Origin");
+      }
     }
   });
 
-  it("answers a preflight, allowing the headers asked for when they are header names", async () => {
+  it("gives any other origin no cross-origin headers, so its pages cannot read the answers", async () => {
+    for (const origin of refused()) {
+      const reply = await send(address("serverInfo"), { headers: { Origin: origin } });
+      expect(reply.status, origin).toBe(200);
+      expect(Object.keys(reply.headers).filter((name) => name.startsWith("access-control-")), origin).toEqual([]);
+      expect(reply.headers.vary).toBe("Origin");
+    }
+    const plain = await send(address("serverInfo"));
+    expect(plain.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("answers a preflight of an allowed origin, allowing the headers asked for when they are header names", async () => {
+    const origin = appOrigin();
     const ok = await send(address("wf_getMyToDos.act"), {
       method: "OPTIONS",
       headers: { Origin: origin, "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "x-requested-with, content-type" },
@@ -583,12 +623,53 @@ describe("cross-origin reads", () => {
     expect(ok.headers["access-control-allow-origin"]).toBe(origin);
     expect(ok.headers["access-control-allow-headers"]).toBe("x-requested-with, content-type");
     expect(ok.headers["access-control-allow-methods"]).toContain("GET");
+    expect(ok.headers["access-control-allow-private-network"]).toBeUndefined();
     const odd = await send(address("serverInfo"), {
       method: "OPTIONS",
       headers: { Origin: origin, "Access-Control-Request-Headers": "x-a, (b)" },
     });
     expect(odd.headers["access-control-allow-headers"]).toBeUndefined();
+    const network = await send(address("serverInfo"), {
+      method: "OPTIONS",
+      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "GET", "Access-Control-Request-Private-Network": "true" },
+    });
+    expect(network.status).toBe(204);
+    expect(network.headers["access-control-allow-private-network"]).toBe("true");
     expect(demo.requests).toEqual([]); // preflights are not calls
+  });
+
+  it("refuses the preflight of any other origin, private network included", async () => {
+    for (const origin of [...refused(), undefined]) {
+      const reply = await send(address("serverInfo"), {
+        method: "OPTIONS",
+        headers: {
+          ...(origin === undefined ? {} : { Origin: origin }),
+          "Access-Control-Request-Method": "GET",
+          "Access-Control-Request-Headers": "content-type",
+          "Access-Control-Request-Private-Network": "true",
+        },
+      });
+      expect(reply.status, String(origin)).toBe(403);
+      expect(Object.keys(reply.headers).filter((name) => name.startsWith("access-control-")), String(origin)).toEqual([]);
+    }
+  });
+
+  it("allows the origins named by allowOrigins, and refuses what is no origin", async () => {
+    const named = await startDemoServer({ port: 0, quiet: true, allowOrigins: ["https://dev.example:8443", "http://192.168.1.20:8100"] });
+    try {
+      const serverInfo = `${named.serverBase}serverInfo?format=json&jsoncallback=cb`;
+      for (const origin of ["https://dev.example:8443", "http://192.168.1.20:8100", "capacitor://localhost"]) {
+        expect((await send(serverInfo, { headers: { Origin: origin } })).headers["access-control-allow-origin"]).toBe(origin);
+      }
+      for (const origin of ["https://dev.example", "http://dev.example:8443", appOrigin()]) {
+        expect((await send(serverInfo, { headers: { Origin: origin } })).headers["access-control-allow-origin"], origin).toBeUndefined();
+      }
+    } finally {
+      await named.close();
+    }
+    for (const bad of ["null", "*", "http://x.test/", "http://X.test", "http://x.test:80", "https://x.test:443", "x.test", "http://x.test/path", "http://a b", ""]) {
+      await expect(startDemoServer({ port: 0, quiet: true, allowOrigins: [bad] }), bad).rejects.toThrow(/Not an origin/);
+    }
   });
 });
 
@@ -619,7 +700,11 @@ describe("control over HTTP", () => {
     expect(recorded.map((r: { endpoint: string }) => r.endpoint)).toEqual([
       "serverInfo", "serverInfo", "serverInfo", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act",
     ]);
-    expect(recorded[4].query).toMatchObject({ userid: "demo", password: "demo" });
+    // Over HTTP the password and the session id are replaced; this process still sees what was sent.
+    expect(recorded[4].query).toMatchObject({ userid: "demo", password: "[redacted]" });
+    expect(recorded[5].query).toMatchObject({ locale: "en", sessionid: "[redacted]" });
+    expect(demo.requests[4].query).toMatchObject({ userid: "demo", password: "demo" });
+    expect(demo.requests[5].query.sessionid).toBe(sessionid);
     expect((await post("reset", {})).status).toBe(200);
     expect(demo.requests).toEqual([]);
   });

@@ -2,8 +2,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { callbackBody, decodeBase64Utf8, HttpError, isValidCallbackName, parseQuery, safeName } from "./protocol";
+import { CallRecord, DEFAULT_RECORD_LIMIT, type RecordedRequest } from "./record";
 import type { Command, Locale, SeedName, User } from "./seed";
-import { createStaticHandler } from "./static-files";
+import { createStaticHandler, FRAME_HEADERS } from "./static-files";
 import { AUTH, COMMANDS, MAX_COMMENT_LENGTH, Workflow, type AuthState } from "./workflow";
 
 export const FAULTS = [
@@ -21,6 +22,7 @@ export const ENDPOINTS = [
   "wf_getProcessInfo.act",
 ] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
+export type { RecordedRequest } from "./record";
 
 /** The session cookie that "getLoginInfos.do" and "logout" go by (they carry no session id). */
 export const SESSION_COOKIE = "BRSESSION";
@@ -46,6 +48,19 @@ export interface DemoServerOptions {
   quiet?: boolean;
   /** Faults standing from the start, as setFault takes them. */
   faults?: FaultSetting[];
+  /**
+   * Further origins whose pages may read the answers (scheme://host[:port], as a browser sends
+   * it). Always allowed: the served app's own (its port on 127.0.0.1 and localhost),
+   * capacitor://localhost, https://localhost, http://localhost and http://127.0.0.1.
+   */
+  allowOrigins?: string[];
+  /** How many calls `requests` keeps, the newest last; default 2000; 0 keeps none. */
+  recordLimit?: number;
+  /**
+   * Tests only: called first for every request on either port; what it throws is answered with
+   * HTTP 500 and the server goes on.
+   */
+  onRequest?: (port: "server" | "app", path: string) => void;
 }
 
 export interface FaultSetting {
@@ -56,23 +71,14 @@ export interface FaultSetting {
   delayMs?: number;
 }
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  endpoint: string;
-  /** Decoded query parameters by name. */
-  query: Record<string, string>;
-  /** The same, in the order they stood. */
-  params: [string, string][];
-  /** Lower-cased names, as received. */
-  headers: Record<string, string>;
-  time: number;
-}
-
 export interface DemoServer {
   serverBase: string;
   appUrl?: string;
-  /** Every call received under the prefix (control calls, preflights and static files aside). */
+  /**
+   * The last calls received under the prefix (control calls, preflights and static files aside),
+   * at most `recordLimit` of them, as received: the password and cookies included, for tests in
+   * this process. `GET /__control/requests` gives them with those replaced.
+   */
   requests: RecordedRequest[];
   /** Seed data, sessions, faults and settings as at the start; the recorded requests cleared. */
   reset(): void;
@@ -133,7 +139,36 @@ function validateOptions(options: DemoServerOptions) {
   if (seed !== "demo" && seed !== "bench") throw new Error(`Unknown seed: ${String(seed)}`);
   const lifetime = options.sessionLifetimeSeconds ?? 1800;
   checkLifetime(lifetime);
-  return { port, staticPort, host, prefix, pageSize, seed, lifetime, base64: options.base64Passwords === true };
+  const origins = options.allowOrigins ?? [];
+  if (!Array.isArray(origins)) throw new Error("allowOrigins takes a list of origins.");
+  for (const origin of origins) checkOrigin(origin);
+  const recordLimit = options.recordLimit ?? DEFAULT_RECORD_LIMIT;
+  if (!Number.isInteger(recordLimit) || recordLimit < 0) throw new Error(`Not a record limit: ${recordLimit}`);
+  return { port, staticPort, host, prefix, pageSize, seed, lifetime, base64: options.base64Passwords === true, origins, recordLimit };
+}
+
+/**
+ * The origins of the app in the phone's web view (iOS; Android with https or http), and a page
+ * on this machine's port 80 by either of its names.
+ */
+export const APP_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost", "http://127.0.0.1"] as const;
+
+/**
+ * An origin as a browser sends it in the Origin header: a lower-case scheme and host, a port
+ * unless it is the scheme's default, no path. "null" (sandboxed frames, files) is none.
+ */
+export function checkOrigin(origin: unknown): asserts origin is string {
+  const text = typeof origin === "string" ? origin : "";
+  const shaped = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::[0-9]{1,5})?$/.test(text) || /^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](?::[0-9]{1,5})?$/.test(text);
+  let canonical = shaped;
+  if (shaped && /^https?:/.test(text)) {
+    try {
+      canonical = new URL(text).origin === text;
+    } catch {
+      canonical = false;
+    }
+  }
+  if (!canonical) throw new Error(`Not an origin (scheme://host[:port], as a browser sends it): ${String(origin)}`);
 }
 
 function checkLifetime(seconds: unknown): asserts seconds is number {
@@ -188,7 +223,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let base64Passwords = config.base64;
   const faults = new Map<string, FaultEntry>();
   const answers = new Map<string, Answer>();
-  const requests: RecordedRequest[] = [];
+  const record = new CallRecord(config.recordLimit);
+  const requests = record.items;
+  // The served app's own origins join once its port is known.
+  const allowedOrigins = new Set<string>([...APP_ORIGINS, ...config.origins]);
   const held = new Set<ServerResponse>();
   const log = (line: string) => {
     if (!options.quiet) console.log(line);
@@ -314,10 +352,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   // ----- HTTP
 
-  function corsHeaders(req: IncomingMessage): Record<string, string> {
+  function originAllowed(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    // The app reads cross-origin with credentials, so the origin is echoed rather than "*".
-    return origin ? { "Access-Control-Allow-Origin": origin, "Access-Control-Allow-Credentials": "true", Vary: "Origin" } : { Vary: "Origin" };
+    return origin !== undefined && allowedOrigins.has(origin);
+  }
+
+  function corsHeaders(req: IncomingMessage): Record<string, string> {
+    // The app reads cross-origin with credentials, so an allowed origin is named rather than "*";
+    // any other origin gets no cross-origin headers, and its page cannot read the answer.
+    return originAllowed(req)
+      ? { "Access-Control-Allow-Origin": req.headers.origin!, "Access-Control-Allow-Credentials": "true", Vary: "Origin" }
+      : { Vary: "Origin" };
   }
 
   function send(res: ServerResponse, status: number, type: string, body: Buffer, extra: Record<string, string | string[]>): void {
@@ -351,10 +396,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       send(res, 200, type, body.subarray(0, Math.floor(body.length / 2)), extra);
     } else if (fault?.fault === "delay") {
       held.add(res);
-      const timer = setTimeout(() => {
+      const timer = setTimeout(guarded(res, "delayed answer", () => {
         held.delete(res);
         if (!res.destroyed) send(res, 200, type, body, extra);
-      }, fault.delayMs);
+      }), fault.delayMs);
       res.on("close", () => {
         clearTimeout(timer);
         held.delete(res);
@@ -366,7 +411,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   function handleCall(req: IncomingMessage, res: ServerResponse, url: URL, endpoint: string): number {
     const cors = corsHeaders(req);
-    const spec = (endpoints as Record<string, EndpointSpec | undefined>)[endpoint];
+    // Own names only: "constructor" or "__proto__" are unknown endpoints like any other.
+    const spec = Object.hasOwn(endpoints, endpoint) ? (endpoints as Record<string, EndpointSpec>)[endpoint] : undefined;
     const recorded: RecordedRequest = {
       method: req.method ?? "",
       path: url.pathname,
@@ -376,7 +422,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       headers: flatHeaders(req),
       time: Date.now(),
     };
-    requests.push(recorded);
     try {
       if (req.method !== "GET") {
         sendText(res, 405, "Only GET is answered here.", { ...cors, Allow: "GET, OPTIONS" });
@@ -444,12 +489,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return error.status;
       }
       sendText(res, 500, "Internal server error.", cors);
-      console.error("demo server: call failed:", error instanceof Error ? error.message : "unknown error");
+      logFailure("call", error);
       return 500;
+    } finally {
+      // Kept once its query is read; everything above runs at once, so the order is that of arrival.
+      record.add(recorded, (req.url ?? "").length);
     }
   }
 
   function preflight(req: IncomingMessage, res: ServerResponse): void {
+    if (!originAllowed(req)) {
+      sendText(res, 403, "This origin may not read the demo server's answers (see --allow-origin).", { Vary: "Origin" });
+      return;
+    }
     const asked = req.headers["access-control-request-headers"];
     const headers: Record<string, string> = {
       ...corsHeaders(req),
@@ -462,13 +514,39 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     res.end();
   }
 
+  // ----- failures: whatever a handler throws is answered 500 (or the connection closed when an
+  // answer has begun) and logged without the request's query; the server goes on.
+
+  function logFailure(where: string, error: unknown): void {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : "unknown error";
+    console.error(`demo server: ${where} failed: ${text.slice(0, 300)}`);
+  }
+
+  function failed(res: ServerResponse, where: string, error: unknown, extra: Record<string, string> = {}): void {
+    logFailure(where, error);
+    try {
+      if (!res.headersSent) sendText(res, 500, "Internal server error.", extra);
+      else res.destroy();
+    } catch {
+      res.destroy();
+    }
+  }
+
+  function guarded<A extends unknown[]>(res: ServerResponse, where: string, run: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        run(...args);
+      } catch (error) {
+        failed(res, where, error);
+      }
+    };
+  }
+
   // ----- control over HTTP (tests in other processes): no CORS, loopback host names only
 
   const control = {
     reset: () => reset(),
-    clearRequests: () => {
-      requests.length = 0;
-    },
+    clearRequests: () => record.clear(),
     fault: (body: Record<string, unknown>) =>
       setFault(String(body.endpoint ?? ""), (body.fault ?? null) as Fault | null, body.times as number | undefined, body.delayMs as number | undefined),
     answer: (body: Record<string, unknown>) => setAnswer(String(body.endpoint ?? ""), (body.answer ?? null) as Answer | null),
@@ -484,21 +562,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const name = url.pathname.slice("/__control/".length);
     if (name === "requests") {
       if (req.method !== "GET") return json(405, { error: "Use GET." });
-      return json(200, requests);
+      // Secrets replaced: anything on this machine may ask.
+      return json(200, record.redacted());
     }
     if (!Object.prototype.hasOwnProperty.call(control, name)) return json(404, { error: "Unknown control call." });
     if (req.method !== "POST") return json(405, { error: "Use POST." });
     if (!/^application\/json\b/i.test(req.headers["content-type"] ?? "")) return json(415, { error: "Send a JSON body." });
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    req.on("data", guarded(res, "control call", (chunk: Buffer) => {
+      if (res.headersSent) return;
       size += chunk.length;
       if (size > 65536) {
         json(413, { error: "Body too large." });
         req.destroy();
       } else chunks.push(chunk);
-    });
-    req.on("end", () => {
+    }));
+    req.on("end", guarded(res, "control call", () => {
       if (res.headersSent) return;
       let body: unknown = {};
       try {
@@ -510,7 +590,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return json(400, { error: error instanceof Error ? error.message : "Bad request." });
       }
       json(200, { ok: true });
-    });
+    }));
   }
 
   // ----- operations
@@ -522,7 +602,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     faults.clear();
     for (const setting of options.faults ?? []) setFault(setting.endpoint, setting.fault, setting.times, setting.delayMs);
     answers.clear();
-    requests.length = 0;
+    record.clear();
   }
 
   function setFault(endpoint: string, fault: Fault | null, times?: number, delayMs?: number): void {
@@ -566,7 +646,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   // ----- servers
 
   let apiPort = 0;
-  const api = createServer((req, res) => {
+  const api = createServer((req, res) => guarded(res, "request", () => {
+    options.onRequest?.("server", req.url ?? "");
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -584,7 +665,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const status = handleCall(req, res, url, path.slice(config.prefix.length));
     // The path only: the query holds the password of a login.
     log(`${req.method} ${path} ${status === 0 ? "(held)" : status}`);
-  });
+  })());
   const sockets = new Set<Socket>();
   api.on("connection", (socket) => {
     sockets.add(socket);
@@ -592,6 +673,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   apiPort = await listen(api, config.port, config.host);
+  // A failure of the listening socket itself (say, no file handles left to accept with) is
+  // logged; the server goes on.
+  api.on("error", (error) => logFailure("server", error));
   const serverBase = `http://${config.host}:${apiPort}${config.prefix}`;
 
   let web: Server | undefined;
@@ -599,14 +683,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   if (options.staticDir !== undefined) {
     const handler = createStaticHandler(options.staticDir);
     web = createServer((req, res) => {
-      handler(req, res).catch(() => {
-        if (!res.headersSent) sendText(res, 500, "Internal server error.");
-        else res.destroy();
-      });
+      try {
+        options.onRequest?.("app", req.url ?? "");
+        handler(req, res).catch((error: unknown) => failed(res, "file", error, FRAME_HEADERS));
+      } catch (error) {
+        failed(res, "file", error, FRAME_HEADERS);
+      }
     });
     try {
       const port = await listen(web, config.staticPort, config.host);
+      web.on("error", (error) => logFailure("app server", error));
       appUrl = `http://${config.host}:${port}/`;
+      // The served app reads the answers from its own port: same host, another origin.
+      allowedOrigins.add(`http://127.0.0.1:${port}`);
+      allowedOrigins.add(`http://localhost:${port}`);
     } catch (error) {
       await closeServer(api);
       throw error;

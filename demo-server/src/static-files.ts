@@ -26,6 +26,12 @@ const CONTENT_TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+/** Every answer of the app's server: no other page may frame the app (clickjacking). */
+export const FRAME_HEADERS = {
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+} as const;
+
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
@@ -36,6 +42,7 @@ function plain(res: ServerResponse, status: number, text: string, headOnly = fal
     "Content-Type": "text/plain; charset=UTF-8",
     "Content-Length": body.length,
     "X-Content-Type-Options": "nosniff",
+    ...FRAME_HEADERS,
   });
   res.end(headOnly ? undefined : body);
 }
@@ -86,6 +93,7 @@ export function createStaticHandler(dir: string) {
         "Content-Length": info.size,
         "Cache-Control": "no-cache",
         "X-Content-Type-Options": "nosniff",
+        ...FRAME_HEADERS,
       });
       if (headOnly) {
         res.end();

@@ -37,6 +37,10 @@ export type SessionCheck = { state: "valid"; user: User } | { state: "expired" |
 
 export const COMMANDS: readonly Command[] = ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"];
 export const MAX_COMMENT_LENGTH = 4000;
+/** Sessions held at most; past it the one unused longest goes (its client signs in again). */
+export const MAX_SESSIONS = 10_000;
+/** Steps an action log keeps; past it the oldest go, so that repeated views cannot grow it without end. */
+export const MAX_LOG_STEPS = 1000;
 
 function digest(text: string): Buffer {
   return createHash("sha256").update(text, "utf8").digest();
@@ -62,6 +66,7 @@ export interface WorkflowOptions {
 }
 
 export class Workflow {
+  // In the order of last use, the one unused longest first.
   private sessions = new Map<string, Session>();
   private requests: WorkflowRequest[] = [];
   sessionLifetimeSeconds: number;
@@ -95,6 +100,7 @@ export class Workflow {
   openSession(user: User): string {
     this.sweep();
     const id = randomBytes(24).toString("base64url");
+    while (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
     this.sessions.set(id, { id, userId: user.userId, lastUsed: this.now(), expired: false });
     return id;
   }
@@ -115,6 +121,9 @@ export class Workflow {
     const user = users.find((u) => u.userId === session.userId);
     if (!user) return { state: "invalid" };
     session.lastUsed = this.now();
+    // To the end of the order of use.
+    this.sessions.delete(id);
+    this.sessions.set(id, session);
     return { state: "valid", user };
   }
 
@@ -122,10 +131,19 @@ export class Workflow {
     for (const session of this.sessions.values()) session.expired = true;
   }
 
-  // Expired sessions are kept a while so that they answer "expired" rather than "invalid".
+  // Expired sessions are kept a while so that they answer "expired" rather than "invalid". The
+  // map is in the order of use, so the sweep stops at the first session still kept.
   private sweep(): void {
     const keepUntil = this.now() - Math.max(3600, this.sessionLifetimeSeconds * 2) * 1000;
-    for (const [id, session] of this.sessions) if (session.lastUsed < keepUntil) this.sessions.delete(id);
+    for (const [id, session] of this.sessions) {
+      if (session.lastUsed >= keepUntil) break;
+      this.sessions.delete(id);
+    }
+  }
+
+  /** How many sessions are held (tests). */
+  get sessionCount(): number {
+    return this.sessions.size;
   }
 
   // ----- lists, details, commands
@@ -199,16 +217,21 @@ export class Workflow {
       finished: now,
       comment: r.comment,
     });
+    const log = (action: Localised) => {
+      const steps = (r.log ??= []);
+      steps.push(step(action));
+      if (steps.length > MAX_LOG_STEPS) steps.splice(0, steps.length - MAX_LOG_STEPS);
+    };
     switch (command) {
       case "SaveComment":
         r.comment = comment;
         return;
       case "ViewRequest":
-        (r.log ??= []).push(step(actionWords.viewed));
+        log(actionWords.viewed);
         return;
       case "ApproveRequest":
       case "DeclineRequest":
-        (r.log ??= []).push(step(command === "ApproveRequest" ? actionWords.approved : actionWords.declined));
+        log(command === "ApproveRequest" ? actionWords.approved : actionWords.declined);
         r.state = "archived";
         r.commands = undefined;
         r.lastStateTime = now;

@@ -6,11 +6,12 @@ import { screenHost } from "../platform/screen-host";
 import { $languageChoice } from "../screens/language-choice";
 import { $logoutFlow } from "../screens/logout";
 import { $loginService } from "../server/services";
-import { getSession } from "../session/session";
+import { getSession, type Session } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
+import { $appLock } from "./app-lock";
 import { CHECK_MESSAGE } from "./first-paint";
 import { checkLoginInfos } from "./login-check";
 
@@ -32,6 +33,11 @@ function startUpCheck(): void {
     $navigation.showPage("#login");
     return;
   }
+  // With the app lock on, nothing goes to the server before the device has confirmed the user.
+  $appLock.unlockThen(() => checkStoredSession(session));
+}
+
+function checkStoredSession(session: Session): void {
   $messageUi.showMessage(CHECK_MESSAGE);
   checkLoginInfos(session.brisdalHome)
     .then((valid) => {
@@ -65,6 +71,7 @@ export const $appCore = {
   setUp(): void {
     if (initialised) return;
     initialised = true;
+    $appLock.bindDeviceEvents();
     screenHost.on("before-change", (event) => {
       const id = event.screenId;
       if (id === undefined) return;

@@ -8,7 +8,8 @@ vi.mock("../platform/credential-store", () => ({
 
 import { loadScreenDocument } from "../requests/test-fixture";
 import { $sessionStore } from "../session/session";
-import { afterFirstFrame, paintSignedOutLogin, storedStart, type StartTexts } from "./first-paint";
+import { $settings } from "../screens/settings-record";
+import { afterFirstFrame, lockMayAsk, paintSignedOutLogin, storedStart, type StartTexts } from "./first-paint";
 
 const SESSION_KEY = "_user[session]";
 const TEXTS: StartTexts = {
@@ -52,6 +53,21 @@ describe("storedStart", () => {
 
   it("reads nothing from a store that throws", () => {
     expect(storedStart(() => { throw new Error("SecurityError"); })).toEqual({ checked: false, language: "" });
+  });
+});
+
+describe("lockMayAsk", () => {
+  const settings: [string, string | null][] = [
+    ["nothing", null],
+    ["the lock on", JSON.stringify({ selectedLanguage: "german", appLock: true })],
+    ["the lock off", JSON.stringify({ selectedLanguage: "german", appLock: false })],
+    ["a text for the lock", JSON.stringify({ appLock: "true" })],
+    ["an array", JSON.stringify([{ appLock: true }])],
+    ["no JSON", "{appLock:true"],
+  ];
+  it.each(settings)("reads %s as the app's settings record", (_name, text) => {
+    if (text !== null) localStorage.setItem("user[settings]", text);
+    expect(lockMayAsk(read)).toBe($settings.loadSettings()?.appLock === true);
   });
 });
 

@@ -85,6 +85,19 @@ export function paintSignedOutLogin(doc: Document, read: ReadStore, texts: Start
   return true;
 }
 
+/**
+ * True when the settings record has the app lock on: the device then confirms the user before
+ * the check, and the app alone shows what comes first (in a browser the lock never asks).
+ */
+export function lockMayAsk(read: ReadStore): boolean {
+  try {
+    const record: unknown = JSON.parse(read($storageKeys.settings) ?? "null");
+    return typeof record === "object" && record !== null && (record as Record<string, unknown>).appLock === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Shows the empty screen under the start-up check's progress message, as the app's start does first. */
 export function paintCheckScreen(doc: Document): void {
   const empty = doc.getElementById("empty");

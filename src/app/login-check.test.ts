@@ -32,6 +32,12 @@ describe("getLoginInfos.do check", () => {
     expect(server.requests[0].params.map(([name]) => name)).toEqual(["format", "jsoncallback"]);
   });
 
+  it("is sent as a probe: it changes nothing on the server, so the way to it is learnt here", async () => {
+    server.on("getLoginInfos.do", { "authentication-state": "valid" });
+    await checkLoginInfos(BASE);
+    expect(server.requests[0].probe).toBe(true);
+  });
+
   it("rejects with the failure key when the server cannot be reached", async () => {
     server.on("getLoginInfos.do", { fail: "error" });
     await expect(checkLoginInfos(BASE)).rejects.toBe("ajax_error");

@@ -7,6 +7,7 @@ import { $authTransport } from "../server/services";
  * no session id: the server knows the session by its cookie.
  */
 export async function checkLoginInfos(base: string | null | undefined): Promise<boolean> {
-  const answer: unknown = await $authTransport.getWithJsonp(base, "getLoginInfos.do", undefined);
+  // Changes nothing on the server: the way to it is learnt here at start-up.
+  const answer: unknown = await $authTransport.getWithJsonp(base, "getLoginInfos.do", undefined, undefined, undefined, { probe: true });
   return isRecord(answer) && answer["authentication-state"] === "valid";
 }

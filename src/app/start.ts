@@ -28,6 +28,8 @@ function setUpProblemReports(): void {
     readStore: (key) => $storage.get(key),
     // Scrubbed wherever it was typed or restored from.
     secret: () => getSession()?.password || credentialStore.get(),
+    // In the shell, window.fetch is its bridge to the native HTTP plugin.
+    shellFetch: () => (isNativeShell() ? window.fetch.bind(window) : undefined),
   });
 }
 

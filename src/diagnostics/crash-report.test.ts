@@ -243,6 +243,49 @@ describe("scrubbing", () => {
     expect(scrubbed).toContain("[Filtered]");
   });
 
+  it.each([
+    // [password, free text, as it goes out]
+    ["or", "ajax_error", "ajax_error"],
+    ["or", "either or neither", "either [Filtered] neither"],
+    ["or", "or", "[Filtered]"],
+    ["x", "ajax_error: x", "ajax_error: [Filtered]"],
+    ["x", "max x-x xx", "max [Filtered]-[Filtered] xx"],
+    ["ße", "Grüße", "Grüße"],
+    ["x", "\u{1D400}x x\u{1D400} x", "\u{1D400}x x\u{1D400} [Filtered]"],
+    ["demo", "GET https://srv/x?userid=demo&pw=demo&passwordmode=2", "GET https://srv/x?userid=[Filtered]&pw=[Filtered]&passwordmode=2"],
+    ["demo", "https://demo.example/brisdal/ demos demo1 _demo_", "https://[Filtered].example/brisdal/ demos demo1 _[Filtered]_"],
+    ["Grüße 2020", "sent R3LDvMOfZSAyMDIw", "sent [Filtered]"],
+    ["Grüße 2020", "pw=Gr%C3%BC%C3%9Fe%202020&a=1", "pw=[Filtered]&a=1"],
+    ["Grüße 2020", "pw=Gr%C3%BC%C3%9Fe+2020", "pw=[Filtered]"],
+    ["Grüße 2020", "Grüße 20201 is another", "Grüße 20201 is another"],
+    ["pw", "cHc=", "[Filtered]"],
+    ["pw", "cHc%3D", "[Filtered]"],
+    // A sign at the password's edge is its own boundary.
+    ["&x", "ajax&x", "ajax[Filtered]"],
+    [null, "password=abc&sessionid=S-1", "password=[Filtered]&sessionid=[Filtered]"],
+  ])("password %j: %j goes out as %j", (password, text, expected) => {
+    const event = { message: text, exception: { values: [{ value: text }] }, breadcrumbs: [{ message: text }], request: { url: text } };
+    expect(scrubEvent(event, password)).toEqual({
+      message: expected,
+      exception: { values: [{ value: expected }] },
+      breadcrumbs: [{ message: expected }],
+      request: { url: expected },
+    });
+  });
+
+  it("keeps the tags and the user record exactly, even when the user name is the password", () => {
+    const tags = { username: "demo", "server url": "https://demo.example/brisdal/", "app-name": "BR TODOs" };
+    const user = { username: "demo", firstName: "Demo", lastName: undefined, language: "english" };
+    const event = { message: "login failed for demo", tags, user, breadcrumbs: [{ message: "DEBUG: sanitize server URL: demo.example" }] };
+    const scrubbed = scrubEvent(event, "demo");
+    expect(scrubbed.tags).toEqual({ username: "demo", "server url": "https://demo.example/brisdal/", "app-name": "BR TODOs" });
+    expect(scrubbed.user).toEqual(user);
+    expect(scrubbed.message).toBe("login failed for [Filtered]");
+    expect(scrubbed.breadcrumbs).toEqual([{ message: "DEBUG: sanitize server URL: [Filtered].example" }]);
+    // A password with letters of the particulars leaves them alone too.
+    expect(scrubEvent({ tags, user, message: "ajax_error" }, "o")).toEqual({ tags, user, message: "ajax_error" });
+  });
+
   it("drops password and session id parameters even without knowing the secret", () => {
     const event = {
       request: {

@@ -11,7 +11,7 @@ export interface CrashScope {
 }
 
 export interface CrashClient {
-  init(options: BrowserOptions): unknown;
+  init(options: BrowserOptions, shellFetch?: typeof fetch): unknown;
   getCurrentScope(): CrashScope;
 }
 
@@ -55,6 +55,8 @@ export interface ReportContext {
   readStore(key: string): string | null;
   /** The password, to be scrubbed from every report. */
   secret(): string | null;
+  /** The fetch reports go out through; none: the client's own choice. */
+  shellFetch?(): typeof fetch | undefined;
 }
 
 const FILTERED = "[Filtered]";
@@ -145,7 +147,7 @@ function base64OfUtf8(text: string): string {
   return btoa(binary);
 }
 
-/** Every form in which the secret can travel: as it is, Base64 of its UTF-8, URL-encoded. */
+/** Every form in which the secret can travel: as it is, Base64 of its UTF-8, URL- and form-encoded. */
 export function secretForms(secret: string | null | undefined): string[] {
   if (typeof secret !== "string" || secret === "") return [];
   const base64 = base64OfUtf8(secret);
@@ -162,11 +164,42 @@ export function secretForms(secret: string | null | undefined): string[] {
 
 const SECRET_PARAMETER = /(^|[?&;\s])((?:password|sessionid)=)[^&#\s"'<>]*/gi;
 const SECRET_FIELD = /^(password|sessionid)$/i;
+// Letters (with their combining marks) and digits of any script: what a word is made of.
+const WORD_START = /^[\p{L}\p{M}\p{N}]/u;
+const WORD_END = /[\p{L}\p{M}\p{N}]$/u;
+
+/**
+ * Whether the form at `index` stands as a whole value: where its own first or last character
+ * is a letter or digit, the text on that side ends or goes on with something that is neither.
+ * So a password inside a word ("or" in "error") is left alone. (Two code units: one character.)
+ */
+function standsAlone(text: string, index: number, form: string): boolean {
+  const end = index + form.length;
+  if (WORD_START.test(form) && WORD_END.test(text.slice(Math.max(0, index - 2), index))) return false;
+  return !(WORD_END.test(form) && WORD_START.test(text.slice(end, end + 2)));
+}
+
+/** The text with every whole-value occurrence of a form replaced; forms are tried longest first. */
+function filterWholeValues(text: string, forms: string[]): string {
+  if (forms.length === 0) return text;
+  let result = "";
+  let copied = 0;
+  let index = 0;
+  while (index < text.length) {
+    const form = forms.find((candidate) => text.startsWith(candidate, index) && standsAlone(text, index, candidate));
+    if (form === undefined) {
+      index += 1;
+      continue;
+    }
+    result += text.slice(copied, index) + FILTERED;
+    index += form.length;
+    copied = index;
+  }
+  return result + text.slice(copied);
+}
 
 function scrubText(text: string, forms: string[]): string {
-  let result = text;
-  for (const form of forms) result = result.split(form).join(FILTERED);
-  return result.replace(SECRET_PARAMETER, `$1$2${FILTERED}`);
+  return filterWholeValues(text, forms).replace(SECRET_PARAMETER, `$1$2${FILTERED}`);
 }
 
 function scrubValue(value: unknown, forms: string[], seen: WeakMap<object, unknown>, depth: number): unknown {
@@ -192,14 +225,26 @@ function scrubValue(value: unknown, forms: string[], seen: WeakMap<object, unkno
   return copy;
 }
 
-/** A copy of the event with the secret (every form) and any password or session id parameter filtered out. */
+// Passed on as they are: the client's own bookkeeping (scopes, removed before sending), and the
+// report's particulars, the app's own fields that make it traceable (a user name may well equal
+// the password, a server name may hold its letters).
+const KEPT_AS_THEY_ARE = ["sdkProcessingMetadata", "tags", "user"];
+
+/**
+ * A copy of the event with the secret (every form, where it stands as a whole value) and any
+ * password or session id parameter filtered out of its free text; tags and user kept exactly.
+ */
 export function scrubEvent<T>(event: T, secret: string | null | undefined): T {
   const forms = secretForms(secret);
   if (typeof event !== "object" || event === null || Array.isArray(event)) return scrubValue(event, forms, new WeakMap(), 0) as T;
-  // The client's own bookkeeping (scopes) is removed before sending; it is passed on untouched.
-  const { sdkProcessingMetadata, ...rest } = event as Record<string, unknown>;
+  const rest: Record<string, unknown> = { ...(event as Record<string, unknown>) };
+  const kept: Record<string, unknown> = {};
+  for (const field of KEPT_AS_THEY_ARE) {
+    if (field in rest) kept[field] = rest[field];
+    delete rest[field];
+  }
   const scrubbed = scrubValue(rest, forms, new WeakMap(), 0) as Record<string, unknown>;
-  if (sdkProcessingMetadata !== undefined) scrubbed.sdkProcessingMetadata = sdkProcessingMetadata;
+  for (const [field, value] of Object.entries(kept)) if (value !== undefined) scrubbed[field] = value;
   return scrubbed as T;
 }
 
@@ -345,7 +390,9 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
       loading = whenIdle()
         .then(() => loadClient())
         .then((loaded) => {
-          loaded.init(reports.clientOptions(endpoint, overrides));
+          // Taken before the client starts, so its own breadcrumb wrapper is not in it.
+          const shellFetch = ask(() => context.shellFetch?.(), undefined);
+          loaded.init(reports.clientOptions(endpoint, overrides), shellFetch);
           client = loaded;
           state = "ready";
           flush();

@@ -2,7 +2,9 @@ import { registerPlugin } from "@capacitor/core";
 import type { AppPlugin } from "@capacitor/app";
 import type { DevicePlugin } from "@capacitor/device";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
-import { Style, type StatusBarPlugin } from "@capacitor/status-bar";
+// Types only: the package's entry registers "StatusBar" itself when imported, and a second
+// registration below would be refused with a warning at every start.
+import type { StatusBarPlugin, Style } from "@capacitor/status-bar";
 import type { DeviceBridge } from "./device-bridge";
 
 // Native implementations only: this adapter runs inside the shell, so the plugins' browser
@@ -21,7 +23,7 @@ export async function installCapacitorBridge(): Promise<void> {
     // Device particulars only feed problem reports; the app works without them.
   }
   StatusBar.setBackgroundColor({ color: "#e54a2f" }).catch(() => undefined);
-  StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+  StatusBar.setStyle({ style: "DARK" as Style }).catch(() => undefined);
   const bridge: DeviceBridge = {
     platform: info.platform,
     version: info.osVersion,
@@ -33,6 +35,9 @@ export async function installCapacitorBridge(): Promise<void> {
     },
     onResume: (handler) => {
       void App.addListener("resume", () => handler());
+    },
+    onPause: (handler) => {
+      void App.addListener("pause", () => handler());
     },
     hideSplash: () => {
       void SplashScreen.hide();

@@ -6,6 +6,8 @@ export interface DeviceBridge {
   onReady(handler: () => void): void;
   onBackButton(handler: () => void): void;
   onResume(handler: () => void): void;
+  /** When the app goes to the background; shells that cannot tell leave it out. */
+  onPause?(handler: () => void): void;
   hideSplash?(): void;
   exitApp(): void;
 }

@@ -84,13 +84,22 @@ function setUpOnReady(): void {
   if (selector instanceof HTMLSelectElement) {
     selector.addEventListener("change", () => {
       $languageChoice.onLanguageSelected(selector);
-      $settings.saveSettings({ selectedLanguage: selector.value });
+      // The rest of the record (the app lock) stays as it is.
+      $settings.saveSettings({ ...$settings.loadSettings(), selectedLanguage: selector.value });
     });
   }
   const reveal = document.getElementById("reveal-password");
   reveal?.addEventListener("click", () => toggleReveal(reveal));
   $logoutFlow.installLogoutHandler();
 }
+
+export const $loginUi = {
+  /** Empties the password field, so that a locked app cannot be opened by a tap on Login. */
+  forgetTypedPassword(): void {
+    const field = input("password");
+    if (field) field.value = "";
+  },
+};
 
 /** Binds the login screen. */
 export function setupLoginScreen(): void {

@@ -7,6 +7,8 @@ const SETTINGS_KEY = $storageKeys.settings;
 
 export interface SettingsRecord {
   selectedLanguage?: string;
+  /** The device must confirm the user before a stored session is used (phone shell only). */
+  appLock?: boolean;
   [field: string]: unknown;
 }
 

@@ -5,6 +5,7 @@ import { getSession } from "../session/session";
 import { $i18n } from "../ui/i18n";
 import { $messageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
+import { $appLockSetting } from "./app-lock-setting";
 import { $languageChoice } from "./language-choice";
 import { $logoutFlow } from "./logout";
 import { $settings, type SettingsRecord } from "./settings-record";
@@ -23,7 +24,8 @@ function selector(): HTMLSelectElement | null {
 
 export const $settingsUi = {
   getSettings(): SettingsRecord {
-    return { selectedLanguage: selector()?.value ?? "" };
+    // The rest of the record (the app lock) stays as it is.
+    return { ...$settings.loadSettings(), selectedLanguage: selector()?.value ?? "" };
   },
 
   loadSettings(record: SettingsRecord): void {
@@ -57,6 +59,7 @@ function prepare(): void {
     $settings.saveSettings(record);
   }
   $settingsUi.loadSettings(record);
+  $appLockSetting.show(record);
   $i18n.translatePage("#settings");
   const information = document.getElementById("information");
   if (information instanceof HTMLDetailsElement) information.open = false;
@@ -79,6 +82,7 @@ export function setupSettingsScreen(): void {
   screenHost.on("before-show", prepare, "settings");
   screenHost.onReady(() => {
     selector()?.addEventListener("change", onSettingChanged);
+    $appLockSetting.bind();
     const screen = screenHost.screen("settings");
     if (screen) onSwipeRight(screen, () => $navigation.showHome());
   });

@@ -77,7 +77,7 @@ export class AuthTransport extends JsonpTransport {
       // Read at the time of sending: a repeat carries the id the re-login just made.
       const sessionId = getSession()?.sessionId;
       const leading: [string, string][] = [["sessionid", sessionId == null ? "" : String(sessionId)]];
-      this.dispatch(base, endpoint, leading, data, timeout, { Origin: base }).then(
+      this.dispatch(base, endpoint, leading, data, { timeout, headers: { Origin: base } }).then(
         (answer) => {
           if (isAuthenticatedAnswer(answer)) {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);

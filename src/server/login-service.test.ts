@@ -125,6 +125,21 @@ describe("doLogin on the wire", () => {
   });
 });
 
+describe("calls safe to repeat", () => {
+  it("only the server information is sent as a probe; the login and the logout never are", async () => {
+    server.on("serverInfo", {});
+    server.on("login_process_jsonp", validAnswer());
+    server.on("logout", { "authentication-state": "invalid" });
+    await $loginService.doLogin("demo", "demo", BASE, true);
+    await $loginService.logout();
+    expect(server.requests.map((r) => [r.endpoint, r.probe === true])).toEqual([
+      ["serverInfo", true],
+      ["login_process_jsonp", false],
+      ["logout", false],
+    ]);
+  });
+});
+
 describe("session update after a login answer", () => {
   it("has the new session and store in place before the caller's continuation runs", async () => {
     server.on("serverInfo", {});

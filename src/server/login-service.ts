@@ -84,9 +84,17 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
     /** The server's information record; rejected with the failure key of the call. */
     getServerInfo(base: string | null | undefined): Promise<ServerInfo> {
       return transport
-        .getWithJsonp<ServerInfo>(base, "serverInfo", {}, TIMEOUT_MS, (key) => {
-          $logger.debug(`cannot find serverInfo:${key}`);
-        })
+        .getWithJsonp<ServerInfo>(
+          base,
+          "serverInfo",
+          {},
+          TIMEOUT_MS,
+          (key) => {
+            $logger.debug(`cannot find serverInfo:${key}`);
+          },
+          // Changes nothing on the server: the way to it is learnt here, before the login.
+          { probe: true },
+        )
         .catch((failure: unknown) => {
           console.error(`[getServerInfo()]: ${JSON.stringify(failure)}`);
           throw failure;

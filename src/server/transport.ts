@@ -9,6 +9,8 @@ export type DataRecord = Record<string, DataValue>;
 export type FailureCallback = (failureKey: string) => void;
 /** The one way out to the server: a GET of the JSON-with-callback kind (`jsoncallback=?` in the url). */
 export type SendPort = (url: string, options: JsonpOptions) => Promise<unknown>;
+/** How a call is sent: `probe` for a call that changes nothing on the server (see JsonpOptions). */
+export type SendingOptions = Pick<JsonpOptions, "probe">;
 
 /** "ajax_" + status: the rejection value and the dictionary key of the message shown for it. */
 export function failureKey(status: FailureStatus): string {
@@ -63,9 +65,10 @@ export class JsonpTransport {
     data?: DataRecord | null,
     timeout?: number,
     onFailure?: FailureCallback,
+    sending: SendingOptions = {},
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.dispatch(base, endpoint, [], data, timeout).then(
+      this.dispatch(base, endpoint, [], data, { timeout, probe: sending.probe }).then(
         (answer) => {
           logLine(`response from getWithJsonp: ${VALUE_PLACEHOLDER}`);
           resolve(answer as T);
@@ -95,19 +98,18 @@ export class JsonpTransport {
     endpoint: string,
     leading: ReadonlyArray<readonly [string, string]>,
     data: DataRecord | null | undefined,
-    timeout?: number,
-    headers?: Record<string, string>,
+    options: JsonpOptions = {},
   ): Promise<unknown> {
     if (typeof base !== "string" || base === "") return Promise.reject(new JsonpFailure("error", "no server base"));
     try {
-      return this.send(buildRequestUrl(base, endpoint, leading, data), timeout, headers);
+      return this.send(buildRequestUrl(base, endpoint, leading, data), options);
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
   /** The one place a request leaves the app. */
-  protected send(url: string, timeout?: number, headers?: Record<string, string>): Promise<unknown> {
-    return this.sendPort(url, { timeout, headers });
+  protected send(url: string, options: JsonpOptions): Promise<unknown> {
+    return this.sendPort(url, options);
   }
 }

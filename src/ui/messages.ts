@@ -1,4 +1,4 @@
-import { $crashReport } from "../diagnostics/crash-report";
+import { reportProblem } from "../diagnostics/problems";
 import { loadingOverlay } from "../platform/loading-overlay";
 import { popup } from "../platform/popup";
 import { $i18n } from "./i18n";
@@ -31,12 +31,8 @@ export const $messageUi = {
   /** Reports the failure first, then shows it in the error dialog; the overlay is left alone. */
   showErrorMessage(keyOrText: string): void {
     const message = String(keyOrText ?? "");
-    try {
-      $crashReport.reportError(message);
-    } catch (error) {
-      // A broken report must never cost the user the message itself.
-      console.error("reportError failed", error);
-    }
+    // Logged by the dialog's caller where it needs to be; a broken report never costs the message.
+    reportProblem(message, { log: false });
     $popupDialog.showOkDialog(message);
   },
 };

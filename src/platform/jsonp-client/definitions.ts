@@ -17,6 +17,11 @@ export interface JsonpOptions {
   headers?: Record<string, string>;
   /** Lets a caller cancel the request ("abort"). */
   signal?: AbortSignal;
+  /**
+   * The call changes nothing on the server, so it may be sent twice. In a browser the way to a
+   * server base (with or without credentials) is learnt on such a call.
+   */
+  probe?: boolean;
 }
 
 /** Sends one prepared GET and resolves with the one object of its answer, parsed as data. */

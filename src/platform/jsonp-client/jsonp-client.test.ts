@@ -95,6 +95,7 @@ describe("sendJsonp", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it("puts a fresh callback name in place of the ? and keeps the rest of the address", async () => {
@@ -143,6 +144,77 @@ describe("sendJsonp", () => {
     expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");
   });
 
+  describe("servers that allow any origin", () => {
+    // Each test its own server base: which bases go without credentials is kept for the run.
+    let serial = 0;
+    const nextBase = () => `https://any${(serial += 1)}.example/brisdal/`;
+    const credentialsOf = (fetch: ReturnType<typeof vi.fn>) => fetch.mock.calls.map(([, init]) => (init as RequestInit).credentials);
+
+    /** A browser's view of such a server: answers sent with credentials are withheld from the page. */
+    function anyOriginFetch() {
+      return vi.fn(async (url: string, init: RequestInit) => {
+        if (init.credentials === "include") throw new TypeError("Failed to fetch");
+        const name = new URL(url).searchParams.get("jsoncallback") ?? "";
+        return answer(`${name}({"ok":true});`);
+      });
+    }
+
+    it("a probe refused with credentials is sent once more without, and the base then goes without", async () => {
+      const fetch = anyOriginFetch();
+      vi.stubGlobal("fetch", fetch);
+      vi.spyOn(console, "debug").mockImplementation(() => undefined);
+      const base = nextBase();
+      await expect(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { probe: true })).resolves.toEqual({ ok: true });
+      expect(credentialsOf(fetch)).toEqual(["include", "same-origin"]);
+      // Calls that change something are never repeated, and after the probe they need not be.
+      await expect(sendJsonp(`${base}login_process_jsonp?format=json&jsoncallback=?&userid=u`)).resolves.toEqual({ ok: true });
+      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "same-origin"]);
+      // Another server is not touched by the mark.
+      await expect(statusOf(sendJsonp(`${nextBase()}logout?format=json&jsoncallback=?`))).resolves.toBe("error");
+      expect(credentialsOf(fetch).at(-1)).toBe("include");
+    });
+
+    it("a call that is not a probe is sent once, whatever its failure", async () => {
+      const fetch = anyOriginFetch();
+      vi.stubGlobal("fetch", fetch);
+      expect(await statusOf(sendJsonp(`${nextBase()}login_process_jsonp?format=json&jsoncallback=?`))).toBe("error");
+      expect(credentialsOf(fetch)).toEqual(["include"]);
+    });
+
+    it.each([
+      ["an HTTP error", () => answer("no", { status: 500 }), "error"],
+      ["an answer that is no callback", () => answer("<html></html>"), "parsererror"],
+      ["a cancel", () => Promise.reject(new DOMException("gone", "AbortError")), "abort"],
+    ] as const)("a probe that ends in %s is not repeated", async (_, outcome, status) => {
+      const fetch = vi.fn(async () => outcome());
+      vi.stubGlobal("fetch", fetch);
+      expect(await statusOf(sendJsonp(`${nextBase()}serverInfo?format=json&jsoncallback=?`, { probe: true }))).toBe(status);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it("a server out of reach (or without any cross-origin headers) gets the probe twice and is not marked", async () => {
+      const fetch = vi.fn(async () => Promise.reject(new TypeError("Failed to fetch")));
+      vi.stubGlobal("fetch", fetch);
+      const base = nextBase();
+      expect(await statusOf(sendJsonp(`${base}getLoginInfos.do?format=json&jsoncallback=?`, { probe: true }))).toBe("error");
+      expect(await statusOf(sendJsonp(`${base}wf_getMyToDos.act?format=json&jsoncallback=?`))).toBe("error");
+      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "include"]);
+    });
+
+    it("a repeat that is answered with an HTTP error still marks the base: its answers are readable without", async () => {
+      const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+        if (init.credentials === "include") throw new TypeError("Failed to fetch");
+        return answer("busy", { status: 503 });
+      });
+      vi.stubGlobal("fetch", fetch);
+      vi.spyOn(console, "debug").mockImplementation(() => undefined);
+      const base = nextBase();
+      expect(await statusOf(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { probe: true }))).toBe("error");
+      expect(await statusOf(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`))).toBe("error");
+      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "same-origin"]);
+    });
+  });
+
   describe("time limits", () => {
     /** A fetch that never answers but honours its signal, as the platform's does. */
     const hangingFetch = () =>
@@ -177,6 +249,15 @@ describe("sendJsonp", () => {
       await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
       expect(settled).toBe(false);
       expect((fetch.mock.calls[0] as FetchArgs)[1].signal?.aborted).toBe(false);
+    });
+
+    it("a probe that times out is not repeated", async () => {
+      const fetch = hangingFetch();
+      vi.stubGlobal("fetch", fetch);
+      const result = statusOf(sendJsonp("https://slow.example/b/serverInfo?format=json&jsoncallback=?", { timeout: 9000, probe: true }));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await result).toBe("timeout");
+      expect(fetch).toHaveBeenCalledTimes(1);
     });
 
     it("a cancelled request is abort, not timeout", async () => {

@@ -10,6 +10,7 @@ export interface SeenRequest {
   query: Record<string, string>;
   timeout?: number;
   headers?: Record<string, string>;
+  probe?: boolean;
 }
 
 export type Reply = Record<string, unknown> | { fail: FailureStatus };
@@ -24,7 +25,7 @@ export function createFakeServer(prefix = "/brisdal/") {
   const standing = new Map<string, Handler>();
   const queued = new Map<string, Handler[]>();
 
-  function parse(url: string, options?: { timeout?: number; headers?: Record<string, string> }): SeenRequest {
+  function parse(url: string, options?: { timeout?: number; headers?: Record<string, string>; probe?: boolean }): SeenRequest {
     const address = new URL(url.replace("jsoncallback=?", "jsoncallback=cb_test"));
     const path = address.pathname;
     const at = path.indexOf(prefix);
@@ -38,6 +39,7 @@ export function createFakeServer(prefix = "/brisdal/") {
       query: Object.fromEntries(params),
       timeout: options?.timeout,
       headers: options?.headers,
+      probe: options?.probe,
     };
   }
 
@@ -58,7 +60,7 @@ export function createFakeServer(prefix = "/brisdal/") {
       queued.clear();
     },
     /** The sendJsonp stand-in. */
-    async send(url: string, options?: { timeout?: number; headers?: Record<string, string> }): Promise<unknown> {
+    async send(url: string, options?: { timeout?: number; headers?: Record<string, string>; probe?: boolean }): Promise<unknown> {
       const request = parse(url, options);
       requests.push(request);
       // Answers arrive on a later task, as from a network: a runaway retry loop cannot starve the test.

@@ -1,0 +1,307 @@
+// @vitest-environment node
+// The demo server under load and under failure: a bounded record, secrets kept out of what
+// leaves the process, handlers that throw, the app's frame headers, and the command line.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { Agent, request, type IncomingHttpHeaders } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEFAULT_RECORD_LIMIT, REDACTED } from "./record";
+import { startDemoServer, type DemoServer } from "./server";
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+const heapUsed = () => {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+};
+const MB = 1_000_000;
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+afterAll(() => agent.destroy());
+
+function send(url: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  const address = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: address.hostname, port: address.port, path: url.slice(address.origin.length), method: init.method ?? "GET", headers: init.headers, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString("utf8") }));
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const call = (demo: DemoServer, endpoint: string, params: Record<string, string>) =>
+  `${demo.serverBase}${endpoint}?${new URLSearchParams({ format: "json", jsoncallback: "cb", ...params }).toString()}`;
+const controlUrl = (demo: DemoServer, name: string) => new URL(`/__control/${name}`, demo.serverBase).toString();
+
+/** Sends `total` calls, eight at a time; `make(n)` gives the n-th address; every answer must have `status`. */
+async function flood(total: number, make: (n: number) => string, status: number, headers: Record<string, string> = {}): Promise<void> {
+  let next = 0;
+  const statuses = new Map<number, number>();
+  const worker = async () => {
+    while (next < total) {
+      const n = next++;
+      const reply = await send(make(n), { headers });
+      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  expect(Object.fromEntries(statuses)).toEqual({ [status]: total });
+}
+
+describe("the record of calls", () => {
+  let demo: DemoServer;
+  beforeAll(async () => {
+    demo = await startDemoServer({ port: 0, quiet: true });
+  });
+  afterAll(() => demo.close());
+
+  it("keeps only the last calls through many thousand, and the heap and the control answer stay bounded", async () => {
+    const start = heapUsed();
+    const total = 12_000;
+    // A quarter are logins (each opens a session), the rest server information, all with a cookie.
+    await flood(total, (n) => (n % 4 === 0
+      ? call(demo, "login_process_jsonp", { userid: "demo", password: "demo", passwordmode: "2", _: String(n) })
+      : call(demo, "serverInfo", { _: String(n) })), 200, { Cookie: "BRSESSION=abc", Authorization: "Basic ZGVtbzpkZW1v" });
+    expect(demo.requests).toHaveLength(DEFAULT_RECORD_LIMIT);
+    // The newest: eight calls were under way at any time.
+    const numbers = demo.requests.map((r) => Number(r.query._));
+    expect(Math.min(...numbers)).toBeGreaterThanOrEqual(total - DEFAULT_RECORD_LIMIT - 8);
+    expect(new Set(numbers).size).toBe(DEFAULT_RECORD_LIMIT);
+    const afterSmall = heapUsed();
+    expect((afterSmall - start) / MB).toBeLessThan(40);
+
+    // Calls near the size of a head (8,000 characters of query): the weight bound drops the
+    // oldest before the count does.
+    const wide = "w".repeat(8000);
+    await flood(3000, (n) => call(demo, "serverInfo", { _: `${n}-${wide}` }), 200);
+    expect(demo.requests.length).toBeLessThan(DEFAULT_RECORD_LIMIT);
+    expect(demo.requests.length).toBeGreaterThan(400);
+    expect(demo.requests.at(-1)?.query._).toMatch(/-w{8000}$/);
+    // Many short parameters (refused, but recorded as received) weigh their share too.
+    const many = Array.from({ length: 1000 }, (_, i) => `p${i}=`).join("&");
+    await flood(1500, (n) => `${call(demo, "serverInfo", { _: String(n) })}&${many}`, 400);
+    expect(demo.requests.at(-1)?.params).toHaveLength(1003);
+    expect(demo.requests.length).toBeLessThan(600);
+    expect((heapUsed() - start) / MB).toBeLessThan(80);
+
+    const read = await send(controlUrl(demo, "requests"));
+    expect(read.status).toBe(200);
+    expect(read.text.length / MB).toBeLessThan(40);
+    expect(JSON.parse(read.text)).toHaveLength(demo.requests.length);
+  }, 120_000);
+
+  it("a test may empty it, and it fills again as before", async () => {
+    demo.reset();
+    await flood(10, (n) => call(demo, "serverInfo", { _: String(n) }), 200);
+    demo.requests.length = 0;
+    await flood(2100, (n) => call(demo, "serverInfo", { _: String(n) }), 200);
+    expect(demo.requests).toHaveLength(DEFAULT_RECORD_LIMIT);
+    expect((await send(controlUrl(demo, "clearRequests"), { method: "POST", headers: { "Content-Type": "application/json" } })).status).toBe(200);
+    expect(demo.requests).toEqual([]);
+  }, 60_000);
+
+  it("holds as many calls as recordLimit says, none for 0", async () => {
+    const three = await startDemoServer({ port: 0, quiet: true, recordLimit: 3 });
+    const none = await startDemoServer({ port: 0, quiet: true, recordLimit: 0 });
+    try {
+      for (let n = 0; n < 5; n++) {
+        await send(call(three, "serverInfo", { _: String(n) }));
+        await send(call(none, "serverInfo", { _: String(n) }));
+      }
+      expect(three.requests.map((r) => r.query._)).toEqual(["2", "3", "4"]);
+      expect(none.requests).toEqual([]);
+      expect(JSON.parse((await send(controlUrl(none, "requests"))).text)).toEqual([]);
+    } finally {
+      await Promise.all([three.close(), none.close()]);
+    }
+    for (const bad of [-1, 1.5, Number.NaN]) {
+      await expect(startDemoServer({ port: 0, quiet: true, recordLimit: bad })).rejects.toThrow(/record limit/);
+    }
+  });
+
+  it("leaves the process with passwords, session ids and cookies replaced; in the process they are as sent", async () => {
+    demo.reset();
+    const password = "Grüße2020";
+    const login = await send(call(demo, "login_process_jsonp", { userid: "jmueller", password, passwordmode: "2" }), {
+      headers: { Cookie: "BRSESSION=old-session; theme=dark", Authorization: "Bearer token-1", "Proxy-Authorization": "Basic eDp5" },
+    });
+    const sessionid = String(/"sessionid":"([^"]+)"/.exec(login.text)?.[1]);
+    await send(call(demo, "wf_getMyToDos.act", { sessionid, locale: "en" }));
+    demo.setBase64Passwords(true);
+    const base64 = Buffer.from(password, "utf8").toString("base64");
+    await send(call(demo, "login_process_jsonp", { userid: "jmueller", password: base64, passwordmode: "2" }));
+
+    const read = await send(controlUrl(demo, "requests"));
+    const recorded = JSON.parse(read.text) as typeof demo.requests;
+    expect(recorded.map((r) => r.endpoint)).toEqual(["login_process_jsonp", "wf_getMyToDos.act", "login_process_jsonp"]);
+    expect(recorded[0].query).toEqual({ format: "json", jsoncallback: "cb", userid: "jmueller", password: REDACTED, passwordmode: "2" });
+    expect(recorded[0].params).toContainEqual(["password", REDACTED]);
+    expect(recorded[0].headers).toMatchObject({ cookie: REDACTED, authorization: REDACTED, "proxy-authorization": REDACTED });
+    expect(recorded[0].headers.host).toBe(new URL(demo.serverBase).host);
+    expect(recorded[1].query).toMatchObject({ sessionid: REDACTED, locale: "en" });
+    expect(recorded[2].query.password).toBe(REDACTED);
+    for (const secret of [password, encodeURIComponent(password), base64, sessionid, "old-session", "token-1", "eDp5"]) {
+      expect(read.text, secret).not.toContain(secret);
+    }
+
+    // Tests in this process see what was sent.
+    expect(demo.requests[0].query.password).toBe(password);
+    expect(demo.requests[0].headers.cookie).toBe("BRSESSION=old-session; theme=dark");
+    expect(demo.requests[1].query.sessionid).toBe(sessionid);
+    expect(demo.requests[2].query.password).toBe(base64);
+  });
+
+  it("a parameter named __proto__ stays a parameter in the record that goes out", async () => {
+    demo.reset();
+    await send(`${call(demo, "serverInfo", {})}&__proto__=x&password=p`);
+    const [recorded] = JSON.parse((await send(controlUrl(demo, "requests"))).text) as typeof demo.requests;
+    expect(Object.keys(recorded.query)).toEqual(["format", "jsoncallback", "__proto__", "password"]);
+    expect(recorded.query.password).toBe(REDACTED);
+  });
+});
+
+describe("a handler that throws", () => {
+  let demo: DemoServer;
+  let staticRoot: string;
+  beforeAll(async () => {
+    staticRoot = mkdtempSync(join(tmpdir(), "demo-limits-"));
+    writeFileSync(join(staticRoot, "index.html"), "<!doctype html><title>app</title>");
+    demo = await startDemoServer({
+      port: 0,
+      staticDir: staticRoot,
+      staticPort: 0,
+      quiet: true,
+      // The failure of the record's answer as it was seen: a string too long to build.
+      onRequest: (_port, path) => {
+        if (path.includes("boom")) throw new RangeError("Invalid string length");
+      },
+    });
+  });
+  afterAll(async () => {
+    await demo.close();
+    rmSync(staticRoot, { recursive: true, force: true });
+  });
+
+  it("answers 500 on either port, logs no query, and the server goes on", async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+    const origin = new URL(demo.appUrl!).origin;
+    try {
+      const failing: [string, string, Record<string, string>][] = [
+        ["GET", call(demo, "login_process_jsonp", { userid: "demo", password: "s3cret-boom", passwordmode: "2" }), {}],
+        ["GET", `${controlUrl(demo, "requests")}?boom`, {}],
+        ["POST", `${controlUrl(demo, "reset")}?boom`, { "Content-Type": "application/json" }],
+        ["OPTIONS", `${demo.serverBase}serverInfo?boom`, { Origin: origin, "Access-Control-Request-Method": "GET" }],
+        ["GET", `${demo.appUrl}index.html?boom`, {}],
+        ["GET", `${demo.serverBase}../boom`, {}],
+      ];
+      for (const [method, url, headers] of failing) {
+        const reply = await send(url, { method, headers });
+        expect(reply.status, `${method} ${url}`).toBe(500);
+        expect(reply.text).toBe("Internal server error.\n");
+        expect((await send(call(demo, "serverInfo", {}))).status).toBe(200);
+        expect((await send(`${demo.appUrl}index.html`)).status).toBe(200);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toHaveLength(6);
+    for (const line of lines) expect(line).toMatch(/^demo server: (request|file) failed: RangeError: Invalid string length$/);
+    expect(lines.join("\n")).not.toContain("s3cret");
+    // The failed calls never reached the record; the ones after them did.
+    expect(demo.requests.map((r) => r.endpoint)).toEqual(Array(6).fill("serverInfo"));
+  });
+
+  it.each(["__proto__", "constructor", "hasOwnProperty", "toString", "valueOf"])("an endpoint named %s is unknown (404), not a failure", async (name) => {
+    const reply = await send(`${demo.serverBase}${name}?format=json&jsoncallback=cb`);
+    expect(reply.status).toBe(404);
+    expect(reply.text).toBe("Unknown endpoint.\n");
+  });
+});
+
+describe("the served app", () => {
+  let demo: DemoServer;
+  let staticRoot: string;
+  beforeAll(async () => {
+    staticRoot = mkdtempSync(join(tmpdir(), "demo-frames-"));
+    writeFileSync(join(staticRoot, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(staticRoot, ".hidden"), "x");
+    demo = await startDemoServer({ port: 0, staticDir: staticRoot, staticPort: 0, quiet: true });
+  });
+  afterAll(async () => {
+    await demo.close();
+    rmSync(staticRoot, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["GET", "", 200],
+    ["GET", "index.html", 200],
+    ["HEAD", "index.html", 200],
+    ["GET", "missing.html", 404],
+    ["GET", ".hidden", 403],
+    ["GET", "%E0%A4%A", 400],
+    ["POST", "index.html", 405],
+  ])("%s /%s (%i) may not be framed by any page", async (method, path, status) => {
+    const reply = await send(`${demo.appUrl}${path}`, { method });
+    expect(reply.status).toBe(status);
+    expect(reply.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(reply.headers["x-frame-options"]).toBe("DENY");
+  });
+});
+
+describe("the command line", () => {
+  const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+  const children: ChildProcess[] = [];
+  afterAll(() => {
+    for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+  });
+
+  function run(args: string[]): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+    const child = spawn(process.execPath, ["--import", "tsx", "demo-server/src/main.ts", ...args], { cwd: root, stdio: "pipe" });
+    children.push(child);
+    let output = "";
+    child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    return { child, output: () => output, exited: new Promise((resolve) => child.on("exit", (code) => resolve(code))) };
+  }
+
+  it("--allow-origin lets the named origin read, and --record-limit bounds the record", async () => {
+    const server = run(["--port", "0", "--quiet", "--allow-origin", "https://dev.example:8443", "--allow-origin", "http://10.0.2.2:8100", "--record-limit", "3"]);
+    await vi.waitFor(() => expect(server.output()).toContain("Sign in with server"), { timeout: 20_000, interval: 50 });
+    const base = /Demo workflow server: (\S+)/.exec(server.output())![1];
+    const serverInfo = `${base}serverInfo?format=json&jsoncallback=cb`;
+    for (const origin of ["https://dev.example:8443", "http://10.0.2.2:8100", "capacitor://localhost"]) {
+      expect((await send(serverInfo, { headers: { Origin: origin } })).headers["access-control-allow-origin"]).toBe(origin);
+    }
+    expect((await send(serverInfo, { headers: { Origin: "http://evil.test" } })).headers["access-control-allow-origin"]).toBeUndefined();
+    for (let n = 0; n < 3; n++) await send(serverInfo);
+    const recorded = JSON.parse((await send(new URL("/__control/requests", base).toString())).text) as unknown[];
+    expect(recorded).toHaveLength(3);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+  }, 30_000);
+
+  it.each([["null"], ["*"], ["http://x.test/"], [""]])("refuses --allow-origin %j", async (value) => {
+    const server = run(["--port", "0", "--allow-origin", value]);
+    expect(await server.exited).toBe(2);
+    expect(server.output()).toMatch(/--allow-origin: Not an origin/);
+  }, 30_000);
+});

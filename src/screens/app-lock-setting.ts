@@ -1,0 +1,63 @@
+import { isNativeShell } from "../platform/device-bridge";
+import { deviceLock } from "../platform/device-lock";
+import { $i18n } from "../ui/i18n";
+import { $settings, type SettingsRecord } from "./settings-record";
+
+const ROW_ID = "app_lock_row";
+const SWITCH_ID = "app_lock_switch";
+
+function row(): HTMLElement | null {
+  return document.getElementById(ROW_ID);
+}
+
+function toggle(): HTMLInputElement | null {
+  const el = document.getElementById(SWITCH_ID);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+/** The texts of the device's prompt, in the current language. */
+export function lockTexts(): { reason: string; cancel: string } {
+  return {
+    reason: $i18n.translate("app_lock_reason") || "BR TODOs",
+    cancel: $i18n.translate("app_lock_cancel") || "Cancel",
+  };
+}
+
+function store(on: boolean): void {
+  $settings.saveSettings({ ...$settings.loadSettings(), appLock: on });
+}
+
+async function onToggled(field: HTMLInputElement): Promise<void> {
+  if (!field.checked) {
+    store(false);
+    return;
+  }
+  // Asked once now, so that nobody turns on a lock they cannot open.
+  field.disabled = true;
+  const confirmed = await deviceLock.confirmUser(lockTexts());
+  field.disabled = false;
+  field.checked = confirmed;
+  if (confirmed) store(true);
+}
+
+export const $appLockSetting = {
+  /** Shows the switch only inside the phone shell, and only when the device can confirm its user. */
+  show(record: SettingsRecord): void {
+    const shown = row();
+    const field = toggle();
+    if (!shown || !field) return;
+    field.checked = record.appLock === true;
+    if (!isNativeShell()) {
+      shown.hidden = true;
+      return;
+    }
+    void deviceLock.isAvailable().then((available) => {
+      shown.hidden = !available;
+    });
+  },
+
+  bind(): void {
+    const field = toggle();
+    field?.addEventListener("change", () => void onToggled(field));
+  },
+};

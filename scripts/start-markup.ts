@@ -1,7 +1,9 @@
 // The build's part of the first frame: the document's icons written into its markup, the login
-// screen's marked texts written in the default language, and the texts of those keys in every
-// shipped language for the first script ("virtual:start-texts"), so that no file has to be read
-// before the login screen can be painted.
+// screen's marked texts written in the default language, and the classic script placed after the
+// login screen's markup (src/login-paint.ts, bundled with the texts of those keys in every shipped
+// language as "virtual:start-texts"), so that no file has to be read before the login screen can
+// be painted.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fas } from "@fortawesome/free-solid-svg-icons";
@@ -89,22 +91,73 @@ export function withLoginTexts(html: string, texts: Record<string, string>): str
     }));
 }
 
-export function startMarkup(): Plugin {
+/** The classic script's tag, placed right after the login screen's markup. */
+export function withPaintScript(html: string, src: string): string {
+  let placed = false;
+  const out = html.replace(LOGIN_SECTION, (section) => {
+    placed = true;
+    return `${section}\n<script src="${src}"></script>`;
+  });
+  if (!placed) throw new Error("index.html has no login screen to place the first paint's script after");
+  return out;
+}
+
+const PAINT_ENTRY = "src/login-paint.ts";
+
+function textsPlugin(texts: () => StartTexts): Plugin {
+  return {
+    name: "brtodos-start-texts",
+    resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
+    load: (id) => (id === RESOLVED_ID ? `export const startTexts = ${JSON.stringify(texts())};\n` : undefined),
+  };
+}
+
+/** The classic script, bundled on its own: a plain script cannot import the app's modules. */
+async function paintScript(root: string, texts: () => StartTexts, target: string | false | string[]): Promise<string> {
+  const { build } = await import("vite");
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    publicDir: false,
+    plugins: [textsPlugin(texts)],
+    build: {
+      write: false,
+      target: target || "es2020",
+      minify: true,
+      sourcemap: false,
+      lib: { entry: join(root, PAINT_ENTRY), formats: ["iife"], name: "brtodosLoginPaint", fileName: () => "login-paint.js" },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!("output" in output)) continue;
+    const chunk = output.output.find((file) => file.type === "chunk");
+    if (chunk && chunk.type === "chunk") return chunk.code;
+  }
+  throw new Error("the first paint's script was not built");
+}
+
+export function startMarkup(): Plugin[] {
   let root = process.cwd();
   let languageDir = join(root, "public", "language");
+  let building = false;
+  let target: string | false | string[] = "es2020";
+  let paintFile: string | undefined;
   const texts = () => startTexts(languageDir, loginKeys(readFileSync(join(root, "index.html"), "utf8")));
-  return {
+  return [{
     name: "brtodos-start-markup",
     configResolved(config) {
       root = config.root;
       languageDir = join(config.publicDir, "language");
+      building = config.command === "build" && !config.build.lib;
+      target = config.build.target;
     },
-    resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
-    },
-    load(id) {
-      if (id !== RESOLVED_ID) return undefined;
-      return `export const startTexts = ${JSON.stringify(texts())};\n`;
+    async buildStart() {
+      if (!building) return;
+      const code = await paintScript(root, texts, target);
+      paintFile = `assets/login-paint-${createHash("sha256").update(code).digest("hex").slice(0, 8)}.js`;
+      this.emitFile({ type: "asset", fileName: paintFile, source: code });
     },
     transformIndexHtml: {
       order: "pre",
@@ -113,5 +166,13 @@ export function startMarkup(): Plugin {
         return withIcons(withLoginTexts(html, languages[defaultLanguage] ?? {}));
       },
     },
-  };
+  }, {
+    // After the bundler's own pass over the document, which takes only module scripts.
+    name: "brtodos-start-paint-script",
+    transformIndexHtml: {
+      order: "post",
+      // Without a build (the development server) there is no classic script: the app paints.
+      handler: (html) => (paintFile ? withPaintScript(html, `./${paintFile}`) : html),
+    },
+  }];
 }

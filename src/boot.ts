@@ -1,13 +1,13 @@
-// The document's script, run as soon as it is here. It reads the store and paints what the store
-// alone decides, so that the first frame does not wait for the app:
-// - without a session to check, the login screen, and the app's script is fetched only after
-//   that frame; the app then takes the same elements over;
+// The document's module script, run as soon as it is here. It reads the store and paints what
+// the store alone decides, so that the first frame does not wait for the app:
+// - without a session to check, the classic script after the login screen's markup has shown
+//   that screen already (login-paint.ts); the app's script is fetched only after that frame, and
+//   the app then takes the same elements over;
 // - with one, the empty screen under the check's progress message (unless the app lock asks
 //   first), while the app's script is fetched at once and the stored password and the shipped
 //   files it waits for are read meanwhile.
 import "./styles.css";
-import { startTexts } from "virtual:start-texts";
-import { afterFirstFrame, documentParsed, lockMayAsk, paintCheckScreen, paintSignedOutLogin, storedStart } from "./app/first-paint";
+import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, storedStart } from "./app/first-paint";
 import { credentialStore } from "./platform/credential-store";
 import { preloadShippedFiles } from "./platform/shipped-files";
 
@@ -32,7 +32,8 @@ if (storedStart(readStore).checked) {
   if (!lockMayAsk(readStore)) void documentParsed().then(() => paintCheckScreen(document));
 } else {
   void documentParsed().then(() => {
-    if (paintSignedOutLogin(document, readStore, startTexts)) afterFirstFrame(loadApp);
+    // Without the classic script (the development server) the app paints it all.
+    if (loginPainted(document)) afterFirstFrame(loadApp);
     else loadApp();
   });
 }

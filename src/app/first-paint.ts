@@ -85,6 +85,11 @@ export function paintSignedOutLogin(doc: Document, read: ReadStore, texts: Start
   return true;
 }
 
+/** True once the login screen of a signed-out start has been painted before the app. */
+export function loginPainted(doc: Document): boolean {
+  return doc.getElementById("login")?.classList.contains("active") === true && !doc.body.hidden;
+}
+
 /**
  * True when the settings record has the app lock on: the device then confirms the user before
  * the check, and the app alone shows what comes first (in a browser the lock never asks).

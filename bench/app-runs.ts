@@ -27,6 +27,8 @@ interface ListAdd {
 
 interface Answer {
   kind: "list" | "details";
+  /** When the app called fetch, and when the answer's body was here. */
+  sentAt: number;
   at: number;
 }
 
@@ -218,7 +220,10 @@ export interface SessionRun {
   appendEntries?: number;
   loopPerEntry?: number;
   heapAfterAppend?: number;
+  /** Tap to built, less the details call's time on the network (the bench's data overlay). */
   detailsMs?: number;
+  /** Tap to built as it stands, network included. */
+  detailsTapMs?: number;
   detailsLoopMs?: number;
   logRows?: number;
   heapBeforeChanges?: number;
@@ -328,7 +333,11 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     await waitFor(page, `${shown("request_info")} && window.__bench.logBuilds.length > ${builds}`);
     const tapAt = (await page.evaluate("window.__bench.lastTapAt")) as number;
     const built = (await probeArray<ListAdd>(page, "logBuilds"))[builds];
-    run.detailsMs = built.at - tapAt;
+    run.detailsTapMs = built.at - tapAt;
+    // The call's round trip goes through the bench's own interception (a hop out to this
+    // process and back): the loop has no such wait, so it is left out of the compared figure.
+    const call = (await probeArray<Answer>(page, "answers")).find((a) => a.kind === "details" && a.sentAt >= tapAt && a.at <= built.at);
+    if (call) run.detailsMs = run.detailsTapMs - (call.at - call.sentAt);
     run.logRows = built.total;
     const detailsLoop = (await page.evaluate("window.__bench.detailsLoop()")) as { took: number } | null;
     if (detailsLoop) run.detailsLoopMs = detailsLoop.took;

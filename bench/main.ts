@@ -160,7 +160,7 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
         const run = await sessionRun(context, app, calls, { showMore: SHOW_MORE, perPage: PER_PAGE, changes: CHANGES, needs, target: TARGET });
         runs.push(run);
         log(`  stored-session run ${i + 1}/${RUNS}: open list ${run.openList?.toFixed(0) ?? "—"} ms, append ${run.appendPerEntry?.toFixed(3) ?? "—"} ms/entry` +
-          ` (loop ${run.loopPerEntry?.toFixed(3) ?? "—"}), details ${run.detailsMs?.toFixed(0) ?? "—"} ms (${run.logRows ?? "—"} log rows),` +
+          ` (loop ${run.loopPerEntry?.toFixed(3) ?? "—"}), details ${run.detailsMs?.toFixed(0) ?? "—"} ms (with the network ${run.detailsTapMs?.toFixed(0) ?? "—"}, loop ${run.detailsLoopMs?.toFixed(0) ?? "—"}; ${run.logRows ?? "—"} log rows),` +
           ` heap ${run.heapBeforeChanges ? MB(run.heapBeforeChanges).toFixed(2) : "—"} → ${run.heapAfterChanges ? MB(run.heapAfterChanges).toFixed(2) : "—"} MB` +
           (run.error ? `  [${run.error}]` : ""));
       }
@@ -178,8 +178,9 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
     { figure: "  limit part: the two calls with bare fetch", unit: "ms", values: values(runs, (r) => r.callsMs), note },
     { figure: `list append, ${SHOW_MORE} pages of ${PER_PAGE}, per entry`, unit: "ms", values: values(runs, (r) => r.appendPerEntry),
       limitValues: values(runs, (r) => r.loopPerEntry), budget: { on: "ratio", max: 2 }, note },
-    { figure: `details build, ${TARGET.logEntries} log entries, tap to built`, unit: "ms", values: values(runs, (r) => r.detailsMs),
+    { figure: `details build, ${TARGET.logEntries} log entries, tap to built, less the call's network time`, unit: "ms", values: values(runs, (r) => r.detailsMs),
       limitValues: values(runs, (r) => r.detailsLoopMs), budget: { on: "ratio", max: 2 }, note },
+    { figure: `  the same, tap to built with the network`, unit: "ms", values: values(runs, (r) => r.detailsTapMs), note },
     { figure: "heap, freshly started app", unit: "MB", values: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
     { figure: "heap after the list append", unit: "MB", values: values(runs, (r) => r.heapAfterAppend && MB(r.heapAfterAppend)),
       limitValues: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },

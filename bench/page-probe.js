@@ -42,6 +42,7 @@
   window.fetch = function (input, init) {
     const url = typeof input === "string" ? input : input && input.url ? input.url : String(input);
     const kind = /wf_getMyToDos\.act/.test(url) ? "list" : /wf_getProcessInfo\.act/.test(url) ? "details" : "";
+    const sentAt = performance.now();
     const pending = bareFetch.call(this, input, init);
     if (!kind) return pending;
     state.inflight += 1;
@@ -51,7 +52,7 @@
           .clone()
           .arrayBuffer()
           .then(() => {
-            state.answers.push({ kind, at: performance.now() });
+            state.answers.push({ kind, sentAt, at: performance.now() });
             state.inflight -= 1;
             return response;
           }),

@@ -1,11 +1,12 @@
-// The document's module script, run as soon as it is here. It reads the store and paints what
-// the store alone decides, so that the first frame does not wait for the app:
+// The document's module script. It reads the store and paints what the store alone decides, so
+// that the first frame does not wait for the app:
 // - without a session to check, the classic script after the login screen's markup has shown
 //   that screen already (login-paint.ts); the app's script is fetched only after that frame, and
 //   the app then takes the same elements over;
-// - with one, the empty screen under the check's progress message (unless the app lock asks
-//   first), while the app's script is fetched at once and the stored password and the shipped
-//   files it waits for are read meanwhile.
+// - with one (the classic script then starts this module before the document is read to its
+//   end), the empty screen under the check's progress message (unless the app lock asks first),
+//   while the app's script is fetched at once and the stored password and the shipped files it
+//   waits for are read meanwhile.
 import "./styles.css";
 import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, storedStart } from "./app/first-paint";
 import { credentialStore } from "./platform/credential-store";

@@ -2,6 +2,8 @@
 // it runs as soon as that markup is parsed, before the rest of the document, so that a start
 // without a session to check shows the login screen in the first frame, as a static page would.
 // The module script (boot.ts) sees that the screen is painted and fetches the app after it.
+// Any other start needs the app as soon as can be: the module script, which the document defers
+// to its end, is started from here at once (the same module, so it still runs only once).
 import { startTexts } from "virtual:start-texts";
 import { paintSignedOutLogin } from "./app/first-paint";
 
@@ -14,4 +16,7 @@ function readStore(key: string): string | null {
   }
 }
 
-paintSignedOutLogin(document, readStore, startTexts);
+if (!paintSignedOutLogin(document, readStore, startTexts)) {
+  const boot = document.querySelector<HTMLScriptElement>("script[type='module'][src]");
+  if (boot) import(/* @vite-ignore */ boot.src).catch((error: unknown) => console.error("ERROR: ", error));
+}

@@ -8,7 +8,7 @@
 //   while the app's script is fetched at once and the stored password and the shipped files it
 //   waits for are read meanwhile.
 import "./styles.css";
-import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, storedStart } from "./app/first-paint";
+import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, storedStart, underSplash } from "./app/first-paint";
 import { credentialStore } from "./platform/credential-store";
 import { preloadShippedFiles } from "./platform/shipped-files";
 
@@ -30,7 +30,7 @@ if (storedStart(readStore).checked) {
   void preloadShippedFiles();
   loadApp();
   // With the app lock on, the device's prompt comes before the progress message.
-  if (!lockMayAsk(readStore)) void documentParsed().then(() => paintCheckScreen(document));
+  if (!lockMayAsk(readStore) && !underSplash()) void documentParsed().then(() => paintCheckScreen(document));
 } else {
   void documentParsed().then(() => {
     // Without the classic script (the development server) the app paints it all.

@@ -5,7 +5,7 @@
 // Any other start needs the app as soon as can be: the module script, which the document defers
 // to its end, is started from here at once (the same module, so it still runs only once).
 import { startTexts } from "virtual:start-texts";
-import { paintSignedOutLogin } from "./app/first-paint";
+import { paintSignedOutLogin, underSplash } from "./app/first-paint";
 
 function readStore(key: string): string | null {
   try {
@@ -16,7 +16,7 @@ function readStore(key: string): string | null {
   }
 }
 
-if (!paintSignedOutLogin(document, readStore, startTexts)) {
+if (underSplash() || !paintSignedOutLogin(document, readStore, startTexts)) {
   const boot = document.querySelector<HTMLScriptElement>("script[type='module'][src]");
   if (boot) import(/* @vite-ignore */ boot.src).catch((error: unknown) => console.error("ERROR: ", error));
 }

@@ -1,4 +1,5 @@
 import { $storageKeys } from "../common/store-keys";
+import { getDeviceBridge, isNativeShell } from "../platform/device-bridge";
 import { loadingOverlay } from "../platform/loading-overlay";
 
 // The first frame of a start, painted by the document's first script before the app's own script
@@ -83,6 +84,15 @@ export function paintSignedOutLogin(doc: Document, read: ReadStore, texts: Start
   login.classList.add("active");
   doc.body.hidden = false;
   return true;
+}
+
+/**
+ * True in a phone shell (or what stands for one). There the splash screen covers the start until
+ * the app hides it, so a frame painted earlier is never seen, and a screen shown before the app
+ * has bound the device's keys would not answer them: the app paints it all, as it always did.
+ */
+export function underSplash(win: Window = window): boolean {
+  return isNativeShell() || getDeviceBridge() !== null || win.location.href.includes("platform=phone");
 }
 
 /** True once the login screen of a signed-out start has been painted before the app. */

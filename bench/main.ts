@@ -129,7 +129,7 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
     const loginNote = failures[0];
     figures.push(
       { figure: "JS + CSS loaded before login shows, gzip -9", unit: "bytes", values: loadedShown, budget: { on: "value", max: 20 * KB }, note: loginNote },
-      { figure: "JS + CSS loaded before login answers a tap, gzip -9", unit: "bytes", values: loadedAnswered, budget: { on: "value", max: 30 * KB }, note: loginNote },
+      { figure: "JS + CSS loaded before login answers a tap, gzip -9", unit: "bytes", values: loadedAnswered, budget: { on: "value", max: 20 * KB }, note: loginNote },
       { figure: "cold start to login (first frame)", unit: "ms", values: login, limitValues: staticMs, budget: { on: "ratio", max: 1.3 }, note: loginNote },
       { figure: "cold start to login answering a tap", unit: "ms", values: answered, limitValues: staticMs, note: loginNote },
     );

@@ -115,6 +115,8 @@ test.describe("the login screen painted before the app's script", () => {
       }, start.stored);
       await recordFrames(page);
       const held = await holdAppScript(page);
+      // The demo server is shared by the worker's tests: only this start's calls count.
+      demo.requests.length = 0;
       await page.goto(`${demo.appUrl}index.html`);
       await held.asked;
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createIcon, type IconName } from "../src/ui/icons";
-import { loginKeys, startTexts, withIcons, withLoginTexts } from "./start-markup";
+import { loginKeys, startTexts, withIcons, withLoginTexts, withPaintScript } from "./start-markup";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const source = readFileSync(join(ROOT, "index.html"), "utf8");
@@ -80,5 +80,21 @@ describe("the login screen's texts", () => {
     expect(built.querySelector("#login_button .localization")?.children.length).toBe(0);
     // Other screens stay empty until the app translates them.
     expect(built.querySelector("#home .load-more .localization")?.textContent).toBe("");
+  });
+});
+
+describe("the first paint's classic script", () => {
+  it("stands right after the login screen, before every later screen, so it runs once that markup is read", () => {
+    const built = body(withPaintScript(source, "./assets/login-paint-0.js"));
+    const script = built.querySelector("script");
+    expect(script?.getAttribute("src")).toBe("./assets/login-paint-0.js");
+    // A plain parser-blocking script: neither a module nor deferred.
+    expect(script?.hasAttribute("type") || script?.hasAttribute("defer") || script?.hasAttribute("async")).toBe(false);
+    expect(script?.previousElementSibling?.id).toBe("login");
+    expect(built.querySelectorAll("script")).toHaveLength(1);
+  });
+
+  it("fails the build for a document without a login screen", () => {
+    expect(() => withPaintScript("<body><section id=\"home\"></section></body>", "./x.js")).toThrow(/login screen/);
   });
 });

@@ -16,7 +16,10 @@ function readStore(key: string): string | null {
   }
 }
 
+const self = document.currentScript;
 if (underSplash() || !paintSignedOutLogin(document, readStore, startTexts)) {
   const boot = document.querySelector<HTMLScriptElement>("script[type='module'][src]");
   if (boot) import(/* @vite-ignore */ boot.src).catch((error: unknown) => console.error("ERROR: ", error));
 }
+// Its work done, the element goes: the body holds the screens and nothing else.
+self?.remove();

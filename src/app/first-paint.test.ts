@@ -9,7 +9,7 @@ vi.mock("../platform/credential-store", () => ({
 import { loadScreenDocument } from "../requests/test-fixture";
 import { $sessionStore } from "../session/session";
 import { $settings } from "../screens/settings-record";
-import { afterFirstFrame, lockMayAsk, paintSignedOutLogin, storedStart, type StartTexts } from "./first-paint";
+import { afterFirstFrame, lockMayAsk, paintSignedOutLogin, storedStart, underSplash, type StartTexts } from "./first-paint";
 
 const SESSION_KEY = "_user[session]";
 const TEXTS: StartTexts = {
@@ -68,6 +68,24 @@ describe("lockMayAsk", () => {
   it.each(settings)("reads %s as the app's settings record", (_name, text) => {
     if (text !== null) localStorage.setItem("user[settings]", text);
     expect(lockMayAsk(read)).toBe($settings.loadSettings()?.appLock === true);
+  });
+});
+
+describe("underSplash", () => {
+  afterEach(() => {
+    delete (window as { deviceBridge?: unknown }).deviceBridge;
+    delete (window as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it("is false in a browser, true in the shell, with a shell's bridge or with the phone's address", () => {
+    expect(underSplash()).toBe(false);
+    (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    expect(underSplash()).toBe(true);
+    delete (window as { Capacitor?: unknown }).Capacitor;
+    (window as { deviceBridge?: unknown }).deviceBridge = { platform: "Android" };
+    expect(underSplash()).toBe(true);
+    delete (window as { deviceBridge?: unknown }).deviceBridge;
+    expect(underSplash({ location: { href: "https://app.example/index.html?platform=phone" } } as unknown as Window)).toBe(true);
   });
 });
 

@@ -180,14 +180,6 @@ export function setupRequestScreens(): void {
     $requestListUi.hideShowMoreButton("#home");
     $requestListUi.clearAssignedRequests();
   }, "home");
-  // After the list's own frame, and only while it is still the list that is shown.
-  for (const list of ["home", "archived"]) {
-    screenHost.on("after-show", () => {
-      setTimeout(() => {
-        if (screenHost.activeScreenId() === list) $requestDetailsUi.clearShownRequest();
-      }, 0);
-    }, list);
-  }
   screenHost.on("after-show", () => {
     void $requestController.updateAssignedRequests();
     $requestController.installRefreshButtonClickHandlerOpenRequests();

@@ -190,15 +190,6 @@ export const $requestDetailsUi = {
     list.replaceChildren(...entries.flatMap(generateActionLogEntry));
   },
 
-  /**
-   * Empties both lists while a list screen is shown: the next request builds them afresh, and
-   * the old rows of a long log then need not be taken down while the user waits for the new.
-   */
-  clearShownRequest(): void {
-    detailList()?.replaceChildren();
-    logList()?.replaceChildren();
-  },
-
   getProcessId(): string {
     return screen()?.dataset.processId ?? "";
   },

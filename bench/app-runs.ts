@@ -10,8 +10,13 @@ export interface ServedApp {
 }
 
 export interface LoginStart {
+  /** The first frame with the login screen shown (its Login button laid out, with its label). */
+  shownAt: number;
+  /** When a tap on the Login button first answered (an empty form answers with a message). */
   answeredAt: number;
-  resources: string[];
+  /** What the page requested before it showed the login screen / before the button answered. */
+  resourcesShown: string[];
+  resourcesAnswered: string[];
 }
 
 interface ListAdd {
@@ -22,6 +27,8 @@ interface ListAdd {
 
 interface Answer {
   kind: "list" | "details";
+  /** When the app called fetch, and when the answer's body was here. */
+  sentAt: number;
   at: number;
 }
 
@@ -53,6 +60,9 @@ async function probeLength(page: Page, name: string): Promise<number> {
 
 const shown = (id: string) => `(document.getElementById(${JSON.stringify(id)})?.checkVisibility() === true)`;
 
+const requestedBy = (page: Page, at: number) =>
+  page.evaluate(`performance.getEntriesByType("resource").filter((e) => e.startTime <= ${at}).map((e) => e.name)`) as Promise<string[]>;
+
 /** From navigation to the login screen shown and its button answering, nothing stored. */
 export async function coldLogin(browser: Browser, app: ServedApp): Promise<LoginStart & { loginHtml: string; bodyClass: string }> {
   const context = await browser.newContext(contextOptions);
@@ -60,13 +70,11 @@ export async function coldLogin(browser: Browser, app: ServedApp): Promise<Login
     const { page } = await benchPage(context, "answer");
     await page.goto(`${app.appUrl}index.html`);
     const answeredAt = await probeValue(page, "answeredAt");
-    const resources = (await page.evaluate(
-      `performance.getEntriesByType("resource").filter((e) => e.startTime <= ${answeredAt}).map((e) => e.name)`,
-    )) as string[];
+    const shownAt = await probeValue(page, "shownAt");
     const rendered = (await page.evaluate(
       `({ loginHtml: document.getElementById("login").outerHTML, bodyClass: document.body.className })`,
     )) as { loginHtml: string; bodyClass: string };
-    return { answeredAt, resources, ...rendered };
+    return { shownAt, answeredAt, resourcesShown: await requestedBy(page, shownAt), resourcesAnswered: await requestedBy(page, answeredAt), ...rendered };
   } finally {
     await context.close();
   }
@@ -212,7 +220,10 @@ export interface SessionRun {
   appendEntries?: number;
   loopPerEntry?: number;
   heapAfterAppend?: number;
+  /** Tap to built, less the details call's time on the network (the bench's data overlay). */
   detailsMs?: number;
+  /** Tap to built as it stands, network included. */
+  detailsTapMs?: number;
   detailsLoopMs?: number;
   logRows?: number;
   heapBeforeChanges?: number;
@@ -322,7 +333,11 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     await waitFor(page, `${shown("request_info")} && window.__bench.logBuilds.length > ${builds}`);
     const tapAt = (await page.evaluate("window.__bench.lastTapAt")) as number;
     const built = (await probeArray<ListAdd>(page, "logBuilds"))[builds];
-    run.detailsMs = built.at - tapAt;
+    run.detailsTapMs = built.at - tapAt;
+    // The call's round trip goes through the bench's own interception (a hop out to this
+    // process and back): the loop has no such wait, so it is left out of the compared figure.
+    const call = (await probeArray<Answer>(page, "answers")).find((a) => a.kind === "details" && a.sentAt >= tapAt && a.at <= built.at);
+    if (call) run.detailsMs = run.detailsTapMs - (call.at - call.sentAt);
     run.logRows = built.total;
     const detailsLoop = (await page.evaluate("window.__bench.detailsLoop()")) as { took: number } | null;
     if (detailsLoop) run.detailsLoopMs = detailsLoop.took;

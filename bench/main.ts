@@ -92,8 +92,11 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
     writeFileSync(join(served, STATIC_PAGE), staticLoginPage(readFileSync(join(served, "index.html"), "utf8"), rendered));
 
     const login: number[] = [];
-    const loaded: number[] = [];
-    let loadedFiles: string[] = [];
+    const answered: number[] = [];
+    const loadedShown: number[] = [];
+    const loadedAnswered: number[] = [];
+    let filesShown: string[] = [];
+    let filesAnswered: string[] = [];
     const staticMs: number[] = [];
     const failures: string[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -104,23 +107,31 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
           if (which === "static") staticMs.push(await coldStatic(browser, app));
           else {
             const start = await coldLogin(browser, app);
-            login.push(start.answeredAt);
-            const code = codeBytes(start.resources, served, app.appUrl);
-            loaded.push(code.bytes);
-            loadedFiles = code.files;
+            login.push(start.shownAt);
+            answered.push(start.answeredAt);
+            const shown = codeBytes(start.resourcesShown, served, app.appUrl);
+            const all = codeBytes(start.resourcesAnswered, served, app.appUrl);
+            loadedShown.push(shown.bytes);
+            loadedAnswered.push(all.bytes);
+            filesShown = shown.files;
+            filesAnswered = all.files;
           }
         } catch (error) {
           failures.push(`${which}: ${String(error).split("\n")[0]}`);
         }
       }
-      log(`  cold start to login, run ${i + 1}/${RUNS}: app ${login.at(-1)?.toFixed(0) ?? "—"} ms, static ${staticMs.at(-1)?.toFixed(0) ?? "—"} ms`);
+      log(`  cold start to login, run ${i + 1}/${RUNS}: app ${login.at(-1)?.toFixed(0) ?? "—"} ms (button answers at ` +
+        `${answered.at(-1)?.toFixed(0) ?? "—"} ms), static ${staticMs.at(-1)?.toFixed(0) ?? "—"} ms`);
     }
     if (failures.length > 0) log(`  failed: ${failures.join(" | ")}`);
-    if (loadedFiles.length > 0) log(`  JS/CSS loaded before the login screen answers: ${loadedFiles.join(", ")}`);
+    if (filesShown.length > 0) log(`  JS/CSS loaded before the login screen shows: ${filesShown.join(", ")}`);
+    if (filesAnswered.length > 0) log(`  JS/CSS loaded before the Login button answers: ${filesAnswered.join(", ")}`);
     const loginNote = failures[0];
     figures.push(
-      { figure: "JS + CSS loaded before login answers, gzip -9", unit: "bytes", values: loaded, budget: { on: "value", max: 30 * KB }, note: loginNote },
-      { figure: "cold start to login", unit: "ms", values: login, limitValues: staticMs, budget: { on: "ratio", max: 1.3 }, note: loginNote },
+      { figure: "JS + CSS loaded before login shows, gzip -9", unit: "bytes", values: loadedShown, budget: { on: "value", max: 20 * KB }, note: loginNote },
+      { figure: "JS + CSS loaded before login answers a tap, gzip -9", unit: "bytes", values: loadedAnswered, budget: { on: "value", max: 20 * KB }, note: loginNote },
+      { figure: "cold start to login (first frame)", unit: "ms", values: login, limitValues: staticMs, budget: { on: "ratio", max: 1.3 }, note: loginNote },
+      { figure: "cold start to login answering a tap", unit: "ms", values: answered, limitValues: staticMs, note: loginNote },
     );
   } finally {
     await browser.close();
@@ -149,7 +160,7 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
         const run = await sessionRun(context, app, calls, { showMore: SHOW_MORE, perPage: PER_PAGE, changes: CHANGES, needs, target: TARGET });
         runs.push(run);
         log(`  stored-session run ${i + 1}/${RUNS}: open list ${run.openList?.toFixed(0) ?? "—"} ms, append ${run.appendPerEntry?.toFixed(3) ?? "—"} ms/entry` +
-          ` (loop ${run.loopPerEntry?.toFixed(3) ?? "—"}), details ${run.detailsMs?.toFixed(0) ?? "—"} ms (${run.logRows ?? "—"} log rows),` +
+          ` (loop ${run.loopPerEntry?.toFixed(3) ?? "—"}), details ${run.detailsMs?.toFixed(0) ?? "—"} ms (with the network ${run.detailsTapMs?.toFixed(0) ?? "—"}, loop ${run.detailsLoopMs?.toFixed(0) ?? "—"}; ${run.logRows ?? "—"} log rows),` +
           ` heap ${run.heapBeforeChanges ? MB(run.heapBeforeChanges).toFixed(2) : "—"} → ${run.heapAfterChanges ? MB(run.heapAfterChanges).toFixed(2) : "—"} MB` +
           (run.error ? `  [${run.error}]` : ""));
       }
@@ -162,12 +173,14 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
   const note = setupError ?? runs.find((r) => r.error)?.error;
   const limitOpen = runs.map((r) => (r.staticMs !== undefined && r.callsMs !== undefined ? r.staticMs + r.callsMs : NaN));
   figures.push(
-    { figure: "cold start to open list (stored session)", unit: "ms", values: values(runs, (r) => r.openList), limitValues: limitOpen.filter(Number.isFinite), note },
+    { figure: "cold start to open list (stored session)", unit: "ms", values: values(runs, (r) => r.openList), limitValues: limitOpen.filter(Number.isFinite),
+      budget: { on: "ratio", max: 1.3 }, note },
     { figure: "  limit part: the two calls with bare fetch", unit: "ms", values: values(runs, (r) => r.callsMs), note },
     { figure: `list append, ${SHOW_MORE} pages of ${PER_PAGE}, per entry`, unit: "ms", values: values(runs, (r) => r.appendPerEntry),
       limitValues: values(runs, (r) => r.loopPerEntry), budget: { on: "ratio", max: 2 }, note },
-    { figure: `details build, ${TARGET.logEntries} log entries, tap to built`, unit: "ms", values: values(runs, (r) => r.detailsMs),
-      limitValues: values(runs, (r) => r.detailsLoopMs), note },
+    { figure: `details build, ${TARGET.logEntries} log entries, tap to built, less the call's network time`, unit: "ms", values: values(runs, (r) => r.detailsMs),
+      limitValues: values(runs, (r) => r.detailsLoopMs), budget: { on: "ratio", max: 2 }, note },
+    { figure: `  the same, tap to built with the network`, unit: "ms", values: values(runs, (r) => r.detailsTapMs), note },
     { figure: "heap, freshly started app", unit: "MB", values: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
     { figure: "heap after the list append", unit: "MB", values: values(runs, (r) => r.heapAfterAppend && MB(r.heapAfterAppend)),
       limitValues: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },

@@ -22,6 +22,14 @@
     if (!el || el.closest("[hidden]")) return false;
     return typeof el.checkVisibility === "function" ? el.checkVisibility() : el.getClientRects().length > 0;
   };
+  // The login screen counts as shown once its Login button is laid out with its label, in a
+  // visible document: a frame that shows the screen without it is not yet the login screen.
+  const loginShown = () => {
+    if (!visible("#login") || !visible("#login_button")) return false;
+    const button = document.getElementById("login_button");
+    const box = button.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && button.textContent.trim() !== "";
+  };
   const dialogOpen = () => {
     const dialog = document.getElementById("popupDialog");
     return !!dialog && (dialog.open === true || dialog.hasAttribute("open"));
@@ -34,6 +42,7 @@
   window.fetch = function (input, init) {
     const url = typeof input === "string" ? input : input && input.url ? input.url : String(input);
     const kind = /wf_getMyToDos\.act/.test(url) ? "list" : /wf_getProcessInfo\.act/.test(url) ? "details" : "";
+    const sentAt = performance.now();
     const pending = bareFetch.call(this, input, init);
     if (!kind) return pending;
     state.inflight += 1;
@@ -43,7 +52,7 @@
           .clone()
           .arrayBuffer()
           .then(() => {
-            state.answers.push({ kind, at: performance.now() });
+            state.answers.push({ kind, sentAt, at: performance.now() });
             state.inflight -= 1;
             return response;
           }),
@@ -84,7 +93,7 @@
   // answers with a message); is the first page of the open list on screen.
   const frame = () => {
     const now = performance.now();
-    if (state.shownAt < 0 && visible("#login")) state.shownAt = now;
+    if (state.shownAt < 0 && loginShown()) state.shownAt = now;
     if (mode === "answer" && state.shownAt >= 0 && state.answeredAt < 0) {
       if (dialogOpen()) state.answeredAt = now;
       else {

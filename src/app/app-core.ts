@@ -13,6 +13,7 @@ import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { $requestController } from "../requests/controller";
 import { $appLock } from "./app-lock";
+import { CHECK_MESSAGE } from "./first-paint";
 import { checkLoginInfos } from "./login-check";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
@@ -38,7 +39,7 @@ function startUpCheck(): void {
 }
 
 function checkStoredSession(session: Session): void {
-  $messageUi.showMessage("Loading");
+  $messageUi.showMessage(CHECK_MESSAGE);
   checkLoginInfos(session.brisdalHome)
     .then((valid) => {
       if (valid) {

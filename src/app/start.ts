@@ -13,6 +13,7 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
+import { documentParsed } from "./first-paint";
 
 /** Hands problem reports what they read from the app, each read when a report is made. */
 function setUpProblemReports(): void {
@@ -40,9 +41,10 @@ export async function startApp(): Promise<void> {
   }
   setUpProblemReports();
   // The password is only needed to restore a stored session; without one the login screen
-  // need not wait for the protected store.
+  // need not wait for the protected store. With one, the document's first script has begun
+  // both reads already, and this script may have come before the document was parsed.
   const password = credentialStore.load();
-  await Promise.all([$sessionStore.hasStoredSession() ? password : undefined, preloadShippedFiles()]);
+  await Promise.all([$sessionStore.hasStoredSession() ? password : undefined, preloadShippedFiles(), documentParsed()]);
   setSession($sessionStore.restoreSession());
   $i18n.init(getSession()?.language);
   // The guard first, so it sees every change of screen; then the screen scripts in their order.

@@ -56,8 +56,18 @@ function dictionaryPaths(index: unknown): string[] {
   return paths;
 }
 
-/** Fetches info.json, config.json, language/index.json and the dictionary files it names. Never rejects. */
-export async function preloadShippedFiles(): Promise<void> {
+let preloading: Promise<void> | undefined;
+
+/**
+ * Fetches info.json, config.json, language/index.json and the dictionary files it names, once:
+ * a later call shares the first one's reads. Never rejects.
+ */
+export function preloadShippedFiles(): Promise<void> {
+  preloading ??= preloadAll();
+  return preloading;
+}
+
+async function preloadAll(): Promise<void> {
   const [, , index] = await Promise.all([load("info.json"), load("config.json"), load("language/index.json")]);
   if (index.ok) {
     const unique = [...new Set(dictionaryPaths(index.value))];

@@ -1,27 +1,22 @@
 import {
-  faArrowDown, faArrowLeft, faArrowRight, faBars, faCaretDown, faCheck, faChevronRight,
-  faCircleExclamation, faCircleInfo, faEye, faEyeSlash, faFaceSmile, faGear, faPowerOff,
-  faRotateRight, faTag, faXmark,
+  faArrowLeft, faBars, faCheck, faChevronRight, faCircleInfo, faEye, faEyeSlash, faFaceSmile, faGear,
+  faTag, faXmark,
 } from "@fortawesome/free-solid-svg-icons";
 import { faListCheck, faMagnifyingGlass } from "@fortawesome/free-solid-svg-icons";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 
+// The icons that code builds. Those of the document's own markup are written into it by the
+// build (scripts/start-markup.ts), from the same set and in the same form.
 const icons = {
-  "arrow-down": faArrowDown,
   "arrow-left": faArrowLeft,
-  "arrow-right": faArrowRight,
   bars: faBars,
-  "caret-down": faCaretDown,
   check: faCheck,
   "chevron-right": faChevronRight,
-  "circle-exclamation": faCircleExclamation,
   "circle-info": faCircleInfo,
   eye: faEye,
   "eye-slash": faEyeSlash,
   "face-smile": faFaceSmile,
   gear: faGear,
-  "power-off": faPowerOff,
-  "rotate-right": faRotateRight,
   tag: faTag,
   xmark: faXmark,
   // the lists' selection mode and search field
@@ -35,18 +30,23 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 
 const built = new Map<IconName, SVGSVGElement>();
 
+function iconAttributes(name: string, definition: IconDefinition): { svg: [string, string][]; d: string } {
+  const [width, height, , , path] = definition.icon;
+  return {
+    svg: [["viewBox", `0 0 ${width} ${height}`], ["class", `icon icon-${name}`], ["aria-hidden", "true"], ["focusable", "false"]],
+    d: Array.isArray(path) ? path.join(" ") : path,
+  };
+}
+
 /** An inline SVG icon; decorative, so hidden from assistive technology. */
 export function createIcon(name: IconName): SVGSVGElement {
   let model = built.get(name);
   if (!model) {
-    const [width, height, , , path] = icons[name].icon;
+    const { svg, d } = iconAttributes(name, icons[name]);
     model = document.createElementNS(SVG_NS, "svg");
-    model.setAttribute("viewBox", `0 0 ${width} ${height}`);
-    model.setAttribute("class", `icon icon-${name}`);
-    model.setAttribute("aria-hidden", "true");
-    model.setAttribute("focusable", "false");
+    for (const [attribute, value] of svg) model.setAttribute(attribute, value);
     const p = document.createElementNS(SVG_NS, "path");
-    p.setAttribute("d", Array.isArray(path) ? path.join(" ") : path);
+    p.setAttribute("d", d);
     p.setAttribute("fill", "currentColor");
     model.append(p);
     built.set(name, model);
@@ -55,11 +55,18 @@ export function createIcon(name: IconName): SVGSVGElement {
   return model.cloneNode(true) as SVGSVGElement;
 }
 
-function isIconName(name: string): name is IconName {
+export function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(icons, name);
 }
 
-/** Fills every `<span data-icon="name">` below root with its icon, once. */
+/** The markup of createIcon's element, for the build to write the document's icons in place. */
+export function iconMarkup(name: string, definition: IconDefinition): string {
+  const { svg, d } = iconAttributes(name, definition);
+  const attributes = svg.map(([attribute, value]) => ` ${attribute}="${value}"`).join("");
+  return `<svg${attributes}><path d="${d}" fill="currentColor"></path></svg>`;
+}
+
+/** Fills every `<span data-icon="name">` below root with its icon, once (the built document's are done). */
 export function renderIcons(root: ParentNode): void {
   for (const el of root.querySelectorAll<HTMLElement>("[data-icon]:not([data-icon-done])")) {
     const name = el.dataset.icon ?? "";

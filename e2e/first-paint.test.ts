@@ -1,0 +1,198 @@
+import type { Page, Route } from "@playwright/test";
+import { test, expect } from "./fixtures";
+
+// The document's first script paints the login screen of a signed-out start before the app's
+// script is fetched. Here the app's script is held back, so the painted screen can be looked at
+// alone, and then let through: the app must take over the very same elements, with nothing seen
+// to change on the way.
+
+const APP_SCRIPT = /\/assets\/main-[^/]*\.js(\?|$)/;
+const SESSION_KEY = "_user[session]";
+
+interface Frame {
+  bodyHidden: boolean;
+  loginShown: boolean;
+  emptyShown: boolean;
+  label: string;
+  overlayShown: boolean;
+}
+
+/** Holds the app's script until released; resolves `requested` once the page asked for it. */
+async function holdAppScript(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((done) => { release = done; });
+  let requested!: () => void;
+  const asked = new Promise<void>((done) => { requested = done; });
+  await page.route(APP_SCRIPT, async (route: Route) => {
+    requested();
+    await released;
+    await route.continue();
+  });
+  return { release, asked };
+}
+
+/** Every rendered frame's state of the start screens, recorded from the first one on. */
+async function recordFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const frames: Frame[] = [];
+    (window as unknown as { __frames: Frame[] }).__frames = frames;
+    const shown = (id: string) => {
+      const el = document.getElementById(id);
+      return !!el && el.closest("[hidden]") === null && el.checkVisibility();
+    };
+    const step = () => {
+      if (document.body) {
+        frames.push({
+          bodyHidden: document.body.hidden === true,
+          loginShown: shown("login"),
+          emptyShown: shown("empty"),
+          label: document.getElementById("login_button")?.textContent ?? "",
+          overlayShown: shown("loading_overlay"),
+        });
+      }
+      if (frames.length < 2000) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.slice());
+
+/** The login screen's parts, kept so that they can be compared after the app has taken over. */
+function keepLoginParts(page: Page) {
+  return page.evaluate(() => {
+    const ids = ["login", "login_button", "username", "password", "server", "reveal-password", "master_lang_selection"];
+    const parts = [...ids.map((id) => document.getElementById(id)), document.querySelector("#login_button .localization")];
+    (window as unknown as { __kept: (Element | null)[] }).__kept = parts;
+  });
+}
+
+const sameLoginParts = (page: Page) =>
+  page.evaluate(() => {
+    const kept = (window as unknown as { __kept: (Element | null)[] }).__kept;
+    const ids = ["login", "login_button", "username", "password", "server", "reveal-password", "master_lang_selection"];
+    const now = [...ids.map((id) => document.getElementById(id)), document.querySelector("#login_button .localization")];
+    return kept.every((el, i) => el !== null && el === now[i] && el.isConnected);
+  });
+
+/** The app has taken the screen over: it set the address and its Login button answers. */
+async function appTookOver(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#login$/);
+  await page.locator("#login_button").click();
+  await expect(page.locator("#popupDialog .popupMessage")).toHaveText(/./);
+  await page.locator("#popupDialog .popupOk").click();
+}
+
+const starts: { name: string; stored: Record<string, string>; label: string; username: string; server: string }[] = [
+  { name: "nothing stored", stored: {}, label: "Login", username: "", server: "" },
+  {
+    name: "a record without a server, in German, with remembered fields",
+    stored: {
+      [SESSION_KEY]: JSON.stringify({ brisdalHome: "", username: "", sessionId: "", language: "german", loggedIn: false }),
+      username: "demo",
+      serverURL: "http://127.0.0.1:1/brisdal/",
+    },
+    label: "Anmeldung",
+    username: "demo",
+    server: "http://127.0.0.1:1/brisdal/",
+  },
+  {
+    name: "a record that is no JSON",
+    stored: { [SESSION_KEY]: "{not json" },
+    label: "Login",
+    username: "",
+    server: "",
+  },
+];
+
+test.describe("the login screen painted before the app's script", () => {
+  for (const start of starts) {
+    test(`${start.name}: shown alone, then taken over unchanged`, async ({ page, demo }) => {
+      await page.addInitScript((stored: Record<string, string>) => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, start.stored);
+      await recordFrames(page);
+      const held = await holdAppScript(page);
+      // The demo server is shared by the worker's tests: only this start's calls count.
+      demo.requests.length = 0;
+      await page.goto(`${demo.appUrl}index.html`);
+      await held.asked;
+
+      // The app's script has not run: yet the screen is there, in the start language.
+      await expect(page.locator("#login")).toBeVisible();
+      await expect(page.locator("#login_button")).toHaveText(start.label);
+      await expect(page.locator("#username")).toHaveValue(start.username);
+      await expect(page.locator("#server")).toHaveValue(start.server);
+      await expect(page.locator("#login_button svg.icon-arrow-right")).toBeAttached();
+      await expect(page.locator("#reveal-password svg.icon-eye")).toBeAttached();
+      expect(await page.evaluate(() => location.hash)).toBe("");
+      await keepLoginParts(page);
+      const painted = await page.locator("#login").evaluate((el) => el.outerHTML);
+
+      held.release();
+      await appTookOver(page);
+
+      expect(await sameLoginParts(page)).toBe(true);
+      // The app's own showing fills in the same values and texts: nothing on the screen moved.
+      expect(await page.locator("#login").evaluate((el) => el.outerHTML)).toBe(painted);
+      const seen = await frames(page);
+      const first = seen.findIndex((f) => f.loginShown);
+      expect(first).toBeGreaterThanOrEqual(0);
+      // Before it, the document was hidden: no other screen and no bare markup was ever seen.
+      expect(seen.slice(0, first).every((f) => f.bodyHidden)).toBe(true);
+      // From it on, every frame shows the login screen with the same label, without progress.
+      expect(seen.slice(first).filter((f) => !f.loginShown || f.emptyShown || f.overlayShown || f.label !== start.label)).toEqual([]);
+      expect(demo.requests).toEqual([]);
+    });
+  }
+
+  test("what the user does before the app has run is kept: focus, typing and the order of the fields", async ({ page, demo }) => {
+    const held = await holdAppScript(page);
+    await page.goto(`${demo.appUrl}index.html`);
+    await held.asked;
+    await expect(page.locator("#login")).toBeVisible();
+    const order = async () => {
+      const ids: string[] = [];
+      await page.locator("#server").focus();
+      for (let i = 0; i < 5; i++) {
+        ids.push(await page.evaluate(() => document.activeElement?.id ?? ""));
+        await page.keyboard.press("Tab");
+      }
+      return ids;
+    };
+    const before = await order();
+    await page.locator("#username").click();
+    await page.keyboard.type("early");
+
+    held.release();
+    await expect(page).toHaveURL(/#login$/);
+    await expect(page.locator("#username")).toBeFocused();
+    await expect(page.locator("#username")).toHaveValue("early");
+    await page.keyboard.type(".bird");
+    await expect(page.locator("#username")).toHaveValue("early.bird");
+    expect(await order()).toEqual(before);
+    expect(before).toEqual(["server", "username", "password", "reveal-password", "login_button"]);
+  });
+
+  test("a session the start checks with the server: the empty screen under its progress message, never the login screen", async ({ page, signIn, demo }) => {
+    await signIn();
+    await recordFrames(page);
+    const held = await holdAppScript(page);
+    demo.requests.length = 0;
+    await page.reload();
+    await held.asked;
+    // Without the app the check is not made, but it is announced: the empty screen under its
+    // progress message, and no login screen flashes up.
+    await expect(page.locator("#loading_overlay")).toBeVisible();
+    await expect(page.locator("#loading_overlay .loading_text")).toHaveText("Loading");
+    await expect(page.locator("#empty")).toBeVisible();
+    const early = await frames(page);
+    expect(early.every((f) => !f.loginShown && (f.bodyHidden || (f.emptyShown && f.overlayShown)))).toBe(true);
+    held.release();
+    await expect(page.locator("#home")).toBeVisible();
+    expect((await frames(page)).some((f) => f.loginShown)).toBe(false);
+    expect(demo.requests.map((r) => r.endpoint)[0]).toBe("getLoginInfos.do");
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createIcon, type IconName } from "../src/ui/icons";
+import { loginKeys, startTexts, withIcons, withLoginTexts, withPaintScript } from "./start-markup";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const source = readFileSync(join(ROOT, "index.html"), "utf8");
+
+/** The document's body, parsed inert (the head's preloads would be fetched). */
+function body(html: string): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? "";
+  return template.content;
+}
+
+describe("the document's icons, written by the build", () => {
+  const built = body(withIcons(source));
+
+  it("fills every marked element once, with the icon its name names, marked done", () => {
+    const marked = [...built.querySelectorAll<HTMLElement>("[data-icon]")];
+    expect(marked.length).toBeGreaterThan(5);
+    for (const el of marked) {
+      expect(el.dataset.iconDone, el.outerHTML).toBe("");
+      const icons = el.querySelectorAll(":scope > svg.icon");
+      expect(icons.length, el.outerHTML).toBe(1);
+      expect(el.firstElementChild).toBe(icons[0]);
+      expect(icons[0].getAttribute("class")).toBe(`icon icon-${el.dataset.icon}`);
+    }
+    expect(withIcons(withIcons(source))).toBe(withIcons(source));
+  });
+
+  it("has the very form that code gives the same icon", () => {
+    // The reveal button's eye is swapped by code later: both forms must be one.
+    const eye = built.querySelector("#reveal-password svg");
+    expect(eye?.outerHTML).toBe(createIcon("eye" satisfies IconName).outerHTML);
+  });
+
+  it("fails the build for a name no icon has", () => {
+    expect(() => withIcons('<span data-icon="no-such-icon"></span>')).toThrow(/no-such-icon/);
+  });
+});
+
+describe("the login screen's texts", () => {
+  it("are the login screen's marked keys, taken from the shipped dictionaries", () => {
+    expect(loginKeys(source)).toEqual(["login_button"]);
+    const texts = startTexts(join(ROOT, "public", "language"), loginKeys(source));
+    expect(texts).toEqual({
+      defaultLanguage: "english",
+      languages: { english: { login_button: "Login" }, german: { login_button: "Anmeldung" } },
+    });
+  });
+
+  it("merge a language's files in order, the later file winning, and skip a language without files", () => {
+    const dir = mkdtempSync(join(tmpdir(), "start-texts-"));
+    try {
+      const write = (name: string, value: unknown) => writeFileSync(join(dir, name), JSON.stringify(value));
+      write("index.json", {
+        default_language: "german",
+        languages: [
+          { id: "english", serverCode: "en", files: ["a.json", "b.json"] },
+          { id: "german", serverCode: "de", files: [] },
+        ],
+      });
+      write("a.json", { login_button: "First", other: "Other" });
+      write("b.json", { login_button: "Second", number: 5 });
+      expect(startTexts(dir, ["login_button", "number", "missing"])).toEqual({
+        defaultLanguage: "german",
+        languages: { english: { login_button: "Second" } },
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("are written into the login screen's empty marked elements only, as text", () => {
+    const built = body(withLoginTexts(source, { login_button: "Log <in> & go", show_more: "More" }));
+    expect(built.querySelector("#login_button .localization")?.textContent).toBe("Log <in> & go");
+    expect(built.querySelector("#login_button .localization")?.children.length).toBe(0);
+    // Other screens stay empty until the app translates them.
+    expect(built.querySelector("#home .load-more .localization")?.textContent).toBe("");
+  });
+});
+
+describe("the first paint's classic script", () => {
+  it("stands right after the login screen, before every later screen, so it runs once that markup is read", () => {
+    const built = body(withPaintScript(source, "./assets/login-paint-0.js"));
+    const script = built.querySelector("script");
+    expect(script?.getAttribute("src")).toBe("./assets/login-paint-0.js");
+    // A plain parser-blocking script: neither a module nor deferred.
+    expect(script?.hasAttribute("type") || script?.hasAttribute("defer") || script?.hasAttribute("async")).toBe(false);
+    expect(script?.previousElementSibling?.id).toBe("login");
+    expect(built.querySelectorAll("script")).toHaveLength(1);
+  });
+
+  it("fails the build for a document without a login screen", () => {
+    expect(() => withPaintScript("<body><section id=\"home\"></section></body>", "./x.js")).toThrow(/login screen/);
+  });
+});

@@ -1,0 +1,40 @@
+// The document's module script. It reads the store and paints what the store alone decides, so
+// that the first frame does not wait for the app:
+// - without a session to check, the classic script after the login screen's markup has shown
+//   that screen already (login-paint.ts); the app's script is fetched only after that frame, and
+//   the app then takes the same elements over;
+// - with one (the classic script then starts this module before the document is read to its
+//   end), the empty screen under the check's progress message (unless the app lock asks first),
+//   while the app's script is fetched at once and the stored password and the shipped files it
+//   waits for are read meanwhile.
+import "./styles.css";
+import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, storedStart, underSplash } from "./app/first-paint";
+import { credentialStore } from "./platform/credential-store";
+import { preloadShippedFiles } from "./platform/shipped-files";
+
+function readStore(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    // No usable store: the app reads nothing either.
+    return null;
+  }
+}
+
+function loadApp(): void {
+  import("./main").catch((error: unknown) => console.error("ERROR: ", error));
+}
+
+if (storedStart(readStore).checked) {
+  void credentialStore.load();
+  void preloadShippedFiles();
+  loadApp();
+  // With the app lock on, the device's prompt comes before the progress message.
+  if (!lockMayAsk(readStore) && !underSplash()) void documentParsed().then(() => paintCheckScreen(document));
+} else {
+  void documentParsed().then(() => {
+    // Without the classic script (the development server) the app paints it all.
+    if (loginPainted(document)) afterFirstFrame(loadApp);
+    else loadApp();
+  });
+}

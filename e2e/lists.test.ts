@@ -202,6 +202,10 @@ test.describe("find in the list", () => {
     ] as const) {
       await field.fill(query);
       expect(await shownShape(openList(page)), query).toEqual(shown);
+      // A line between the shown items only: none above the first, whatever was hidden before it.
+      const lines = await openList(page).evaluate((ul) =>
+        [...ul.children].filter((li) => !(li as HTMLElement).hidden).map((li) => getComputedStyle(li).borderTopWidth));
+      expect(lines, query).toEqual(["0px", ...Array(shown.length - 1).fill("1px")]);
     }
     await expect(page.locator("#home .search-no-match")).toHaveText("");
 

@@ -283,6 +283,15 @@ function applyFilter(target: HTMLElement): void {
     }
   }
   closeDivider();
+  target.querySelector(":scope > li.first-shown")?.classList.remove("first-shown");
+  if (words.length > 0) {
+    for (const child of target.children) {
+      if (child instanceof HTMLElement && !child.hidden) {
+        child.classList.add("first-shown");
+        break;
+      }
+    }
+  }
   target.classList.toggle("filtered", words.length > 0);
   const none = filter !== undefined && words.length > 0 && entries > 0 && matches === 0;
   showNoMatch(target, none ? textWith("search_no_match", { query: filter.query.trim() }) : "");

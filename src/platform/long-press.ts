@@ -1,3 +1,5 @@
+import { listenAll } from "./listeners";
+
 // Held this long without moving further than the slop, a press is a long press.
 const HOLD_MS = 500;
 const SLOP_PX = 10;
@@ -42,20 +44,17 @@ export function onLongPress(element: HTMLElement, handler: (target: Element) => 
     if (fired || press) e.preventDefault();
   };
 
-  element.addEventListener("pointerdown", onPointerDown);
-  element.addEventListener("pointermove", onPointerMove);
-  element.addEventListener("pointerup", stop);
-  // A touch that starts scrolling the list is cancelled by the browser: no long press then.
-  element.addEventListener("pointercancel", stop);
-  element.addEventListener("contextmenu", onContextMenu);
-  element.addEventListener("click", onClick, true);
+  const unlisten = listenAll(element, [
+    ["pointerdown", onPointerDown],
+    ["pointermove", onPointerMove],
+    ["pointerup", stop],
+    // A touch that starts scrolling the list is cancelled by the browser: no long press then.
+    ["pointercancel", stop],
+    ["contextmenu", onContextMenu],
+    ["click", onClick, { capture: true }],
+  ]);
   return () => {
     stop();
-    element.removeEventListener("pointerdown", onPointerDown);
-    element.removeEventListener("pointermove", onPointerMove);
-    element.removeEventListener("pointerup", stop);
-    element.removeEventListener("pointercancel", stop);
-    element.removeEventListener("contextmenu", onContextMenu);
-    element.removeEventListener("click", onClick, true);
+    unlisten();
   };
 }

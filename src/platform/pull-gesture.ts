@@ -6,6 +6,8 @@
  * comes as pointer events.
  */
 
+import { listenAll } from "./listeners";
+
 export interface PullOptions {
   /** Moved with the finger; gets the classes `pulling` and, past the threshold, `armed`. */
   indicator: HTMLElement;
@@ -117,26 +119,20 @@ export function onPullToRefresh(scroller: HTMLElement, options: PullOptions): ()
     e.stopPropagation();
   };
 
-  scroller.addEventListener("touchstart", onTouchStart, { passive: true });
-  // Not passive: a pull keeps the browser from scrolling or overscrolling the page.
-  scroller.addEventListener("touchmove", onTouchMove, { passive: false });
-  scroller.addEventListener("touchend", onTouchEnd);
-  scroller.addEventListener("touchcancel", onTouchCancel);
-  scroller.addEventListener("pointerdown", onPointerDown);
-  scroller.addEventListener("pointermove", onPointerMove);
-  scroller.addEventListener("pointerup", onPointerUp);
-  scroller.addEventListener("pointercancel", onPointerCancel);
-  scroller.addEventListener("click", onClick, true);
+  const unlisten = listenAll(scroller, [
+    ["touchstart", onTouchStart, { passive: true }],
+    // Not passive: a pull keeps the browser from scrolling or overscrolling the page.
+    ["touchmove", onTouchMove, { passive: false }],
+    ["touchend", onTouchEnd],
+    ["touchcancel", onTouchCancel],
+    ["pointerdown", onPointerDown],
+    ["pointermove", onPointerMove],
+    ["pointerup", onPointerUp],
+    ["pointercancel", onPointerCancel],
+    ["click", onClick, { capture: true }],
+  ]);
   return () => {
     end(false);
-    scroller.removeEventListener("touchstart", onTouchStart);
-    scroller.removeEventListener("touchmove", onTouchMove);
-    scroller.removeEventListener("touchend", onTouchEnd);
-    scroller.removeEventListener("touchcancel", onTouchCancel);
-    scroller.removeEventListener("pointerdown", onPointerDown);
-    scroller.removeEventListener("pointermove", onPointerMove);
-    scroller.removeEventListener("pointerup", onPointerUp);
-    scroller.removeEventListener("pointercancel", onPointerCancel);
-    scroller.removeEventListener("click", onClick, true);
+    unlisten();
   };
 }

@@ -171,3 +171,25 @@ test.describe("a server address with a user name and password in it", () => {
     });
   }
 });
+
+test("a comment saved or a request approved when its session cannot be renewed: the login screen with the user name, nothing left up", async ({ page, demo, signIn }) => {
+  await signIn("demo", "demo");
+  for (const act of ["save", "approve"] as const) {
+    await page.locator("#open_requests_table button.request-link", { hasText: "Approve holiday" }).first().click();
+    await expect(page.locator("#ApproveRequest")).toBeVisible();
+    demo.setFault("wf_getProcessInfo.act", "expired", 1000);
+    if (act === "save") {
+      await page.locator("#SaveComment").click();
+    } else {
+      await page.locator("#ApproveRequest").click();
+      await popup(page).locator(".popupYes").click();
+    }
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(overlay(page)).toBeHidden();
+    await expect(page.locator("#username")).toHaveValue("demo");
+    demo.setFault("wf_getProcessInfo.act", null);
+    await page.locator("#password").fill("demo");
+    await page.locator("#login_button").click();
+    await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+  }
+});

@@ -17,6 +17,7 @@ import { textWith } from "../ui/texts";
 import { decideInTurn, type Decision } from "./batch-decisions";
 import { $batchUi } from "./batch-view";
 import { $listSearchField } from "./list-search";
+import { CallFailure } from "../server/auth-transport";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
@@ -133,6 +134,21 @@ function end(key: string): void {
   if (shownKey() === key) $requestDetailsUi.clearActionsBusy();
 }
 
+/**
+ * A command that ended without an answer: its buttons take taps again. A transport failure has
+ * been shown; a session that could not be renewed leads, as for every other call, to the login
+ * screen, with nothing left up.
+ */
+function failed(key: string): (reason: unknown) => void {
+  return (reason) => {
+    end(key);
+    if (reason instanceof CallFailure && reason.sessionLost) {
+      $messageUi.hideMessage();
+      $navigation.showPage("#login");
+    }
+  };
+}
+
 function bindButton(id: string, handler: () => void): void {
   const button = document.getElementById(id);
   // Assigning the property replaces whatever handler an earlier build bound; a tap while the
@@ -164,8 +180,7 @@ function confirmThen(buttonId: string, questionKey: string, act: Command, option
             if (options.doneKey) $toast.show(options.doneKey);
             if (options.decision) $navigation.showHome();
           },
-          // The failure has been shown; the buttons take taps again.
-          () => end(key),
+          failed(key),
         );
     });
   };
@@ -239,7 +254,7 @@ export const $requestController = {
           end(key);
           $toast.show("done_comment_saved");
         },
-        () => end(key),
+        failed(key),
       );
     });
     // A rebuild of details whose command is still under way holds its buttons back again.

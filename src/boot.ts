@@ -8,18 +8,9 @@
 //   while the app's script is fetched at once and the stored password and the shipped files it
 //   waits for are read meanwhile.
 import "./styles.css";
-import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, storedStart, underSplash } from "./app/first-paint";
+import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, readWebStore as readStore, storedStart, underSplash } from "./app/first-paint";
 import { credentialStore } from "./platform/credential-store";
 import { preloadShippedFiles } from "./platform/shipped-files";
-
-function readStore(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    // No usable store: the app reads nothing either.
-    return null;
-  }
-}
 
 function loadApp(): void {
   import("./main").catch((error: unknown) => console.error("ERROR: ", error));

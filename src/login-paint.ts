@@ -5,16 +5,7 @@
 // Any other start needs the app as soon as can be: the module script, which the document defers
 // to its end, is started from here at once (the same module, so it still runs only once).
 import { startTexts } from "virtual:start-texts";
-import { paintSignedOutLogin, underSplash } from "./app/first-paint";
-
-function readStore(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    // No usable store: the app reads nothing either.
-    return null;
-  }
-}
+import { paintSignedOutLogin, readWebStore as readStore, underSplash } from "./app/first-paint";
 
 const self = document.currentScript;
 if (underSplash() || !paintSignedOutLogin(document, readStore, startTexts)) {

@@ -21,6 +21,16 @@ export interface StartTexts {
 
 type ReadStore = (key: string) => string | null;
 
+/** A value of the web store as the first scripts read it; nothing where no store can be used. */
+export function readWebStore(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    // No usable store: the app reads nothing either.
+    return null;
+  }
+}
+
 export interface StoredStart {
   /** A session the start-up checks with the server: a record with a server and a session id. */
   checked: boolean;

@@ -7,7 +7,7 @@ import { $navigation } from "../ui/navigation";
 import { $toast } from "../ui/toast";
 import { $requestDetailsUi } from "./details-view";
 import { $requestChoiceUi, $requestListSearch, $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
-import { idOf } from "./records";
+import { idOf, requestKey } from "./records";
 import { isRecord } from "../common/records";
 import { $actionService, $requestService, $settlingRequestService } from "./request-service";
 import { loadingOverlay } from "../platform/loading-overlay";
@@ -111,10 +111,6 @@ type Command = (processId: string, activityId: string) => Promise<unknown>;
 // Requests with a command under way, each with the button that sent it: until the answer, no
 // other command goes out for that request, also from a later build of its details.
 const pending = new Map<string, string>();
-
-function requestKey(processId: string, activityId: string): string {
-  return JSON.stringify([processId, activityId]);
-}
 
 function shownKey(): string {
   return requestKey($requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId());

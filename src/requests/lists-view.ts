@@ -5,7 +5,7 @@ import { $i18n } from "../ui/i18n";
 import { $navigation } from "../ui/navigation";
 import { createIcon } from "../ui/icons";
 import { detailsText } from "./details-text";
-import { idOf, personParts, textOf } from "./records";
+import { idOf, personParts, requestKey, textOf } from "./records";
 import { isRecord } from "../common/records";
 import { appendIsolated, isolated } from "./server-text";
 import { setShownInPlace } from "./visibility";
@@ -327,7 +327,7 @@ const choiceListeners: (() => void)[] = [];
 const clickBound = new WeakSet<HTMLElement>();
 
 function keyOf(entry: HTMLElement): string {
-  return JSON.stringify([entry.dataset.processId ?? "", entry.dataset.activityId ?? ""]);
+  return requestKey(entry.dataset.processId ?? "", entry.dataset.activityId ?? "");
 }
 
 function labelOf(entry: HTMLElement): string {

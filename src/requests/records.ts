@@ -17,6 +17,11 @@ export function idOf(value: unknown): string {
   return "";
 }
 
+/** One request (process and activity) as a key: the same wherever a request is told apart. */
+export function requestKey(processId: string, activityId: string): string {
+  return JSON.stringify([processId, activityId]);
+}
+
 /** `lastName` and `firstName`, the ones that are there, in that order; shown joined by a separator. */
 export function personParts(person: unknown): string[] {
   if (!isRecord(person)) return [];

@@ -1,29 +1,5 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { startReportCapture } from "./report-capture";
 import { test, expect, fillLogin } from "./fixtures";
-
-// A small capture server that speaks the receiving end of the crash-report protocol.
-async function startCapture(): Promise<{ dsn: string; bodies: string[]; close: () => Promise<void> }> {
-  const bodies: string[] = [];
-  const server: Server = createServer((req, res) => {
-    res.setHeader("Access-Control-Allow-Origin", "*");
-    res.setHeader("Access-Control-Allow-Headers", "*");
-    if (req.method === "OPTIONS") return void res.writeHead(204).end();
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      if (req.url?.startsWith("/api/7/envelope/")) bodies.push(Buffer.concat(chunks).toString("utf8"));
-      res.writeHead(200, { "Content-Type": "application/json" }).end("{}");
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    dsn: `http://publickey@127.0.0.1:${port}/7`,
-    bodies,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
 
 interface EnvelopeEvent {
   level?: string;
@@ -49,7 +25,7 @@ const messageOf = (event: EnvelopeEvent) =>
   typeof event.message === "string" ? event.message : event.message?.formatted;
 
 test("a failed request sends a report with tags and user, and the password nowhere", async ({ page, openApp, demo }) => {
-  const capture = await startCapture();
+  const capture = await startReportCapture();
   try {
     await page.route("**/config.json", (route) =>
       route.fulfill({ contentType: "application/json", body: JSON.stringify({ crashReportEndpoint: capture.dsn }) }));
@@ -89,7 +65,7 @@ test("a failed request sends a report with tags and user, and the password nowhe
 });
 
 test("with the store full, a report carries the user and server the app works with, as they are", async ({ page, openApp, demo }) => {
-  const capture = await startCapture();
+  const capture = await startReportCapture();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
   try {

@@ -1,11 +1,10 @@
 // The phone path, run for real: the built app inside the shell's own bridge (phone-shell.ts),
 // with the fake native side carrying out every plugin call, HTTP included.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { FAILURE_TEXTS, fillLogin, storedRecord } from "./fixtures";
+import { startReportCapture } from "./report-capture";
 import { nativeHttpRequest, NativeHttpFailure, type NativeHttpContext } from "./phone-http";
 import { APP_PLUGIN_PACKAGES, defaultPlugins } from "./phone-native";
 import { BRIDGE_SCRIPTS, PluginReject, test, expect, secureValues, type Flavour, type PhoneShell } from "./phone-shell";
@@ -73,33 +72,6 @@ async function webStorage(page: Page): Promise<{ text: string; databases: string
   });
   const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`);
   return { text: [...inPage.parts, ...cookies].join("\n"), databases: inPage.names };
-}
-
-// The receiving end of the crash-report protocol: envelopes caught, CORS allowed as a service does.
-async function startReportCapture(): Promise<{ dsn: string; origin: string; bodies: string[]; close: () => Promise<void> }> {
-  const bodies: string[] = [];
-  const server: Server = createServer((req, res) => {
-    res.setHeader("Access-Control-Allow-Origin", "*");
-    res.setHeader("Access-Control-Allow-Headers", "*");
-    if (req.method === "OPTIONS") return void res.writeHead(204).end();
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      if (req.url?.startsWith("/api/7/envelope/")) bodies.push(Buffer.concat(chunks).toString("utf8"));
-      res.writeHead(200, { "Content-Type": "application/json" }).end("{}");
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    dsn: `http://publickey@127.0.0.1:${port}/7`,
-    origin: `http://127.0.0.1:${port}`,
-    bodies,
-    close: () => new Promise((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
-  };
 }
 
 interface ReportEvent {

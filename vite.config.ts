@@ -20,7 +20,10 @@ function barePreloadHelper(): Plugin {
  * exports. Of the crash client: its breadcrumbs of XMLHttpRequest (the app and its reports use
  * fetch only, so no such request is ever made), its managed tunnel (the client is set up without
  * one, for which the stand-in answers as the original does) and its reading of build-time debug
- * ids (this build writes none, and without them the original answers as the stand-in does). Of
+ * ids (this build writes none, and without them the original answers as the stand-in does); its
+ * transaction, span and session code (tracing is off and no session is ever started, so only
+ * error and message events pass through the client: for those the gen-AI span extraction answers
+ * nothing and the transaction options' warning says nothing, as the stand-ins do). Of
  * the secure-storage plugin: its browser fallback (the plugin is loaded only inside the phone
  * shell, where its native side answers).
  */
@@ -41,6 +44,26 @@ function unreachedModules(): Plugin {
     [
       /@aparajita[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/]web\.js$/,
       'export class SecureStorageWeb {\n  constructor() { throw new Error("SecureStorage is used inside the phone shell only"); }\n}\n',
+    ],
+    [
+      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]tracing[\\/]spans[\\/]extractGenAiSpans\.js$/,
+      "export function extractGenAiSpansFromEvent() {}\n",
+    ],
+    [
+      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]utils[\\/]transactionEvent\.js$/,
+      'const none = () => {\n  throw new Error("this app sends no transactions");\n};\nexport { none as convertSpanJsonToTransactionEvent, none as convertTransactionEventToSpanJson };\n',
+    ],
+    [
+      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]utils[\\/]should-ignore-span\.js$/,
+      'const none = () => {\n  throw new Error("this app sends no spans");\n};\nexport { none as shouldIgnoreSpan, none as reparentChildSpans };\n',
+    ],
+    [
+      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]utils[\\/]warnAboutIgnoredTransactionOptions\.js$/,
+      "export function maybeWarnAboutIgnoredTransactionOptions() {}\n",
+    ],
+    [
+      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]session\.js$/,
+      'const none = () => {\n  throw new Error("this app records no sessions");\n};\nexport { none as makeSession, none as updateSession, none as closeSession };\n',
     ],
   ];
   return {

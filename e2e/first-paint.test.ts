@@ -176,6 +176,19 @@ test.describe("the login screen painted before the app's script", () => {
     expect(before).toEqual(["server", "username", "password", "reveal-password", "login_button"]);
   });
 
+  test("a language chosen before the app has run is taken when it runs, and kept", async ({ page, demo }) => {
+    const held = await holdAppScript(page);
+    await page.goto(`${demo.appUrl}index.html`);
+    await held.asked;
+    await page.locator("#master_lang_selection").selectOption("german");
+    held.release();
+    await expect(page).toHaveURL(/#login$/);
+    await expect(page.locator("#login_button")).toHaveText("Anmeldung");
+    await expect(page.locator("#master_lang_selection")).toHaveValue("german");
+    await page.reload();
+    await expect(page.locator("#login_button")).toHaveText("Anmeldung");
+  });
+
   test("a session the start checks with the server: the empty screen under its progress message, never the login screen", async ({ page, signIn, demo }) => {
     await signIn();
     await recordFrames(page);

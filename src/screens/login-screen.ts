@@ -82,11 +82,14 @@ function setUpOnReady(): void {
   document.getElementById("login_button")?.addEventListener("click", login);
   const selector = document.getElementById("master_lang_selection");
   if (selector instanceof HTMLSelectElement) {
-    selector.addEventListener("change", () => {
+    const chosen = () => {
       $languageChoice.onLanguageSelected(selector);
       // The rest of the record (the app lock) stays as it is.
       $settings.saveSettings({ ...$settings.loadSettings(), selectedLanguage: selector.value });
-    });
+    };
+    selector.addEventListener("change", chosen);
+    // The first-painted screen takes choices before this runs: one made there counts as made now.
+    if ([...selector.options].some((option) => option.selected !== option.defaultSelected)) chosen();
   }
   const reveal = document.getElementById("reveal-password");
   reveal?.addEventListener("click", () => toggleReveal(reveal));

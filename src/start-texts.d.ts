@@ -3,3 +3,9 @@ declare module "virtual:start-texts" {
   import type { StartTexts } from "./app/first-paint";
   export const startTexts: StartTexts;
 }
+
+// The address of a module's own chunk, for loading it on demand (scripts/chunk-url.ts).
+declare module "*?chunk-url" {
+  const url: string;
+  export default url;
+}

@@ -9,3 +9,10 @@ declare module "*?chunk-url" {
   const url: string;
   export default url;
 }
+
+// One icon of the solid set (scripts/solid-icons.ts).
+declare module "virtual:solid-icon/*" {
+  import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+  const icon: Pick<IconDefinition, "icon">;
+  export default icon;
+}

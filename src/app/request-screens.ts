@@ -1,6 +1,7 @@
 import type * as RequestScreens from "../requests/controller";
 import chunkUrl from "../requests/controller?chunk-url";
 import { reportProblem } from "../diagnostics/problems";
+import { loadingOverlay } from "../platform/loading-overlay";
 import { screenHost } from "../platform/screen-host";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
@@ -49,7 +50,8 @@ function waitFor(address: string): void {
   const first = waiting === undefined;
   waiting = address;
   if (!first) return;
-  $messageUi.showMessage(CHECK_MESSAGE);
+  // The start's own "Loading", as the check shows it.
+  loadingOverlay.show(CHECK_MESSAGE);
   load().then(
     () => {
       const target = waiting;

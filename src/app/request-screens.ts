@@ -75,9 +75,9 @@ function waitFor(address: string): void {
 }
 
 export const $requestScreens = {
-  /** Starts fetching the chunk; its set-up waits for `setUp`. */
-  prefetch(): void {
-    void load().catch(() => {
+  /** Starts fetching the chunk (its set-up waits for `setUp`); settles when it is here or failed. */
+  prefetch(): Promise<void> {
+    return load().then(() => undefined, () => {
       // Reported when a screen needs it; that change asks for it again.
     });
   },

@@ -45,10 +45,12 @@ export async function startApp(): Promise<void> {
   // both reads already, and this script may have come before the document was parsed.
   const password = credentialStore.load();
   const stored = $sessionStore.hasStoredSession();
-  // With a session to check, the request screens come next: fetched beside the rest.
+  // With a session to check, the request screens come next: fetched beside the rest from the
+  // document's first script on, and waited for here, so they are set up in their place in the
+  // order below and the check's answer finds them (a failed load is asked for again then).
   const checked = storedStart(readWebStore).checked;
-  if (checked) $requestScreens.prefetch();
-  await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed()]);
+  const requestScreens = checked ? $requestScreens.prefetch() : undefined;
+  await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed(), requestScreens]);
   setSession($sessionStore.restoreSession());
   $i18n.init(getSession()?.language);
   // The guard first, so it sees every change of screen; then the screen scripts in their order.
@@ -64,5 +66,5 @@ export async function startApp(): Promise<void> {
   document.body.hidden = false;
   screenHost.start();
   // Signed out, the chunk comes once the login screen answers, mostly before the sign-in does.
-  if (!checked) afterFirstFrame(() => $requestScreens.prefetch());
+  if (!checked) afterFirstFrame(() => void $requestScreens.prefetch());
 }

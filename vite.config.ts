@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
+import { chunkUrl } from "./scripts/chunk-url.ts";
+import { solidIcons } from "./scripts/solid-icons.ts";
 import { startMarkup } from "./scripts/start-markup.ts";
 
 /**
@@ -78,7 +80,7 @@ export default defineConfig({
   base: "./",
   // The crash-report client is used for error reports only: its tracing code can go.
   define: { __SENTRY_TRACING__: "false" },
-  plugins: [startMarkup(), barePreloadHelper(), unreachedModules()],
+  plugins: [startMarkup(), chunkUrl(), solidIcons(), barePreloadHelper(), unreachedModules()],
   build: {
     outDir: "dist",
     target: "es2020",

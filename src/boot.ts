@@ -11,15 +11,26 @@ import "./styles.css";
 import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, readWebStore as readStore, storedStart, underSplash } from "./app/first-paint";
 import { credentialStore } from "./platform/credential-store";
 import { preloadShippedFiles } from "./platform/shipped-files";
+import requestScreensUrl from "./requests/controller?chunk-url";
+
+/** Fetches and compiles a module's chunk without running it; the app imports it when it is due. */
+function preloadModule(url: string): void {
+  const link = document.createElement("link");
+  link.rel = "modulepreload";
+  link.href = url;
+  document.head.append(link);
+}
 
 function loadApp(): void {
-  import("./main").catch((error: unknown) => console.error("ERROR: ", error));
+  import("./main").then(({ startApp }) => startApp()).catch((error: unknown) => console.error("ERROR: ", error));
 }
 
 if (storedStart(readStore).checked) {
   void credentialStore.load();
   void preloadShippedFiles();
   loadApp();
+  // The check leads to the open list: its screens are fetched beside the app, not after it.
+  preloadModule(requestScreensUrl);
   // With the app lock on, the device's prompt comes before the progress message.
   if (!lockMayAsk(readStore) && !underSplash()) void documentParsed().then(() => paintCheckScreen(document));
 } else {

@@ -3,3 +3,16 @@ declare module "virtual:start-texts" {
   import type { StartTexts } from "./app/first-paint";
   export const startTexts: StartTexts;
 }
+
+// The address of a module's own chunk, for loading it on demand (scripts/chunk-url.ts).
+declare module "*?chunk-url" {
+  const url: string;
+  export default url;
+}
+
+// One icon of the solid set (scripts/solid-icons.ts).
+declare module "virtual:solid-icon/*" {
+  import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+  const icon: Pick<IconDefinition, "icon">;
+  export default icon;
+}

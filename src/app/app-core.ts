@@ -11,10 +11,10 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
-import { $requestController } from "../requests/controller";
 import { $appLock } from "./app-lock";
 import { CHECK_MESSAGE } from "./first-paint";
 import { checkLoginInfos } from "./login-check";
+import { $requestScreens } from "./request-screens";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 const EXIT_SCREENS = new Set(["home", "login", "archived"]);
@@ -55,7 +55,7 @@ function checkStoredSession(session: Session): void {
 }
 
 function onBackButton(): void {
-  if ($requestController.takeBackKey()) return;
+  if ($requestScreens.controller()?.takeBackKey()) return;
   const page = $navigation.getActualPage();
   if (EXIT_SCREENS.has(page)) getDeviceBridge()?.exitApp();
   else screenHost.back();
@@ -84,8 +84,11 @@ export const $appCore = {
       if (!getSession()?.isValid()) {
         event.cancel();
         $navigation.showPage("#login");
+        return;
       }
+      if ($requestScreens.holdBack(id, event.address)) event.cancel();
     });
+    $requestScreens.bind();
     // The marker records the screen shown, so that a resume returns to the open list only when
     // the user was inside the app; the empty start screen counts as signed out.
     screenHost.on("before-show", (event) => {

@@ -4,7 +4,6 @@ import { credentialStore } from "../platform/credential-store";
 import { getDeviceBridge, isNativeShell } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
 import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
-import { setupRequestScreens } from "../requests/controller";
 import { setupLoginScreen } from "../screens/login-screen";
 import { setupNavigation } from "../screens/navigation";
 import { setupLogoutWiring, setupSettingsScreen } from "../screens/settings-screen";
@@ -13,7 +12,8 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
-import { documentParsed } from "./first-paint";
+import { afterFirstFrame, documentParsed, readWebStore, storedStart } from "./first-paint";
+import { $requestScreens } from "./request-screens";
 
 /** Hands problem reports what they read from the app, each read when a report is made. */
 function setUpProblemReports(): void {
@@ -44,7 +44,13 @@ export async function startApp(): Promise<void> {
   // need not wait for the protected store. With one, the document's first script has begun
   // both reads already, and this script may have come before the document was parsed.
   const password = credentialStore.load();
-  await Promise.all([$sessionStore.hasStoredSession() ? password : undefined, preloadShippedFiles(), documentParsed()]);
+  const stored = $sessionStore.hasStoredSession();
+  // With a session to check, the request screens come next: fetched beside the rest from the
+  // document's first script on, and waited for here, so they are set up in their place in the
+  // order below and the check's answer finds them (a failed load is asked for again then).
+  const checked = storedStart(readWebStore).checked;
+  const requestScreens = checked ? $requestScreens.prefetch() : undefined;
+  await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed(), requestScreens]);
   setSession($sessionStore.restoreSession());
   $i18n.init(getSession()?.language);
   // The guard first, so it sees every change of screen; then the screen scripts in their order.
@@ -53,9 +59,12 @@ export async function startApp(): Promise<void> {
   setupSettingsScreen();
   setupNavigation();
   setupLogoutWiring();
-  setupRequestScreens();
+  // Set up now when their chunk is here, else as it arrives; a change to them waits for it.
+  $requestScreens.setUp();
   renderIcons(document.body);
   // The styles are in force (the stylesheet is linked in the head), so the document may show.
   document.body.hidden = false;
   screenHost.start();
+  // Signed out, the chunk comes once the login screen answers, mostly before the sign-in does.
+  if (!checked) afterFirstFrame(() => void $requestScreens.prefetch());
 }

@@ -18,6 +18,7 @@ import { decideInTurn, type Decision } from "./batch-decisions";
 import { $batchUi } from "./batch-view";
 import { $listSearchField } from "./list-search";
 import { CallFailure } from "../server/auth-transport";
+import { renderIcons } from "../ui/icons";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
@@ -306,6 +307,8 @@ export function setupRequestScreens(): void {
     getDeviceBridge()?.onResume(onResume);
   });
   setupListExtras();
+  // The built document has its icons in place already; the development server's gets them here.
+  renderIcons(document.body);
 }
 
 // ----- Pull to refresh, find in the list, decide several at once

@@ -1,5 +1,5 @@
 import { $i18n } from "../ui/i18n";
-import { createIcon, type IconName } from "../ui/icons";
+import { createRequestIcon, type RequestIconName } from "./icons";
 import { detailsText } from "./details-text";
 import { idOf, personParts, recordsOf, textOf } from "./records";
 import { isRecord } from "../common/records";
@@ -9,7 +9,7 @@ import { setShownInPlace } from "./visibility";
 type KnownCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest";
 
 // Approve and View start a line of the two-column grid; Decline takes the next place.
-const ACTION_BUTTONS: { command: KnownCommand; icon: IconName; lineStart: boolean }[] = [
+const ACTION_BUTTONS: { command: KnownCommand; icon: RequestIconName; lineStart: boolean }[] = [
   { command: "ApproveRequest", icon: "check", lineStart: true },
   { command: "DeclineRequest", icon: "xmark", lineStart: false },
   { command: "ViewRequest", icon: "eye", lineStart: true },
@@ -85,12 +85,12 @@ function nameNodes(person: unknown, separator: string): Node[] {
   return [holder];
 }
 
-function iconButton(id: string, key: string, icon: IconName, className: string): HTMLButtonElement {
+function iconButton(id: string, key: string, icon: RequestIconName, className: string): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
   button.id = id;
   button.className = className;
-  button.append(createIcon(icon), localized("span", key, "button-label"));
+  button.append(createRequestIcon(icon), localized("span", key, "button-label"));
   return button;
 }
 
@@ -114,7 +114,7 @@ function viewLogsLink(): HTMLAnchorElement {
   const link = document.createElement("a");
   link.href = "#request_logs";
   link.className = "button view-logs";
-  link.append(createIcon("bars"), localized("span", "effort.label.vlogs", "button-label"));
+  link.append(createRequestIcon("bars"), localized("span", "effort.label.vlogs", "button-label"));
   return link;
 }
 

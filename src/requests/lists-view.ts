@@ -3,7 +3,7 @@ import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $navigation } from "../ui/navigation";
-import { createIcon } from "../ui/icons";
+import { createRequestIcon } from "./icons";
 import { detailsText } from "./details-text";
 import { idOf, personParts, requestKey, textOf } from "./records";
 import { isRecord } from "../common/records";
@@ -93,7 +93,7 @@ function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIEl
       showPage("#request_info", processId, activityId, openList, openList);
     });
   }
-  const arrow = createIcon("chevron-right");
+  const arrow = createRequestIcon("chevron-right");
   arrow.classList.add("request-arrow");
   target.append(title, details);
   if (usable) target.append(arrow);
@@ -104,7 +104,7 @@ function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIEl
 function emptyNotice(key: string): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "empty-notice";
-  const icon = createIcon("face-smile");
+  const icon = createRequestIcon("face-smile");
   icon.classList.add("empty-notice-icon");
   const text = document.createElement("p");
   text.className = "localization empty-notice-text";

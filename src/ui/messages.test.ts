@@ -200,6 +200,29 @@ describe("yes/no question", () => {
     expect(onYes).not.toHaveBeenCalled();
   });
 
+  // The No action: the way on when the question is turned down, by No or by Escape; never after Yes.
+  it.each([
+    ["No", () => el(".popupNo").click(), 1, 0],
+    ["Escape", () => { dialog().dispatchEvent(new Event("cancel", { cancelable: true })); dialog().close(); }, 1, 0],
+    ["Yes", () => el(".popupYes").click(), 0, 1],
+  ])("%s: runs the No action %i time(s), the Yes action %i time(s)", (_answer, answer, noCalls, yesCalls) => {
+    const onYes = vi.fn();
+    const onNo = vi.fn();
+    $popupDialog.showYesNoDialog("action_confirm", onYes, onNo);
+    answer();
+    el(".popupNo").click(); // a later tap on a closed dialog runs nothing more
+    expect(onNo).toHaveBeenCalledTimes(noCalls);
+    expect(onYes).toHaveBeenCalledTimes(yesCalls);
+  });
+
+  it("an error dialog that replaces a question drops its No action", () => {
+    const onNo = vi.fn();
+    $popupDialog.showYesNoDialog("action_confirm", vi.fn(), onNo);
+    $popupDialog.showOkDialog("ajax_error");
+    el(".popupOk").click();
+    expect(onNo).not.toHaveBeenCalled();
+  });
+
   it("runs only the last question's action when two come in a row", () => {
     const first = vi.fn();
     const second = vi.fn();

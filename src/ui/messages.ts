@@ -48,6 +48,7 @@ interface PopupParts {
 
 let prepared: PopupParts | null = null;
 let pendingYes: (() => void) | null = null;
+let pendingNo: (() => void) | null = null;
 // Counts openings, so a Yes action that opens the next dialog itself does not see it closed again.
 let openings = 0;
 
@@ -76,6 +77,7 @@ function prepare(dialog: HTMLDialogElement): PopupParts {
   // Escape closes the dialog like No: the question's action must not survive for a later tap.
   dialog.addEventListener("cancel", () => {
     pendingYes = null;
+    runNo();
   });
   prepared = found;
   return found;
@@ -84,12 +86,20 @@ function prepare(dialog: HTMLDialogElement): PopupParts {
 function closePopup(found: PopupParts): void {
   pendingYes = null;
   popup.close(found.dialog);
+  runNo();
+}
+
+function runNo(): void {
+  const action = pendingNo;
+  pendingNo = null;
+  action?.();
 }
 
 function runYes(found: PopupParts): void {
   const action = pendingYes;
   // Taken before running, so a second tap cannot run the action twice.
   pendingYes = null;
+  pendingNo = null;
   const openingBefore = openings;
   try {
     action?.();
@@ -128,6 +138,7 @@ export const $popupDialog = {
       return;
     }
     pendingYes = null;
+    pendingNo = null;
     setShown(found.yes, false);
     setShown(found.no, false);
     setShown(found.ok, true);
@@ -137,8 +148,8 @@ export const $popupDialog = {
     openPopup(found, found.ok);
   },
 
-  /** The question form: no title, the message, Yes and No; Yes runs onYes, then closes. */
-  showYesNoDialog(key: string, onYes: () => void): void {
+  /** The question form: no title, the message, Yes and No; Yes runs onYes, then closes; No (or Escape) runs onNo. */
+  showYesNoDialog(key: string, onYes: () => void, onNo?: () => void): void {
     const found = parts();
     if (!found) {
       console.error(`#${POPUP_ID} not found`);
@@ -151,6 +162,7 @@ export const $popupDialog = {
     if (found.message) found.message.textContent = textOf(String(key ?? ""));
     labelBy(found, found.message);
     pendingYes = onYes;
+    pendingNo = onNo ?? null;
     openPopup(found, found.yes);
   },
 

@@ -1,0 +1,138 @@
+import type { Page, Route } from "@playwright/test";
+import { test, expect, fillLogin, waitForStoredPassword } from "./fixtures";
+
+// The request screens come in a chunk of their own (the login screen answers without it).
+const CHUNK = /\/assets\/controller-[\w-]+\.js(\?.*)?$/;
+const popup = (page: Page) => page.locator("#popupDialog");
+const overlay = (page: Page) => page.locator("#loading_overlay");
+const openEntries = (page: Page) => page.locator("#open_requests_table .request-entry");
+
+const FAILED = {
+  english: "The app's request screens could not be loaded. Check your connection. Try again?",
+  german: "Die Anfragen-Seiten der App konnten nicht geladen werden. Bitte prüfen Sie Ihre Verbindung. Noch einmal versuchen?",
+};
+
+/** Holds every request for the chunk until `release` is called. */
+async function holdChunk(page: Page): Promise<{ release: () => void; asked: () => number }> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => { release = done; });
+  let asked = 0;
+  await page.route(CHUNK, async (route) => {
+    asked += 1;
+    await released;
+    await route.continue();
+  });
+  return { release, asked: () => asked };
+}
+
+/** Fails every request for the chunk as a server error until `heal` is called. */
+async function failChunk(page: Page): Promise<{ asked: () => number; heal: () => void }> {
+  let asked = 0;
+  let failing = true;
+  await page.route(CHUNK, async (route: Route) => {
+    asked += 1;
+    if (failing) await route.fulfill({ status: 503, body: "" });
+    else await route.continue();
+  });
+  return { asked: () => asked, heal: () => { failing = false; } };
+}
+
+async function signInTap(page: Page, server: string, language?: "german"): Promise<void> {
+  await expect(page.locator("#login")).toBeVisible();
+  if (language) await page.locator("#master_lang_selection").selectOption(language);
+  await fillLogin(page, server, "demo", "demo");
+  await page.locator("#login_button").click();
+}
+
+test.describe("the request screens' chunk", () => {
+  test("a sign-in that completes before the chunk waits for it under 'Loading', then shows the open list", async ({ page, openApp, demo }) => {
+    const chunk = await holdChunk(page);
+    await openApp();
+    // The login screen answers without the chunk: an empty form gets its message.
+    await page.locator("#login_button").click();
+    await expect(popup(page)).toBeVisible();
+    await popup(page).locator(".popupOk").click();
+    await signInTap(page, demo.serverBase);
+    await expect.poll(() => demo.requests.some((r) => r.path.endsWith("login_process_jsonp"))).toBe(true);
+    await expect(overlay(page)).toBeVisible();
+    await expect(overlay(page)).toHaveText("Loading");
+    await expect(page.locator("#login")).toBeVisible();
+    expect(chunk.asked()).toBeGreaterThan(0);
+    chunk.release();
+    await expect(openEntries(page).first()).toBeVisible();
+    await expect(page.locator("#home")).toBeVisible();
+    expect(new URL(page.url()).hash).toBe("#home");
+    await expect(overlay(page)).toBeHidden();
+  });
+
+  for (const language of ["english", "german"] as const) {
+    test(`a failed load says so (${language}); Yes loads it again and shows the list`, async ({ page, openApp, demo }) => {
+      const chunk = await failChunk(page);
+      await openApp();
+      await expect.poll(chunk.asked).toBe(1);
+      await signInTap(page, demo.serverBase, language === "german" ? "german" : undefined);
+      await expect(popup(page).locator(".popupMessage")).toHaveText(FAILED[language]);
+      await expect(popup(page).locator(".popupYes")).toBeVisible();
+      await expect(overlay(page)).toBeHidden();
+      // Asked for once in the background after the login screen answered, once for the sign-in.
+      expect(chunk.asked()).toBe(2);
+      chunk.heal();
+      await popup(page).locator(".popupYes").click();
+      await expect(openEntries(page).first()).toBeVisible();
+      expect(chunk.asked()).toBe(3);
+      await expect(popup(page)).toBeHidden();
+    });
+  }
+
+  test("No leaves the login screen usable: the next sign-in loads the chunk", async ({ page, openApp, demo }) => {
+    const chunk = await failChunk(page);
+    await openApp();
+    await expect.poll(chunk.asked).toBe(1);
+    await signInTap(page, demo.serverBase);
+    await expect(popup(page).locator(".popupMessage")).toHaveText(FAILED.english);
+    await popup(page).locator(".popupYes").click();
+    // The second try fails as well.
+    await expect.poll(chunk.asked).toBe(3);
+    await expect(popup(page).locator(".popupMessage")).toHaveText(FAILED.english);
+    await popup(page).locator(".popupNo").click();
+    chunk.heal();
+    await expect(popup(page)).toBeHidden();
+    await expect(page.locator("#login")).toBeVisible();
+    await page.locator("#login_button").click();
+    await expect(openEntries(page).first()).toBeVisible();
+    expect(chunk.asked()).toBe(4);
+  });
+
+  test("a stored session's start fetches the chunk beside the app, before the session check goes out", async ({ page, signIn }) => {
+    await signIn();
+    await waitForStoredPassword(page);
+    const order: string[] = [];
+    page.on("request", (request) => {
+      const url = request.url();
+      if (CHUNK.test(url)) order.push("chunk");
+      else if (/getLoginInfos\.do/.test(url)) order.push("check");
+      else if (/\/assets\/main-[\w-]+\.js$/.test(url)) order.push("main");
+    });
+    await page.reload();
+    await expect(openEntries(page).first()).toBeVisible();
+    expect(order.indexOf("chunk")).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf("chunk")).toBeLessThan(order.indexOf("check"));
+    // Asked for once: the preloaded file is the one the app then runs.
+    expect(order.filter((entry) => entry === "chunk")).toHaveLength(1);
+  });
+
+  test("a stored session's start whose chunk fails: the question on the empty screen, No leads to the login screen", async ({ page, signIn, demo }) => {
+    await signIn();
+    await waitForStoredPassword(page);
+    const chunk = await failChunk(page);
+    await page.reload();
+    await expect(popup(page).locator(".popupMessage")).toHaveText(FAILED.english);
+    await expect(page.locator("#empty")).toBeVisible();
+    await popup(page).locator(".popupNo").click();
+    chunk.heal();
+    await expect(page.locator("#login")).toBeVisible();
+    // Signing in from there loads it.
+    await signInTap(page, demo.serverBase);
+    await expect(openEntries(page).first()).toBeVisible();
+  });
+});

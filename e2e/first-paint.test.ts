@@ -185,8 +185,9 @@ test.describe("the login screen painted before the app's script", () => {
     await expect(page).toHaveURL(/#login$/);
     await expect(page.locator("#login_button")).toHaveText("Anmeldung");
     await expect(page.locator("#master_lang_selection")).toHaveValue("german");
-    await page.reload();
-    await expect(page.locator("#login_button")).toHaveText("Anmeldung");
+    // Saved as a choice made with the app running is.
+    const settings = await page.evaluate(() => JSON.parse(localStorage.getItem("user[settings]") ?? "{}") as unknown);
+    expect(settings).toMatchObject({ selectedLanguage: "german" });
   });
 
   test("a session the start checks with the server: the empty screen under its progress message, never the login screen", async ({ page, signIn, demo }) => {

@@ -152,3 +152,18 @@ test.describe("language and logout", () => {
     await expect(info).not.toHaveAttribute("open");
   });
 });
+
+test("the compact header keeps the app name on one line inside the screen, down to 320 px", async ({ page, openApp }) => {
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 568 });
+    await openApp();
+    await page.locator("#username").focus();
+    const name = page.locator(".br-login-header .app-name");
+    await expect(page.locator(".br-login-header")).toHaveClass(/compact/);
+    await expect.poll(() => name.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(el).lineHeight);
+      return box.height < line * 1.5 && box.right <= document.documentElement.clientWidth;
+    })).toBe(true);
+  }
+});

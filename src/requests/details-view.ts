@@ -64,18 +64,30 @@ function divider(className: string, fill: (heading: HTMLElement) => void): HTMLL
   return li;
 }
 
-/** A two-column row: the translated label, then the value (a server text, or ready-made nodes). */
-function labelledRow(key: string, value: string | Node[], options: { bold: boolean; className?: string }): HTMLLIElement {
+/** A two-column row with its label and an empty value cell, to be copied for every row of its kind. */
+function rowModel(key: string, options: { bold: boolean; className?: string }): HTMLLIElement {
   const li = document.createElement("li");
   li.className = options.className ? `labelled-row ${options.className}` : "labelled-row";
   const label = localized("span", key, options.bold ? "row-label row-label-strong" : "row-label");
   const cell = document.createElement("span");
   cell.className = "row-value";
+  li.append(label, cell);
+  return li;
+}
+
+/** Fills the value cell of a copied row: a server text, or ready-made nodes. */
+function filledRow(model: HTMLLIElement, value: string | Node[]): HTMLLIElement {
+  const li = model.cloneNode(true) as HTMLLIElement;
+  const cell = li.lastChild as HTMLElement;
   // One by one: a spread of a server-sized list overflows the call stack.
   if (typeof value === "string") appendText(cell, value);
   else for (const node of value) cell.appendChild(node);
-  li.append(label, cell);
   return li;
+}
+
+/** A two-column row: the translated label, then the value (a server text, or ready-made nodes). */
+function labelledRow(key: string, value: string | Node[], options: { bold: boolean; className?: string }): HTMLLIElement {
+  return filledRow(rowModel(key, options), value);
 }
 
 /** A person's name as nodes: last and first name, each isolated. */
@@ -156,8 +168,19 @@ function getDetailsApproveDecline(commands: string[]): HTMLLIElement | undefined
   return li;
 }
 
-function generateActionLogEntryLine(key: string, value: string | Node[]): HTMLLIElement {
-  return labelledRow(key, value, { bold: false, className: "log-row" });
+// The log's rows in their order, each label with its key.
+const LOG_ROW_KEYS = [
+  "log.label.role", "log.label.activity", "log.label.assigned", "log.label.performer", "log.label.started",
+  "log.label.finished", "log.label.comment",
+] as const;
+
+type LogRowModels = Record<(typeof LOG_ROW_KEYS)[number], HTMLLIElement> & { heading: HTMLLIElement };
+
+/** One model of each log row and of the heading, built once per log: every entry copies them. */
+function logRowModels(): LogRowModels {
+  const models = { heading: divider("log-header", () => undefined) } as LogRowModels;
+  for (const key of LOG_ROW_KEYS) models[key] = rowModel(key, { bold: false, className: "log-row" });
+  return models;
 }
 
 function assignedLines(value: unknown): Node[] {
@@ -170,32 +193,27 @@ function assignedLines(value: unknown): Node[] {
 }
 
 /** The action taken, " - ", the performer's name; either may be missing. */
-function logHeading(entry: Record<string, unknown>): HTMLLIElement {
+function logHeading(model: HTMLLIElement, entry: Record<string, unknown>): HTMLLIElement {
   const action = textOf(entry.actionTaken);
   const performer = personParts(entry.performer);
-  return divider("log-header", (heading) => {
-    appendIsolated(heading, [action], "");
-    if (action !== "" && performer.length > 0) heading.append(" - ");
-    appendIsolated(heading, performer, " ");
-  });
-}
-
-function generateActionLogEntry(entry: Record<string, unknown>): HTMLLIElement[] {
-  return [
-    logHeading(entry),
-    generateActionLogEntryLine("log.label.role", textOf(entry.role)),
-    generateActionLogEntryLine("log.label.activity", textOf(entry.nameOfActivity)),
-    generateActionLogEntryLine("log.label.assigned", assignedLines(entry.assignedPerformers)),
-    generateActionLogEntryLine("log.label.performer", nameNodes(entry.performer, " ")),
-    generateActionLogEntryLine("log.label.started", textOf(entry.created)),
-    generateActionLogEntryLine("log.label.finished", textOf(entry.finishedTime)),
-    generateActionLogEntryLine("log.label.comment", textOf(entry.comment)),
-  ];
+  const li = model.cloneNode(true) as HTMLLIElement;
+  const heading = li.firstChild as HTMLElement;
+  appendIsolated(heading, [action], "");
+  if (action !== "" && performer.length > 0) heading.append(" - ");
+  appendIsolated(heading, performer, " ");
+  return li;
 }
 
 /** Appends the items of one log entry; one by one, as a spread of thousands overflows the call stack. */
-function appendLogEntry(parent: Node, entry: Record<string, unknown>): void {
-  for (const item of generateActionLogEntry(entry)) parent.appendChild(item);
+function appendLogEntry(parent: Node, entry: Record<string, unknown>, models: LogRowModels): void {
+  parent.appendChild(logHeading(models.heading, entry));
+  parent.appendChild(filledRow(models["log.label.role"], textOf(entry.role)));
+  parent.appendChild(filledRow(models["log.label.activity"], textOf(entry.nameOfActivity)));
+  parent.appendChild(filledRow(models["log.label.assigned"], assignedLines(entry.assignedPerformers)));
+  parent.appendChild(filledRow(models["log.label.performer"], nameNodes(entry.performer, " ")));
+  parent.appendChild(filledRow(models["log.label.started"], textOf(entry.created)));
+  parent.appendChild(filledRow(models["log.label.finished"], textOf(entry.finishedTime)));
+  parent.appendChild(filledRow(models["log.label.comment"], textOf(entry.comment)));
 }
 
 export const $requestDetailsUi = {
@@ -239,15 +257,16 @@ export const $requestDetailsUi = {
       list.replaceChildren(empty);
       return;
     }
+    const models = logRowModels();
     const first = document.createDocumentFragment();
     let next = 0;
-    while (next < entries.length && next < LOG_AT_ONCE) appendLogEntry(first, entries[next++]);
+    while (next < entries.length && next < LOG_AT_ONCE) appendLogEntry(first, entries[next++], models);
     list.replaceChildren(first);
     const rest = document.createDocumentFragment();
     const slice = () => {
       if (build !== logBuild) return;
       const deadline = performance.now() + LOG_SLICE_MS;
-      do appendLogEntry(rest, entries[next++]);
+      do appendLogEntry(rest, entries[next++], models);
       while (next < entries.length && performance.now() < deadline);
       if (next < entries.length) setTimeout(slice, 0);
       else list.appendChild(rest);

@@ -174,46 +174,57 @@ const LOG_ROW_KEYS = [
   "log.label.finished", "log.label.comment",
 ] as const;
 
-type LogRowModels = Record<(typeof LOG_ROW_KEYS)[number], HTMLLIElement> & { heading: HTMLLIElement };
-
-/** One model of each log row and of the heading, built once per log: every entry copies them. */
-function logRowModels(): LogRowModels {
-  const models = { heading: divider("log-header", () => undefined) } as LogRowModels;
-  for (const key of LOG_ROW_KEYS) models[key] = rowModel(key, { bold: false, className: "log-row" });
-  return models;
+/**
+ * The items of one log entry as built once per log, labels filled and values empty: every entry
+ * starts as one copy of it, far cheaper than building its two dozen elements one by one.
+ */
+function logEntryModel(): DocumentFragment {
+  const model = document.createDocumentFragment();
+  model.appendChild(divider("log-header", () => undefined));
+  for (const key of LOG_ROW_KEYS) model.appendChild(rowModel(key, { bold: false, className: "log-row" }));
+  return model;
 }
 
-function assignedLines(value: unknown): Node[] {
-  return recordsOf(value).map((person) => {
+/** A server text into an empty cell. */
+function fillText(cell: Node, text: string): void {
+  if (hasLongRun(text)) appendText(cell, text);
+  else if (text !== "") cell.textContent = text;
+}
+
+function appendAssignedLines(cell: Node, value: unknown): void {
+  for (const person of recordsOf(value)) {
     const line = document.createElement("span");
     line.className = "value-line";
     appendIsolated(line, personParts(person), " ");
-    return line;
-  });
+    cell.appendChild(line);
+  }
 }
 
 /** The action taken, " - ", the performer's name; either may be missing. */
-function logHeading(model: HTMLLIElement, entry: Record<string, unknown>): HTMLLIElement {
-  const action = textOf(entry.actionTaken);
-  const performer = personParts(entry.performer);
-  const li = model.cloneNode(true) as HTMLLIElement;
-  const heading = li.firstChild as HTMLElement;
+function fillLogHeading(heading: Node, action: string, performer: string[]): void {
   appendIsolated(heading, [action], "");
-  if (action !== "" && performer.length > 0) heading.append(" - ");
+  if (action !== "" && performer.length > 0) heading.appendChild(document.createTextNode(" - "));
   appendIsolated(heading, performer, " ");
-  return li;
 }
 
-/** Appends the items of one log entry; one by one, as a spread of thousands overflows the call stack. */
-function appendLogEntry(parent: Node, entry: Record<string, unknown>, models: LogRowModels): void {
-  parent.appendChild(logHeading(models.heading, entry));
-  parent.appendChild(filledRow(models["log.label.role"], textOf(entry.role)));
-  parent.appendChild(filledRow(models["log.label.activity"], textOf(entry.nameOfActivity)));
-  parent.appendChild(filledRow(models["log.label.assigned"], assignedLines(entry.assignedPerformers)));
-  parent.appendChild(filledRow(models["log.label.performer"], nameNodes(entry.performer, " ")));
-  parent.appendChild(filledRow(models["log.label.started"], textOf(entry.created)));
-  parent.appendChild(filledRow(models["log.label.finished"], textOf(entry.finishedTime)));
-  parent.appendChild(filledRow(models["log.label.comment"], textOf(entry.comment)));
+/** Appends the items of one log entry, a copy of the model filled in. */
+function appendLogEntry(parent: Node, entry: Record<string, unknown>, model: DocumentFragment): void {
+  const items = model.cloneNode(true) as DocumentFragment;
+  const performer = personParts(entry.performer);
+  let li = items.firstChild as HTMLElement;
+  fillLogHeading(li.firstChild!, textOf(entry.actionTaken), performer);
+  const value = () => {
+    li = li.nextSibling as HTMLElement;
+    return li.lastChild!;
+  };
+  fillText(value(), textOf(entry.role));
+  fillText(value(), textOf(entry.nameOfActivity));
+  appendAssignedLines(value(), entry.assignedPerformers);
+  appendIsolated(value(), performer, " ");
+  fillText(value(), textOf(entry.created));
+  fillText(value(), textOf(entry.finishedTime));
+  fillText(value(), textOf(entry.comment));
+  parent.appendChild(items);
 }
 
 export const $requestDetailsUi = {
@@ -257,7 +268,7 @@ export const $requestDetailsUi = {
       list.replaceChildren(empty);
       return;
     }
-    const models = logRowModels();
+    const models = logEntryModel();
     const first = document.createDocumentFragment();
     let next = 0;
     while (next < entries.length && next < LOG_AT_ONCE) appendLogEntry(first, entries[next++], models);

@@ -64,7 +64,7 @@ function divider(className: string, fill: (heading: HTMLElement) => void): HTMLL
   return li;
 }
 
-/** A two-column row with its label and an empty value cell, to be copied for every row of its kind. */
+/** A two-column row with its label and an empty value cell. */
 function rowModel(key: string, options: { bold: boolean; className?: string }): HTMLLIElement {
   const li = document.createElement("li");
   li.className = options.className ? `labelled-row ${options.className}` : "labelled-row";
@@ -75,19 +75,14 @@ function rowModel(key: string, options: { bold: boolean; className?: string }): 
   return li;
 }
 
-/** Fills the value cell of a copied row: a server text, or ready-made nodes. */
-function filledRow(model: HTMLLIElement, value: string | Node[]): HTMLLIElement {
-  const li = model.cloneNode(true) as HTMLLIElement;
+/** A two-column row: the translated label, then the value (a server text, or ready-made nodes). */
+function labelledRow(key: string, value: string | Node[], options: { bold: boolean; className?: string }): HTMLLIElement {
+  const li = rowModel(key, options);
   const cell = li.lastChild as HTMLElement;
   // One by one: a spread of a server-sized list overflows the call stack.
   if (typeof value === "string") appendText(cell, value);
   else for (const node of value) cell.appendChild(node);
   return li;
-}
-
-/** A two-column row: the translated label, then the value (a server text, or ready-made nodes). */
-function labelledRow(key: string, value: string | Node[], options: { bold: boolean; className?: string }): HTMLLIElement {
-  return filledRow(rowModel(key, options), value);
 }
 
 /** A person's name as nodes: last and first name, each isolated. */

@@ -108,6 +108,8 @@ describe("getHtmlLines", () => {
     ["<p>Holiday from 05.05.2020</p><p>Remaining leave: 8 days</p>", ["Holiday from 05.05.2020", "Remaining leave: 8 days"]],
     ["<p>one</p>", ["one"]],
     ["<p>  spaced\n  out </p>", ["spaced out"]],
+    // paragraphs of plain text, read without the parser: empty ones dropped, white space collapsed
+    ["<p> a  b </p><p> </p><div>c\td</div><p></p>", ["a b", "c d"]],
     ["<p></p>", []],
     ["<b> </b>", []],
     ["  <b>bold</b> text", ["bold text"]],

@@ -162,7 +162,13 @@ export const $tools = {
       return line === "" ? [] : [line];
     }
     if (SIMPLE_BLOCKS.test(fragment)) {
-      return toLines([...fragment.matchAll(SIMPLE_BLOCK)].map((m) => collapsed(m[2])).join(LINE_END));
+      // Each block is one line: its white space collapsed, no line end inside.
+      const lines: string[] = [];
+      for (const m of fragment.matchAll(SIMPLE_BLOCK)) {
+        const line = collapsed(m[2]).replace(/^ | $/g, "");
+        if (line !== "") lines.push(line);
+      }
+      return lines;
     }
     const out: string[] = [];
     collectText(parseInert(fragment), out);

@@ -64,17 +64,24 @@ function divider(className: string, fill: (heading: HTMLElement) => void): HTMLL
   return li;
 }
 
-/** A two-column row: the translated label, then the value (a server text, or ready-made nodes). */
-function labelledRow(key: string, value: string | Node[], options: { bold: boolean; className?: string }): HTMLLIElement {
+/** A two-column row with its label and an empty value cell. */
+function rowModel(key: string, options: { bold: boolean; className?: string }): HTMLLIElement {
   const li = document.createElement("li");
   li.className = options.className ? `labelled-row ${options.className}` : "labelled-row";
   const label = localized("span", key, options.bold ? "row-label row-label-strong" : "row-label");
   const cell = document.createElement("span");
   cell.className = "row-value";
+  li.append(label, cell);
+  return li;
+}
+
+/** A two-column row: the translated label, then the value (a server text, or ready-made nodes). */
+function labelledRow(key: string, value: string | Node[], options: { bold: boolean; className?: string }): HTMLLIElement {
+  const li = rowModel(key, options);
+  const cell = li.lastChild as HTMLElement;
   // One by one: a spread of a server-sized list overflows the call stack.
   if (typeof value === "string") appendText(cell, value);
   else for (const node of value) cell.appendChild(node);
-  li.append(label, cell);
   return li;
 }
 
@@ -156,46 +163,63 @@ function getDetailsApproveDecline(commands: string[]): HTMLLIElement | undefined
   return li;
 }
 
-function generateActionLogEntryLine(key: string, value: string | Node[]): HTMLLIElement {
-  return labelledRow(key, value, { bold: false, className: "log-row" });
+// The log's rows in their order, each label with its key.
+const LOG_ROW_KEYS = [
+  "log.label.role", "log.label.activity", "log.label.assigned", "log.label.performer", "log.label.started",
+  "log.label.finished", "log.label.comment",
+] as const;
+
+/**
+ * The items of one log entry as built once per log, labels filled and values empty: every entry
+ * starts as one copy of it, far cheaper than building its two dozen elements one by one.
+ */
+function logEntryModel(): DocumentFragment {
+  const model = document.createDocumentFragment();
+  model.appendChild(divider("log-header", () => undefined));
+  for (const key of LOG_ROW_KEYS) model.appendChild(rowModel(key, { bold: false, className: "log-row" }));
+  return model;
 }
 
-function assignedLines(value: unknown): Node[] {
-  return recordsOf(value).map((person) => {
+/** A server text into an empty cell. */
+function fillText(cell: Node, text: string): void {
+  if (hasLongRun(text)) appendText(cell, text);
+  else if (text !== "") cell.textContent = text;
+}
+
+function appendAssignedLines(cell: Node, value: unknown): void {
+  for (const person of recordsOf(value)) {
     const line = document.createElement("span");
     line.className = "value-line";
     appendIsolated(line, personParts(person), " ");
-    return line;
-  });
+    cell.appendChild(line);
+  }
 }
 
 /** The action taken, " - ", the performer's name; either may be missing. */
-function logHeading(entry: Record<string, unknown>): HTMLLIElement {
-  const action = textOf(entry.actionTaken);
+function fillLogHeading(heading: Node, action: string, performer: string[]): void {
+  appendIsolated(heading, [action], "");
+  if (action !== "" && performer.length > 0) heading.appendChild(document.createTextNode(" - "));
+  appendIsolated(heading, performer, " ");
+}
+
+/** Appends the items of one log entry, a copy of the model filled in. */
+function appendLogEntry(parent: Node, entry: Record<string, unknown>, model: DocumentFragment): void {
+  const items = model.cloneNode(true) as DocumentFragment;
   const performer = personParts(entry.performer);
-  return divider("log-header", (heading) => {
-    appendIsolated(heading, [action], "");
-    if (action !== "" && performer.length > 0) heading.append(" - ");
-    appendIsolated(heading, performer, " ");
-  });
-}
-
-function generateActionLogEntry(entry: Record<string, unknown>): HTMLLIElement[] {
-  return [
-    logHeading(entry),
-    generateActionLogEntryLine("log.label.role", textOf(entry.role)),
-    generateActionLogEntryLine("log.label.activity", textOf(entry.nameOfActivity)),
-    generateActionLogEntryLine("log.label.assigned", assignedLines(entry.assignedPerformers)),
-    generateActionLogEntryLine("log.label.performer", nameNodes(entry.performer, " ")),
-    generateActionLogEntryLine("log.label.started", textOf(entry.created)),
-    generateActionLogEntryLine("log.label.finished", textOf(entry.finishedTime)),
-    generateActionLogEntryLine("log.label.comment", textOf(entry.comment)),
-  ];
-}
-
-/** Appends the items of one log entry; one by one, as a spread of thousands overflows the call stack. */
-function appendLogEntry(parent: Node, entry: Record<string, unknown>): void {
-  for (const item of generateActionLogEntry(entry)) parent.appendChild(item);
+  let li = items.firstChild as HTMLElement;
+  fillLogHeading(li.firstChild!, textOf(entry.actionTaken), performer);
+  const value = () => {
+    li = li.nextSibling as HTMLElement;
+    return li.lastChild!;
+  };
+  fillText(value(), textOf(entry.role));
+  fillText(value(), textOf(entry.nameOfActivity));
+  appendAssignedLines(value(), entry.assignedPerformers);
+  appendIsolated(value(), performer, " ");
+  fillText(value(), textOf(entry.created));
+  fillText(value(), textOf(entry.finishedTime));
+  fillText(value(), textOf(entry.comment));
+  parent.appendChild(items);
 }
 
 export const $requestDetailsUi = {
@@ -239,15 +263,16 @@ export const $requestDetailsUi = {
       list.replaceChildren(empty);
       return;
     }
+    const models = logEntryModel();
     const first = document.createDocumentFragment();
     let next = 0;
-    while (next < entries.length && next < LOG_AT_ONCE) appendLogEntry(first, entries[next++]);
+    while (next < entries.length && next < LOG_AT_ONCE) appendLogEntry(first, entries[next++], models);
     list.replaceChildren(first);
     const rest = document.createDocumentFragment();
     const slice = () => {
       if (build !== logBuild) return;
       const deadline = performance.now() + LOG_SLICE_MS;
-      do appendLogEntry(rest, entries[next++]);
+      do appendLogEntry(rest, entries[next++], models);
       while (next < entries.length && performance.now() < deadline);
       if (next < entries.length) setTimeout(slice, 0);
       else list.appendChild(rest);

@@ -62,7 +62,11 @@ describe("day keys", () => {
     // Strict reading: days and times that do not exist are not moved to another day.
     ["31.02.2020 10:00", "date_unknown"],
     ["29.02.2021 10:00", "date_unknown"],
+    // a day already seen: its key is remembered, but a time that does not exist still counts
     ["03.04.2020 25:00", "date_unknown"],
+    ["03.04.2020 13:60", "date_unknown"],
+    ["03.04.2020 23:59", "2020_04_03"],
+    [" 03.04.2020 13:28 ", "2020_04_03"],
     ["3.4.2020 13:28", "date_unknown"],
     ["2020-04-03 13:28", "date_unknown"],
     ["03.04.2020", "date_unknown"],

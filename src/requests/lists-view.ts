@@ -4,7 +4,7 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $navigation } from "../ui/navigation";
 import { createRequestIcon } from "./icons";
-import { detailsText } from "./details-text";
+import { appendDetailsText } from "./details-text";
 import { idOf, personParts, requestKey, textOf } from "./records";
 import { isRecord } from "../common/records";
 import { appendIsolated, isolated } from "./server-text";
@@ -38,7 +38,24 @@ function translated(key: string): string {
   return $i18n.translate(key) ?? key;
 }
 
+// Day keys by the day part of the server's text: a list repeats the same few days.
+const dayKeys = new Map<string, string>();
+
+// A time of day that the strict reader takes: with it, the day alone decides the key.
+const PLAIN_TIME = /^\d\d\.\d\d\.\d{4} (?:[01]\d|2[0-3]):[0-5]\d$/;
+
 export function dayKeyOf(value: unknown): string {
+  if (typeof value === "string" && PLAIN_TIME.test(value)) {
+    const day = value.slice(0, 10);
+    let key = dayKeys.get(day);
+    if (key === undefined) {
+      const date = parseServerDate(value);
+      key = date ? dayKey(date) : UNKNOWN_DAY_KEY;
+      if (dayKeys.size > 5000) dayKeys.clear();
+      dayKeys.set(day, key);
+    }
+    return key;
+  }
   const date = parseServerDate(value);
   return date ? dayKey(date) : UNKNOWN_DAY_KEY;
 }
@@ -61,44 +78,74 @@ function dividerFor(value: unknown): HTMLLIElement {
   return li;
 }
 
+// One entry of each list as built once; every entry starts as a copy, which is far cheaper
+// than building its elements one by one.
+const entryModels = new Map<boolean, HTMLLIElement>();
+
+function entryModel(openList: boolean): HTMLLIElement {
+  let model = entryModels.get(openList);
+  if (!model) {
+    model = document.createElement("li");
+    model.className = "request-entry";
+    // Placeholders, so the data items keep their order when the ids are written in.
+    model.dataset.processId = "";
+    model.dataset.activityId = "";
+    model.dataset.isCommentEditable = String(openList);
+    model.dataset.isApproveOrCanceable = String(openList);
+    const target = document.createElement("button");
+    target.className = "request-link";
+    target.type = "button";
+    const title = document.createElement("span");
+    title.className = "request-title";
+    const author = document.createElement("strong");
+    author.className = "request-author";
+    title.append(author);
+    const details = document.createElement("span");
+    details.className = "request-details";
+    const arrow = createRequestIcon("chevron-right");
+    arrow.classList.add("request-arrow");
+    target.append(title, details, arrow);
+    model.append(target);
+    entryModels.set(openList, model);
+  }
+  return model.cloneNode(true) as HTMLLIElement;
+}
+
 function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIElement {
   const processId = idOf(summary.procId);
   const activityId = idOf(summary.actId);
-  const li = document.createElement("li");
-  li.className = "request-entry";
-  li.dataset.processId = processId;
-  li.dataset.activityId = activityId;
-  li.dataset.isCommentEditable = String(openList);
-  li.dataset.isApproveOrCanceable = String(openList);
-
-  const title = document.createElement("span");
-  title.className = "request-title";
-  const author = document.createElement("strong");
-  author.className = "request-author";
-  appendIsolated(author, personParts(summary.author), " ");
+  const li = entryModel(openList);
+  li.setAttribute("data-process-id", processId);
+  li.setAttribute("data-activity-id", activityId);
+  const target = li.firstChild as HTMLElement;
+  const title = target.firstChild as HTMLElement;
+  const details = title.nextSibling as HTMLElement;
+  appendIsolated(title.firstChild as HTMLElement, personParts(summary.author), " ");
   const activity = textOf(summary.activityName);
-  title.append(author);
   if (activity !== "") title.append(" - ", isolated(activity));
-  const details = document.createElement("span");
-  details.className = "request-details";
-  details.append(...detailsText(summary.details));
-
+  appendDetailsText(details, summary.details);
   // Without both ids the server could not be asked for the request: shown, but not offered.
-  const usable = processId !== "" && activityId !== "";
-  const target = document.createElement(usable ? "button" : "div");
-  target.className = usable ? "request-link" : "request-link request-unavailable";
-  if (target instanceof HTMLButtonElement) {
-    target.type = "button";
-    target.addEventListener("click", () => {
-      showPage("#request_info", processId, activityId, openList, openList);
-    });
+  if (processId === "" || activityId === "") {
+    const unavailable = document.createElement("div");
+    unavailable.className = "request-link request-unavailable";
+    unavailable.append(title, details);
+    target.replaceWith(unavailable);
   }
-  const arrow = createRequestIcon("chevron-right");
-  arrow.classList.add("request-arrow");
-  target.append(title, details);
-  if (usable) target.append(arrow);
-  li.append(target);
   return li;
+}
+
+// A tap on an entry's link opens its request; one listener per list serves all its entries.
+const tapsBound = new WeakSet<HTMLElement>();
+
+function bindEntryTaps(target: HTMLElement, openList: boolean): void {
+  if (tapsBound.has(target)) return;
+  tapsBound.add(target);
+  target.addEventListener("click", (event) => {
+    const link = event.target instanceof Element ? event.target.closest("button.request-link") : null;
+    const entry = link?.parentElement;
+    if (!entry || entry.parentElement !== target || !entry.classList.contains("request-entry")) return;
+    showPage("#request_info", entry.dataset.processId ?? "", entry.dataset.activityId ?? "", openList, openList);
+  });
 }
 
 function emptyNotice(key: string): HTMLLIElement {
@@ -123,6 +170,7 @@ function appendPage(listId: string, items: unknown, openList: boolean, noticeKey
     target.append(emptyNotice(noticeKey));
     return;
   }
+  bindEntryTaps(target, openList);
   const fragment = document.createDocumentFragment();
   for (const summary of summaries) {
     const key = dayKeyOf(summary.actLastStateTime);
@@ -138,8 +186,17 @@ function appendPage(listId: string, items: unknown, openList: boolean, noticeKey
 
 /** The "Show more" button of a list screen ("#home" or "#archived"). */
 export function loadMoreButton(screen: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`${screen.startsWith("#") ? screen : `#${screen}`} .load-more`);
+  const selector = screen.startsWith("#") ? screen : `#${screen}`;
+  // Kept while it is in its screen: a search from the screen would walk every entry of its list.
+  const known = loadMoreButtons.get(selector);
+  if (known?.isConnected && known.closest(selector) !== null) return known;
+  const found = document.querySelector<HTMLElement>(`${selector} .load-more`);
+  if (found) loadMoreButtons.set(selector, found);
+  else loadMoreButtons.delete(selector);
+  return found;
 }
+
+const loadMoreButtons = new Map<string, HTMLElement>();
 
 export const $requestListUi = {
   clearAssignedRequests(): void {

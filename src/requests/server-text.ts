@@ -9,7 +9,8 @@ const LONG_RUN = new RegExp(`\\S{${RUN_LIMIT + 1}}`);
 
 /** True when the text holds a run without white space too long to be laid out cheaply. */
 export function hasLongRun(text: string): boolean {
-  return LONG_RUN.test(text);
+  // Most texts are shorter than one run could be: no need to scan them.
+  return text.length > RUN_LIMIT && LONG_RUN.test(text);
 }
 
 /** Appends a server text as text; long runs in it each in a `.long-run` element, the words around untouched. */
@@ -38,7 +39,9 @@ export function appendText(parent: Node, text: string): void {
 /** One server text in an element of its own that isolates its direction. */
 export function isolated(text: string): HTMLElement {
   const el = document.createElement("bdi");
-  appendText(el, text);
+  if (hasLongRun(text)) appendText(el, text);
+  // The same single text node, in one call: names and headings are built by the hundred.
+  else el.textContent = text;
   return el;
 }
 

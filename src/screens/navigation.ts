@@ -57,6 +57,9 @@ export const $appNavigation = {
   createHeaderWithBackButton(page: string, origin: string): void {
     const screen = screenOf(page);
     if (!screen) return;
+    // Built at every showing: one that already leads back to the same screen stays as it is.
+    const current = screen.querySelector<HTMLAnchorElement>(":scope > header.back-header > a.back-button");
+    if (current && current.getAttribute("href") === origin) return;
     const header = document.createElement("header");
     header.className = "app-header back-header";
     const back = document.createElement("a");

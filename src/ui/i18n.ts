@@ -131,7 +131,8 @@ function translateWithin(root: ParentNode): void {
     const key = el.getAttribute("rel");
     if (key === null) continue;
     const text = $i18n.translate(key);
-    if (text !== undefined) el.textContent = text;
+    // Screens are translated at every showing: a text already in place is left alone.
+    if (text !== undefined && el.textContent !== text) el.textContent = text;
   }
   // A field has no text of its own: its key names the hint shown while it is empty.
   for (const el of root.querySelectorAll<HTMLInputElement>("input.localization-placeholder")) {

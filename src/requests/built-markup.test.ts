@@ -1,0 +1,126 @@
+// The markup of list entries and of the details and action log, for server texts that are easy
+// to get wrong: long runs, direction marks, markup-like text, empty and missing fields. The
+// builders are tuned for speed; what they build must stay exactly this.
+import { setDateLocale } from "../common/dates";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../session/storage", () => ({
+  $storage: { storeObject: () => undefined, getObject: () => null, get: () => null },
+}));
+vi.mock("../ui/navigation", () => ({ $navigation: { showPage: () => undefined } }));
+vi.mock("../ui/i18n", () => ({
+  $i18n: { translate: (key: string) => `[${key}]`, translatePage: () => undefined, getServerCode: () => "en" },
+}));
+
+import { $requestListUi } from "./lists-view";
+import { $requestDetailsUi } from "./details-view";
+import { loadScreenDocument, summary } from "./test-fixture";
+
+const LONG = "x".repeat(120);
+
+/**
+ * The children as markup, each text node quoted on its own (so a text split differently shows),
+ * attributes in their order, each icon's long path written short (the icons have tests of their own).
+ */
+function markup(el: Node): string {
+  return [...el.childNodes].map((node) => {
+    if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.nodeValue);
+    if (!(node instanceof Element)) return `?${node.nodeType}`;
+    const attributes = [...node.attributes].map((a) => ` ${a.name}="${a.name === "d" ? "…" : a.value}"`).join("");
+    return `<${node.localName}${attributes}>${markup(node)}</${node.localName}>`;
+  }).join("");
+}
+
+beforeEach(() => {
+  setDateLocale("en");
+  loadScreenDocument();
+  $requestListUi.clearAssignedRequests();
+  $requestListUi.clearArchivedRequests();
+});
+
+describe("list entries", () => {
+  it.each([
+    ["a plain entry", {}],
+    ["long runs in the name, the activity and the details", {
+      author: { lastName: LONG, firstName: "Anna" }, activityName: `Pay ${LONG} now`, details: `Ref ${LONG}`,
+    }],
+    ["direction overrides stay inside their names", { author: { lastName: "Mallory\u202E", firstName: "\u202BEve" }, activityName: "\u202Eyad" }],
+    ["markup-like texts are text", {
+      author: { lastName: "<b>Eve</b>", firstName: "&amp;" }, activityName: "<script>alert(1)</script>", details: "<img src=x onerror=alert(1)>",
+    }],
+    ["details with a character reference and a line break", { details: "a &amp; b<br>c" }],
+    ["details as paragraphs", { details: "<p>one</p><p> two  words </p>" }],
+    ["details of one element with a reference", { details: "<p>x &amp; y</p>" }],
+    ["empty fields", { author: { lastName: "", firstName: "" }, activityName: "", details: "" }],
+    ["missing fields", { author: undefined, activityName: undefined, details: undefined }],
+    ["first name only, numeric ids", { author: { firstName: "Eve" }, procId: 42, actId: 7 }],
+    ["no process id: shown, not offered", { procId: undefined }],
+  ])("%s", (_name, fields) => {
+    $requestListUi.appendAssignedRequests([summary(fields)]);
+    $requestListUi.appendArchivedRequests([summary({ ...fields, actLastStateTime: "02.04.2020 08:00" })]);
+    const open = document.getElementById("open_requests_table")!;
+    const archived = document.getElementById("archived_requests_table")!;
+    expect(markup(open)).toMatchSnapshot();
+    expect(markup(archived)).toMatchSnapshot();
+  });
+
+  it("a page of several days and an unreadable date", () => {
+    $requestListUi.appendAssignedRequests([
+      summary({ procId: "1" }),
+      summary({ procId: "2" }),
+      summary({ procId: "3", actLastStateTime: "02.04.2020 23:59" }),
+      summary({ procId: "4", actLastStateTime: "31.02.2020 10:00" }),
+      summary({ procId: "5", actLastStateTime: "03.04.2020 24:00" }),
+    ]);
+    expect(markup(document.getElementById("open_requests_table")!)).toMatchSnapshot();
+  });
+});
+
+describe("details and action log", () => {
+  const person = (lastName: unknown, firstName: unknown) => ({ lastName, firstName });
+  it.each([
+    ["a plain record", {}],
+    ["tricky texts", {
+      author: person("Mallory\u202E", LONG),
+      startTime: "<b>01.04.2020</b>",
+      activityName: `Pay ${LONG} now`,
+      processName: "",
+      details: "<p>one &amp; two</p><p>three</p>",
+      comment: `<script>x</script>\n${LONG}`,
+    }],
+    ["missing fields", { author: undefined, startTime: undefined, details: undefined, comment: undefined, actionsToBeTaken: undefined }],
+  ])("%s", (_name, fields) => {
+    const record = {
+      procId: "1001",
+      actId: "7",
+      author: person("Müller", "Jürgen"),
+      startTime: "01.04.2020 09:00",
+      lastStateTime: "03.04.2020 13:28",
+      activityName: "Approve holiday",
+      processName: "Holiday request",
+      details: "Holiday 06.04. &amp; 07.04.",
+      comment: "Please approve",
+      actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "DeclineRequest" }, { command: "ViewRequest" }, { command: "SaveComment" }],
+      actionLogs: [
+        {
+          actionTaken: "Approved", performer: person("Müller", "Jürgen"), role: "Approver", nameOfActivity: "Approve",
+          assignedPerformers: [person("A", "B"), person("", "C"), person(LONG, "\u202ED")], created: "01.04.2020 09:00",
+          finishedTime: "02.04.2020 10:00", comment: "ok",
+        },
+        { actionTaken: "", performer: undefined, role: "<i>r</i>", nameOfActivity: LONG, assignedPerformers: [], comment: `a ${LONG} b` },
+        { actionTaken: "Sent\u202E", performer: person("X", ""), assignedPerformers: "none", created: 5, finishedTime: null },
+      ],
+      ...fields,
+    };
+    $requestDetailsUi.showRequestDetails(record);
+    $requestDetailsUi.showRequestActionLogs(record);
+    expect(markup(document.getElementById("request_detail_list")!)).toMatchSnapshot();
+    expect((document.getElementById("request_comment") as HTMLTextAreaElement).value).toBe(record.comment ?? "");
+    expect(markup(document.getElementById("request_action_logs_list")!)).toMatchSnapshot();
+  });
+
+  it("an empty log", () => {
+    $requestDetailsUi.showRequestActionLogs({ actionLogs: [] });
+    expect(markup(document.getElementById("request_action_logs_list")!)).toMatchSnapshot();
+  });
+});

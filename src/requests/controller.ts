@@ -307,8 +307,12 @@ export function setupRequestScreens(): void {
     getDeviceBridge()?.onResume(onResume);
   });
   setupListExtras();
-  // The built document has its icons in place already; the development server's gets them here.
-  renderIcons(document.body);
+  // The built document has its icons in place already; the development server's list screens
+  // get theirs here (the start drew the others, without this chunk's icons).
+  for (const id of ["home", "archived"]) {
+    const screen = document.getElementById(id);
+    if (screen) renderIcons(screen);
+  }
 }
 
 // ----- Pull to refresh, find in the list, decide several at once

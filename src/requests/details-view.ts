@@ -180,12 +180,6 @@ function logEntryModel(): DocumentFragment {
   return model;
 }
 
-/** A server text into an empty cell. */
-function fillText(cell: Node, text: string): void {
-  if (hasLongRun(text)) appendText(cell, text);
-  else if (text !== "") cell.textContent = text;
-}
-
 function appendAssignedLines(cell: Node, value: unknown): void {
   for (const person of recordsOf(value)) {
     const line = document.createElement("span");
@@ -212,13 +206,13 @@ function appendLogEntry(parent: Node, entry: Record<string, unknown>, model: Doc
     li = li.nextSibling as HTMLElement;
     return li.lastChild!;
   };
-  fillText(value(), textOf(entry.role));
-  fillText(value(), textOf(entry.nameOfActivity));
+  appendText(value(), textOf(entry.role));
+  appendText(value(), textOf(entry.nameOfActivity));
   appendAssignedLines(value(), entry.assignedPerformers);
   appendIsolated(value(), performer, " ");
-  fillText(value(), textOf(entry.created));
-  fillText(value(), textOf(entry.finishedTime));
-  fillText(value(), textOf(entry.comment));
+  appendText(value(), textOf(entry.created));
+  appendText(value(), textOf(entry.finishedTime));
+  appendText(value(), textOf(entry.comment));
   parent.appendChild(items);
 }
 

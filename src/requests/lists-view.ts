@@ -38,24 +38,7 @@ function translated(key: string): string {
   return $i18n.translate(key) ?? key;
 }
 
-// Day keys by the day part of the server's text: a list repeats the same few days.
-const dayKeys = new Map<string, string>();
-
-// A time of day that the strict reader takes: with it, the day alone decides the key.
-const PLAIN_TIME = /^\d\d\.\d\d\.\d{4} (?:[01]\d|2[0-3]):[0-5]\d$/;
-
 export function dayKeyOf(value: unknown): string {
-  if (typeof value === "string" && PLAIN_TIME.test(value)) {
-    const day = value.slice(0, 10);
-    let key = dayKeys.get(day);
-    if (key === undefined) {
-      const date = parseServerDate(value);
-      key = date ? dayKey(date) : UNKNOWN_DAY_KEY;
-      if (dayKeys.size > 5000) dayKeys.clear();
-      dayKeys.set(day, key);
-    }
-    return key;
-  }
   const date = parseServerDate(value);
   return date ? dayKey(date) : UNKNOWN_DAY_KEY;
 }
@@ -184,6 +167,8 @@ function appendPage(listId: string, items: unknown, openList: boolean, noticeKey
   afterAppend(target);
 }
 
+const loadMoreButtons = new Map<string, HTMLElement>();
+
 /** The "Show more" button of a list screen ("#home" or "#archived"). */
 export function loadMoreButton(screen: string): HTMLElement | null {
   const selector = screen.startsWith("#") ? screen : `#${screen}`;
@@ -196,7 +181,6 @@ export function loadMoreButton(screen: string): HTMLElement | null {
   return found;
 }
 
-const loadMoreButtons = new Map<string, HTMLElement>();
 
 export const $requestListUi = {
   clearAssignedRequests(): void {

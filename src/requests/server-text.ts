@@ -39,9 +39,7 @@ export function appendText(parent: Node, text: string): void {
 /** One server text in an element of its own that isolates its direction. */
 export function isolated(text: string): HTMLElement {
   const el = document.createElement("bdi");
-  if (hasLongRun(text)) appendText(el, text);
-  // The same single text node, in one call: names and headings are built by the hundred.
-  else el.textContent = text;
+  appendText(el, text);
   return el;
 }
 

@@ -59,6 +59,19 @@ async function touchDrag(page: Page, from: { x: number; y: number }, dy: number,
   await cdp.detach();
 }
 
+/** Holds the first request the pattern (and `pick`) match until the test lets it go; the others pass. */
+async function holdRequest(page: Page, pattern: RegExp, pick: (url: URL) => boolean = () => true) {
+  let held: Route | undefined;
+  await page.route(pattern, (route: Route) => {
+    if (!held && pick(new URL(route.request().url()))) held = route;
+    else void route.continue();
+  });
+  return {
+    arrived: () => expect.poll(() => held !== undefined).toBe(true),
+    release: () => held!.continue(),
+  };
+}
+
 /** A finger held still on one point. */
 async function touchHold(page: Page, at: { x: number; y: number }, ms: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -358,21 +371,17 @@ test.describe("deciding several at once", () => {
   test("leaving the screen midway finishes the request under way and stops before the next", async ({ page, signIn, demo }) => {
     await signIn();
     await loaded(page, openList(page), 10);
-    let held: Route | undefined;
-    await page.route(/action\.cmd=DeclineRequest/, (route: Route) => {
-      if (new URL(route.request().url()).searchParams.get("procid") === "100202") held = route;
-      else void route.continue();
-    });
+    const held = await holdRequest(page, /action\.cmd=DeclineRequest/, (url) => url.searchParams.get("procid") === "100202");
     await choose(page, ["100204", "100202", "100201"]);
     await page.locator("#home .batch-decline").click();
     await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Decline 3 requests?");
     await page.locator("#popupDialog .popupYes").click();
-    await expect.poll(() => held !== undefined).toBe(true);
+    await held.arrived();
     await expect(page.locator("#home .batch-status")).toHaveText("Declining 2 of 3…");
 
     await page.locator("#home .tabbar a[href='#archived']").click();
     await expect(page.locator("#archived")).toBeVisible();
-    await held!.continue();
+    await held.release();
     await expect(summary(page).locator("p").first()).toHaveText("Declined 2 of 3.");
     expect(await summary(page).locator(":scope > *").allTextContents()).toEqual([
       "Declined 2 of 3.",
@@ -396,21 +405,17 @@ test.describe("deciding several at once", () => {
   test("signing out midway: the run stops, and the next user sees nothing of its summary", async ({ page, signIn, demo, problems }) => {
     await signIn();
     await loaded(page, openList(page), 10);
-    let held: Route | undefined;
-    await page.route(/action\.cmd=ApproveRequest/, (route: Route) => {
-      if (!held) held = route;
-      else void route.continue();
-    });
+    const held = await holdRequest(page, /action\.cmd=ApproveRequest/);
     await choose(page, ["100204", "100202"]);
     await page.locator("#home .batch-approve").click();
     await page.locator("#popupDialog .popupYes").click();
-    await expect.poll(() => held !== undefined).toBe(true);
+    await held.arrived();
 
     await page.locator("#home .tabbar a[href='#settings']").click();
     await page.locator("#settings .logout_button").click();
     await page.locator("#popupDialog .popupYes").click();
     await expect(page.locator("#login")).toBeVisible();
-    await held!.continue();
+    await held.release();
     await expect.poll(() => processCalls(demo)).toEqual([["100204", "details"], ["100204", "ApproveRequest"]]);
 
     await fillLogin(page, demo.serverBase, "jmueller", "Grüße2020");
@@ -429,17 +434,13 @@ test.describe("deciding several at once", () => {
   test("a request whose approval is still on its way from its details screen is not decided again", async ({ page, signIn, demo }) => {
     await signIn();
     await loaded(page, openList(page), 10);
-    let held: Route | undefined;
-    await page.route(/action\.cmd=ApproveRequest/, (route: Route) => {
-      if (!held) held = route;
-      else void route.continue();
-    });
+    const held = await holdRequest(page, /action\.cmd=ApproveRequest/);
     await entry(page, "100204").locator("button.request-link").click();
     await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
     await expect(overlay(page)).toBeHidden();
     await page.locator("#ApproveRequest").click();
     await page.locator("#popupDialog .popupYes").click();
-    await expect.poll(() => held !== undefined).toBe(true);
+    await held.arrived();
 
     // Back to the list before the answer, where the request is still open.
     await page.goBack();
@@ -448,7 +449,7 @@ test.describe("deciding several at once", () => {
     await page.locator("#home .batch-approve").click();
     await page.locator("#popupDialog .popupYes").click();
     await expect(summary(page).locator("p").nth(1)).toHaveText("1 decided, 1 skipped, 0 failed.");
-    await held!.continue();
+    await held.release();
     // The held approval reaches the server last, and it is the only one for its request.
     await expect.poll(() => processCalls(demo).filter(([, what]) => what === "ApproveRequest")).toEqual([
       ["100201", "ApproveRequest"], ["100204", "ApproveRequest"],

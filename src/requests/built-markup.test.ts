@@ -14,7 +14,7 @@ vi.mock("../ui/i18n", () => ({
 
 import { $requestListUi } from "./lists-view";
 import { $requestDetailsUi } from "./details-view";
-import { loadScreenDocument, summary } from "./test-fixture";
+import { loadScreenDocument, requestRecord, summary } from "./test-fixture";
 
 const LONG = "x".repeat(120);
 
@@ -90,16 +90,7 @@ describe("details and action log", () => {
     }],
     ["missing fields", { author: undefined, startTime: undefined, details: undefined, comment: undefined, actionsToBeTaken: undefined }],
   ])("%s", (_name, fields) => {
-    const record = {
-      procId: "1001",
-      actId: "7",
-      author: person("Müller", "Jürgen"),
-      startTime: "01.04.2020 09:00",
-      lastStateTime: "03.04.2020 13:28",
-      activityName: "Approve holiday",
-      processName: "Holiday request",
-      details: "Holiday 06.04. &amp; 07.04.",
-      comment: "Please approve",
+    const record = requestRecord({
       actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "DeclineRequest" }, { command: "ViewRequest" }, { command: "SaveComment" }],
       actionLogs: [
         {
@@ -111,7 +102,7 @@ describe("details and action log", () => {
         { actionTaken: "Sent\u202E", performer: person("X", ""), assignedPerformers: "none", created: 5, finishedTime: null },
       ],
       ...fields,
-    };
+    });
     $requestDetailsUi.showRequestDetails(record);
     $requestDetailsUi.showRequestActionLogs(record);
     expect(markup(document.getElementById("request_detail_list")!)).toMatchSnapshot();

@@ -5,28 +5,11 @@ vi.mock("../ui/i18n", () => ({
 }));
 
 import { $requestDetailsUi } from "./details-view";
-import { loadScreenDocument } from "./test-fixture";
+import { loadScreenDocument, requestRecord as record } from "./test-fixture";
 
 const detailList = () => document.getElementById("request_detail_list")!;
 const logList = () => document.getElementById("request_action_logs_list")!;
 const screen = () => document.getElementById("request_info")!;
-
-function record(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    procId: "1001",
-    actId: "7",
-    author: { firstName: "Jürgen", lastName: "Müller" },
-    startTime: "01.04.2020 09:00",
-    lastStateTime: "03.04.2020 13:28",
-    activityName: "Approve holiday",
-    processName: "Holiday request",
-    details: "Holiday 06.04. &amp; 07.04.",
-    comment: "Please approve",
-    actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "DeclineRequest" }, { command: "SaveComment" }],
-    actionLogs: [],
-    ...overrides,
-  };
-}
 
 const commands = (...words: string[]) => words.map((command) => ({ command }));
 

@@ -19,3 +19,21 @@ export function summary(overrides: Record<string, unknown> = {}): Record<string,
   };
 }
 
+
+/** A request's details as the server sends them; any field may be overridden or removed. */
+export function requestRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    procId: "1001",
+    actId: "7",
+    author: { firstName: "Jürgen", lastName: "Müller" },
+    startTime: "01.04.2020 09:00",
+    lastStateTime: "03.04.2020 13:28",
+    activityName: "Approve holiday",
+    processName: "Holiday request",
+    details: "Holiday 06.04. &amp; 07.04.",
+    comment: "Please approve",
+    actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "DeclineRequest" }, { command: "SaveComment" }],
+    actionLogs: [],
+    ...overrides,
+  };
+}

@@ -21,11 +21,13 @@ function preloadModule(url: string): void {
   document.head.append(link);
 }
 
+const { checked } = storedStart(readStore);
+
 function loadApp(): void {
-  import("./main").then(({ startApp }) => startApp()).catch((error: unknown) => console.error("ERROR: ", error));
+  import("./main").then(({ startApp }) => startApp(checked)).catch((error: unknown) => console.error("ERROR: ", error));
 }
 
-if (storedStart(readStore).checked) {
+if (checked) {
   void credentialStore.load();
   void preloadShippedFiles();
   loadApp();

@@ -12,7 +12,7 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
-import { afterFirstFrame, documentParsed, readWebStore, storedStart } from "./first-paint";
+import { afterFirstFrame, documentParsed } from "./first-paint";
 import { $requestScreens } from "./request-screens";
 
 /** Hands problem reports what they read from the app, each read when a report is made. */
@@ -33,8 +33,8 @@ function setUpProblemReports(): void {
   });
 }
 
-/** The start of the app, in its order. */
-export async function startApp(): Promise<void> {
+/** The start of the app, in its order; `checked`: the first script found a session to check. */
+export async function startApp(checked: boolean): Promise<void> {
   if (isNativeShell()) {
     const { installCapacitorBridge } = await import("../platform/capacitor-bridge");
     await installCapacitorBridge();
@@ -48,7 +48,6 @@ export async function startApp(): Promise<void> {
   // With a session to check, the request screens come next: fetched beside the rest from the
   // document's first script on, and waited for here, so they are set up in their place in the
   // order below and the check's answer finds them (a failed load is asked for again then).
-  const checked = storedStart(readWebStore).checked;
   const requestScreens = checked ? $requestScreens.prefetch() : undefined;
   await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed(), requestScreens]);
   setSession($sessionStore.restoreSession());

@@ -9,6 +9,8 @@ export const $storageKeys = {
   settings: "user[settings]",
   currentPage: "user[currentPage]",
   requestDetail: "user[requestDetail]",
+  /** Comments typed and not yet saved, sealed (see session/vault.ts). */
+  drafts: "user[drafts]",
 } as const;
 
 export type StorageKey = (typeof $storageKeys)[keyof typeof $storageKeys];

@@ -57,8 +57,8 @@ describe("deciding in turn", () => {
 
   it.each([
     // [what fails, details answer, decision answer, failure key]
-    ["the decision, in transport", offering("DeclineRequest"), new CallFailure("ajax_error"), "ajax_error"],
-    ["the details, in transport", new CallFailure("ajax_timeout"), undefined, "ajax_timeout"],
+    ["the decision, in transport", offering("DeclineRequest"), new CallFailure("transport", "ajax_error"), "ajax_error"],
+    ["the details, in transport", new CallFailure("transport", "ajax_timeout"), undefined, "ajax_timeout"],
     ["the details, unreadable", "not a record", undefined, "ajax_parsererror"],
     ["the app itself", offering("DeclineRequest"), new TypeError("oops"), "ajax_error"],
   ])("a failure of %s leaves that request undecided and the run goes on", async (_what, details, decision, key) => {
@@ -74,7 +74,7 @@ describe("deciding in turn", () => {
   it("a lost session ends the run: the rest is not handled", async () => {
     const { ports, calls } = server(
       { a: offering("ApproveRequest"), b: offering("ApproveRequest"), c: offering("ApproveRequest") },
-      { b: new CallFailure("session_not_renewed", true) },
+      { b: new CallFailure("session-lost") },
     );
     const outcome = await decideInTurn(["a", "b", "c"].map(request), "ApproveRequest", ports);
     expect(calls).toEqual(["details a", "ApproveRequest a", "details b", "ApproveRequest b"]);

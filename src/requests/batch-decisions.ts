@@ -84,9 +84,19 @@ export async function decideInTurn(requests: readonly BatchRequest[], decision: 
         outcome.skipped.push(request);
         continue;
       }
+      // Asked again: the details call may have taken long enough for the user to move on.
+      if (!ports.mayGoOn()) {
+        outcome.notHandled.push(...requests.slice(index));
+        break;
+      }
       await ports.decide(decision, request.processId, request.activityId);
       outcome.decided.push(request);
     } catch (error) {
+      if (error instanceof CallFailure && error.stale) {
+        // Signed out, or another user signed in: nothing more goes out for this run.
+        outcome.notHandled.push(...requests.slice(index));
+        break;
+      }
       outcome.failed.push({ request, key: error instanceof CallFailure ? error.key : UNKNOWN_FAILURE_KEY });
       if (error instanceof CallFailure && error.sessionLost) {
         // Without a session every further call would fail the same way.

@@ -11,17 +11,18 @@ const fake = vi.hoisted(() => ({
 
 vi.mock("../server/services", () => ({
   $authTransport: {
+    // One call for all; the list calls answer pages, the run's details and decisions go to `settling`.
     getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
+      if (data.pagination_showpage === undefined) {
+        fake.calls.push({ via: "settling", endpoint, data: { ...data } });
+        return fake.settling!(endpoint, data);
+      }
       fake.calls.push({ via: "plain", endpoint, data: { ...data } });
       const page = Number(data.pagination_showpage);
       return Promise.resolve({ items: [1, 2, 3].map((n) => ({
         procId: `${page}-${n}`, actId: "7", author: { firstName: "A", lastName: `Person ${n}` }, activityName: "Approve holiday",
         details: "Holiday", actLastStateTime: "03.04.2020 10:00",
       })) });
-    },
-    getWithAuthenticatedJsonpOrFail: (endpoint: string, data: Params) => {
-      fake.calls.push({ via: "settling", endpoint, data: { ...data } });
-      return fake.settling!(endpoint, data);
     },
   },
 }));
@@ -170,7 +171,7 @@ describe("deciding several at once", () => {
 
   it("a session that cannot be renewed ends the run; the list is not reloaded without it", async () => {
     fake.settling = (_endpoint, data) => data.procid === "1-2"
-      ? Promise.reject(new CallFailure("session_not_renewed", true))
+      ? Promise.reject(new CallFailure("session-lost"))
       : offersApproval();
     await chooseAndApprove(["1-1", "1-2", "1-3"]);
     expect(settlingCalls()).toEqual(["details 1-1", "ApproveRequest 1-1", "details 1-2"]);

@@ -53,7 +53,11 @@ vi.mock("../ui/navigation", async () => {
   };
 });
 vi.mock("../ui/i18n", () => ({
-  $i18n: { translate: (key: string) => `[${key}]`, translatePage: () => undefined, getServerCode: () => "en" },
+  $i18n: {
+    translate: (key: string) => (key.endsWith("_named") ? `[${key}] {name}` : `[${key}]`),
+    translatePage: () => undefined,
+    getServerCode: () => "en",
+  },
 }));
 
 import { screenHost } from "../platform/screen-host";
@@ -212,10 +216,12 @@ describe("loading the lists page by page", () => {
     expect(entryIds()).toEqual(["1a", "1b"]);
   });
 
-  it("leaves the list empty and Show more hidden when a load never completes, and refresh still works", async () => {
+  it("keeps the entries of the last visit, Show more hidden, while a new visit's load has not answered; refresh still works", async () => {
+    await show("#home");
+    await show("#archived");
     fake.respond = listServer(3, () => never());
     await show("#home");
-    expect(openList().children).toHaveLength(0);
+    expect(entryIds()).toEqual(["1a", "1b"]);
     expect(shown(loadMore("#home"))).toBe(false);
     fake.respond = listServer(3);
     refresh("#home").click();
@@ -326,7 +332,7 @@ describe("sending a command once, and no typed comment lost", () => {
 
     await answer(true);
     expect(screenHost.activeScreenId()).toBe("home");
-    expect(toast().textContent).toBe("[done_approved]");
+    expect(toast().textContent).toBe("[done_approved_named] 1a");
     expect(toast().getAttribute("role")).toBe("status");
   });
 
@@ -342,7 +348,7 @@ describe("sending a command once, and no typed comment lost", () => {
     await confirm("DeclineRequest");
     await answer(true);
     expect(commandsSent()).toEqual([["DeclineRequest", ""], ["DeclineRequest", ""]]);
-    expect(toast().textContent).toBe("[done_declined]");
+    expect(toast().textContent).toBe("[done_declined_named] 1a");
   });
 
   it("a details screen built again while the command is under way holds its buttons back too", async () => {

@@ -2,14 +2,18 @@ import { getDeviceBridge } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
 import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
-import { $messageUi, $popupDialog } from "../ui/messages";
+import { signInGeneration } from "../session/session";
+import { $logger } from "../diagnostics/logger";
+import { reportProblem } from "../diagnostics/problems";
+import { $i18n } from "../ui/i18n";
+import { $messageUi, $popupDialog, type QuestionHandle } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { $toast } from "../ui/toast";
 import { $requestDetailsUi } from "./details-view";
 import { $requestChoiceUi, $requestListSearch, $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
-import { idOf, requestKey } from "./records";
+import { idOf, requestKey, textOf } from "./records";
 import { isRecord } from "../common/records";
-import { $actionService, $requestService, $settlingRequestService } from "./request-service";
+import { $actionService, $requestService } from "./request-service";
 import { loadingOverlay } from "../platform/loading-overlay";
 import { onLongPress } from "../platform/long-press";
 import { onPullToRefresh } from "../platform/pull-gesture";
@@ -19,12 +23,42 @@ import { $batchUi } from "./batch-view";
 import { $listSearchField } from "./list-search";
 import { CallFailure } from "../server/auth-transport";
 import { renderIcons } from "../ui/icons";
+import { $drafts } from "./drafts";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
 const UNREADABLE_ANSWER_KEY = "ajax_parsererror";
 
 type ListScreen = "#home" | "#archived";
+
+// ----- The request screens' state: the controller is its one owner. Views draw and report taps.
+
+interface ListState {
+  /** The load in force: an answer of any other is dropped. */
+  load: number;
+  /** The page loaded last, for "Show more". */
+  page: number;
+  /** The sign-in the entries shown belong to. */
+  generation: number | undefined;
+}
+
+const state = {
+  /** Changes each time a screen is shown: an answer for an earlier visit is dropped. */
+  visit: 0,
+  lists: {
+    "#home": { load: 0, page: 0, generation: undefined } as ListState,
+    "#archived": { load: 0, page: 0, generation: undefined } as ListState,
+  },
+  /** The request `#request_info` is for, and the load of its details in force. */
+  selection: undefined as RequestSelection | undefined,
+  detailsLoad: 0,
+  /** The request whose details are built on the screen, under which sign-in, and its name. */
+  shown: undefined as { key: string; generation: number; name: string } | undefined,
+  /** The open question of the details screen, with the request it asks about. */
+  question: undefined as QuestionHandle | undefined,
+  /** Requests with a command under way, each with the button that sent it. */
+  pending: new Map<string, string>(),
+};
 
 function refreshButton(screen: ListScreen): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${screen} .refresh_button`);
@@ -38,24 +72,93 @@ function hasFurtherPage(answer: Record<string, unknown>, page: number): boolean 
   return Number.isFinite(last) && last > page;
 }
 
+function translated(key: string): string {
+  return $i18n.translate(key) || key;
+}
+
+function failureOf(reason: unknown): CallFailure {
+  return reason instanceof CallFailure ? reason : new CallFailure("transport", "ajax_error");
+}
+
+/**
+ * The one place a failed call reaches the user. A transport failure: the progress message goes
+ * and the error dialog comes (which reports it). A session that could not be renewed: the login
+ * screen. An answer under another sign-in: nothing at all. `shown` false: the user has moved on
+ * from what failed, so the failure is only reported.
+ */
+function presentFailure(failure: CallFailure, options: { showing?: number; shown?: boolean } = {}): void {
+  $messageUi.hideMessage(options.showing);
+  if (failure.stale) {
+    $logger.debug(`dropped: stale (${failure.key})`);
+    return;
+  }
+  if (failure.sessionLost) {
+    $messageUi.hideMessage();
+    $navigation.showPage("#login");
+    return;
+  }
+  if (options.shown === false) reportProblem(failure.key, { log: false });
+  else $messageUi.showErrorMessage(failure.key);
+}
+
+// ----- Lists
+
 function loadListPage(
   screen: ListScreen,
   page: number,
   fetch: (page: number) => Promise<unknown>,
   append: (items: unknown) => void,
+  clear: () => void,
 ): Promise<void> {
+  const list = state.lists[screen];
+  const load = ++list.load;
+  const visit = state.visit;
+  const generation = signInGeneration();
+  const current = () => load === list.load && visit === state.visit && generation === signInGeneration();
   $requestListUi.hideShowMoreButton(screen);
-  $messageUi.showMessage("loading_effort_details");
+  const showing = $messageUi.showMessage("loading_effort_details");
   return fetch(page).then((answer) => {
+    if (!current()) {
+      $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
+      $messageUi.hideMessage(showing);
+      return;
+    }
     try {
       const record = isRecord(answer) ? answer : {};
+      // A fresh load replaces the entries only now, so a failure leaves those shown before.
+      if (page === 1) clear();
+      else $requestListUi.clearLoadFailed(screen);
+      list.page = page;
+      list.generation = generation;
       append(record.items);
       if (hasFurtherPage(record, page)) $requestListUi.showShowMoreButton(screen);
     } finally {
-      $messageUi.hideMessage();
+      $messageUi.hideMessage(showing);
     }
+  }, (reason: unknown) => {
+    const failure = failureOf(reason);
+    const shown = current();
+    presentFailure(failure, { showing, shown });
+    if (!shown || failure.stale || failure.sessionLost) return;
+    // A further page counts as asked: a refresh starts from page 1 again, "Try again" asks for it once more.
+    if (page > 1) list.page = page;
+    $requestListUi.showLoadFailed(screen, page === 1, translated(failure.key), () => {
+      void loadListPage(screen, page, fetch, append, clear);
+    });
   });
 }
+
+/** The entries of another sign-in never stay on a list screen, not even while page 1 loads. */
+function forgetOtherSignIn(screen: ListScreen): void {
+  const list = state.lists[screen];
+  if (list.generation === undefined || list.generation === signInGeneration()) return;
+  if (screen === "#home") $requestListUi.clearAssignedRequests();
+  else $requestListUi.clearArchivedRequests();
+  list.generation = undefined;
+  list.page = 0;
+}
+
+// ----- Details
 
 /** The stored selection, or undefined when nothing usable is stored. */
 function readSelection(): RequestSelection | undefined {
@@ -72,46 +175,121 @@ function readSelection(): RequestSelection | undefined {
   };
 }
 
+function selectionKey(selection: RequestSelection | undefined): string {
+  return selection ? requestKey(selection.processId, selection.activityId) : "";
+}
+
+function closeQuestion(): void {
+  state.question?.close();
+  state.question = undefined;
+}
+
+/** Before the details screen shows: another request's content and commands go at once. */
+function prepareDetails(): void {
+  state.selection = readSelection();
+  const shown = state.shown;
+  if (shown && (shown.key !== selectionKey(state.selection) || shown.generation !== signInGeneration())) {
+    closeQuestion();
+    $requestDetailsUi.clear();
+    state.shown = undefined;
+  }
+}
+
+/** The name a request goes by in a confirmation: its process name and number. */
+function requestName(details: Record<string, unknown>): string {
+  const process = textOf(details.processName).trim() || textOf(details.activityName).trim();
+  const id = idOf(details.procId);
+  return [process, id].filter((part) => part !== "").join(" ");
+}
+
+function applyDraft(key: string): void {
+  const draft = $drafts.get(key);
+  if (!draft || !$requestDetailsUi.canSaveComment()) return;
+  const server = $requestDetailsUi.getServerComment();
+  if (draft.text === server) {
+    $drafts.clear(key);
+    return;
+  }
+  $requestDetailsUi.restoreComment(draft.text);
+  if (draft.base !== server) {
+    $requestDetailsUi.showCommentConflict(server, () => $drafts.clear(key));
+  }
+}
+
 function loadRequestDetails(): Promise<void> {
-  const selection = readSelection();
+  if (!state.selection) state.selection = readSelection();
+  const selection = state.selection;
   if (!selection) {
     // Nothing to show, and a details screen of nothing is a dead end.
     $navigation.showHome();
     return Promise.resolve();
   }
-  $messageUi.showMessage("");
-  return $requestService.getRequestDetails(selection.processId, selection.activityId).then((answer) => {
+  const key = selectionKey(selection);
+  const load = ++state.detailsLoad;
+  const visit = state.visit;
+  const generation = signInGeneration();
+  const current = () => load === state.detailsLoad && visit === state.visit && generation === signInGeneration() &&
+    key === selectionKey(state.selection);
+  // Typed while the answer is on its way: kept, and put back into the new build.
+  if (state.shown?.key === key && $requestDetailsUi.canSaveComment() && $requestDetailsUi.isCommentChanged()) {
+    $drafts.set(key, $requestDetailsUi.getComment(), $requestDetailsUi.getServerComment());
+  }
+  const showing = $messageUi.showMessage("");
+  const details = $requestService.getRequestDetails(selection.processId, selection.activityId);
+  return Promise.all([details, $drafts.ready()]).then(([answer]) => {
+    if (!current()) {
+      $logger.debug(`dropped: details of ${key}, no longer asked for`);
+      $messageUi.hideMessage(showing);
+      return;
+    }
     if (!isRecord(answer)) {
-      $messageUi.hideMessage();
-      $messageUi.showErrorMessage(UNREADABLE_ANSWER_KEY);
+      detailsFailed(new CallFailure("transport", UNREADABLE_ANSWER_KEY), showing);
       return;
     }
     try {
+      closeQuestion();
       // Commands must name the request that was asked for, also when the record leaves its ids out.
-      const details = {
+      const record = {
         ...answer,
         procId: idOf(answer.procId) || selection.processId,
         actId: idOf(answer.actId) || selection.activityId,
       };
-      $requestDetailsUi.showRequestDetails(details);
+      $requestDetailsUi.showRequestDetails(record);
+      state.shown = { key, generation, name: requestName(record) };
       if (selection.isCommentEditable) $requestDetailsUi.showComment();
       else $requestDetailsUi.hideComment();
       if (selection.isApproveOrCanceable) $requestDetailsUi.showActionButtons();
       else $requestDetailsUi.hideActionButtons();
+      if (selection.isCommentEditable) applyDraft(key);
       // The buttons before the log: whatever becomes of a long log, the details stay usable.
       $requestController.updateEventsOnEffortDetails();
-      $requestDetailsUi.showRequestActionLogs(details);
+      $requestDetailsUi.showRequestActionLogs(record);
     } finally {
-      $messageUi.hideMessage();
+      $messageUi.hideMessage(showing);
     }
+  }, (reason: unknown) => {
+    const failure = failureOf(reason);
+    if (!current()) {
+      presentFailure(failure, { showing, shown: false });
+      return;
+    }
+    detailsFailed(failure, showing);
   });
+
+  function detailsFailed(failure: CallFailure, showing: number): void {
+    presentFailure(failure, { showing });
+    if (failure.stale || failure.sessionLost) return;
+    closeQuestion();
+    state.shown = undefined;
+    $requestDetailsUi.showLoadFailed(translated("details_load_failed"), translated(failure.key), () => {
+      void loadRequestDetails();
+    });
+  }
 }
 
-type Command = (processId: string, activityId: string) => Promise<unknown>;
+// ----- Commands
 
-// Requests with a command under way, each with the button that sent it: until the answer, no
-// other command goes out for that request, also from a later build of its details.
-const pending = new Map<string, string>();
+type Command = (processId: string, activityId: string) => Promise<unknown>;
 
 function shownKey(): string {
   return requestKey($requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId());
@@ -119,31 +297,21 @@ function shownKey(): string {
 
 /** Holds the request's buttons back; false when a command of it is already under way. */
 function begin(key: string, buttonId: string): boolean {
-  if (pending.has(key)) return false;
-  pending.set(key, buttonId);
+  if (state.pending.has(key)) return false;
+  state.pending.set(key, buttonId);
   $requestDetailsUi.setActionsBusy(buttonId);
   return true;
 }
 
 function end(key: string): void {
-  pending.delete(key);
+  state.pending.delete(key);
   // Another request's details may be shown by now; their buttons were never held back.
   if (shownKey() === key) $requestDetailsUi.clearActionsBusy();
 }
 
-/**
- * A command that ended without an answer: its buttons take taps again. A transport failure has
- * been shown; a session that could not be renewed leads, as for every other call, to the login
- * screen, with nothing left up.
- */
-function failed(key: string): (reason: unknown) => void {
-  return (reason) => {
-    end(key);
-    if (reason instanceof CallFailure && reason.sessionLost) {
-      $messageUi.hideMessage();
-      $navigation.showPage("#login");
-    }
-  };
+/** Whether the user still stands on this request's details. */
+function standsOn(key: string): boolean {
+  return $navigation.getActualPage() === "request_info" && shownKey() === key;
 }
 
 function bindButton(id: string, handler: () => void): void {
@@ -151,43 +319,60 @@ function bindButton(id: string, handler: () => void): void {
   // Assigning the property replaces whatever handler an earlier build bound; a tap while the
   // request has a command under way does nothing.
   if (button) button.onclick = () => {
-    if (!pending.has(shownKey())) handler();
+    if (!state.pending.has(shownKey())) handler();
   };
 }
 
 /**
- * Asks, then sends the command once. Approve and Decline first save a comment typed and not yet
- * saved, so it is not lost; a failed save sends no decision and leaves the text in the field.
+ * Asks, then sends the command once, for the request shown when the button was tapped. Approve
+ * and Decline first save a comment typed and not yet saved, so it is not lost; a failed save
+ * sends no decision and leaves the text in the field.
  */
 function confirmThen(buttonId: string, questionKey: string, act: Command, options: { decision: boolean; doneKey?: string }): () => void {
   return () => {
-    $popupDialog.showYesNoDialog(questionKey, () => {
-      // The ids of the request shown when Yes is tapped.
-      const processId = $requestDetailsUi.getProcessId();
-      const activityId = $requestDetailsUi.getActivityId();
-      const key = requestKey(processId, activityId);
+    const processId = $requestDetailsUi.getProcessId();
+    const activityId = $requestDetailsUi.getActivityId();
+    const key = requestKey(processId, activityId);
+    const generation = signInGeneration();
+    const name = state.shown?.key === key ? state.shown.name : "";
+    if (processId === "" || activityId === "") return;
+    closeQuestion();
+    state.question = $popupDialog.showYesNoDialog(questionKey, () => {
+      state.question = undefined;
+      // A question outlives neither its request nor its sign-in (both close it; this is the last guard).
+      if (generation !== signInGeneration() || shownKey() !== key) return;
       if (!begin(key, buttonId)) return;
       const saveFirst = options.decision && $requestDetailsUi.canSaveComment() && $requestDetailsUi.isCommentChanged();
-      const saved = saveFirst ? saveComment(processId, activityId) : Promise.resolve();
+      const saved = saveFirst ? saveComment(processId, activityId, $requestDetailsUi.getComment()) : Promise.resolve();
       saved
         .then(() => act(processId, activityId))
         .then(
           () => {
             end(key);
-            if (options.doneKey) $toast.show(options.doneKey);
-            if (options.decision) $navigation.showHome();
+            if (options.decision) $drafts.clear(key);
+            if (options.doneKey) {
+              if (name === "") $toast.show(options.doneKey);
+              else $toast.showText(textWith(`${options.doneKey}_named`, { name }));
+            }
+            // Elsewhere the user stays where they are: they may be typing on another request.
+            if (options.decision && standsOn(key)) $navigation.showHome();
           },
-          failed(key),
+          (reason: unknown) => {
+            end(key);
+            presentFailure(failureOf(reason));
+          },
         );
-    });
+    }) ?? undefined;
   };
 }
 
-/** Sends the field's text as the comment; once taken, it counts as the server's. */
-function saveComment(processId: string, activityId: string): Promise<void> {
-  const text = $requestDetailsUi.getComment();
-  return $actionService.saveComment(processId, activityId).then(() => {
-    if (shownKey() === requestKey(processId, activityId)) $requestDetailsUi.markCommentSaved(text);
+/** Sends the text as the comment; once taken, it counts as the server's and its draft goes. */
+function saveComment(processId: string, activityId: string, text: string): Promise<void> {
+  const key = requestKey(processId, activityId);
+  return $actionService.saveComment(processId, activityId, text).then(() => {
+    if (shownKey() === key) $requestDetailsUi.markCommentSaved(text);
+    const draft = $drafts.get(key);
+    if (!draft || draft.text === text) $drafts.clear(key);
   });
 }
 
@@ -196,27 +381,44 @@ function onResume(): void {
   // Elsewhere a resume changes nothing: moving away could throw away a comment being typed.
   if ($navigation.getActualPage() !== "home") return;
   $requestListUi.hideShowMoreButton("#home");
-  $requestListUi.clearAssignedRequests();
   void $requestController.updateAssignedRequests();
   $requestController.installRefreshButtonClickHandlerOpenRequests();
 }
 
+/** Records which request the details screen is to show, then opens it. */
+export function showPage(
+  page: string,
+  processId: string,
+  activityId: string,
+  isCommentEditable: boolean,
+  isApproveOrCanceable: boolean,
+): void {
+  const selection: RequestSelection = { processId, activityId, isCommentEditable, isApproveOrCanceable };
+  $storage.storeObject(REQUEST_SELECTION_KEY, selection);
+  $i18n.translatePage("#request_info");
+  $navigation.showPage("#request_info");
+  if (page !== "#request_info") $navigation.showPage(page);
+}
+
 export const $requestController = {
   updateAssignedRequestsList(page: number): Promise<void> {
-    return loadListPage("#home", page, $requestService.getAssignedRequests, $requestListUi.appendAssignedRequests);
+    return loadListPage("#home", page, $requestService.getAssignedRequests, $requestListUi.appendAssignedRequests,
+      $requestListUi.clearAssignedRequests);
   },
 
   updateArchivedRequestsList(page: number): Promise<void> {
-    return loadListPage("#archived", page, $requestService.getArchivedRequests, $requestListUi.appendArchivedRequests);
+    return loadListPage("#archived", page, $requestService.getArchivedRequests, $requestListUi.appendArchivedRequests,
+      $requestListUi.clearArchivedRequests);
   },
 
+  /** Page 1 afresh; the entries shown stay until it has arrived. */
   updateAssignedRequests(): Promise<void> {
-    $requestListUi.clearAssignedRequests();
+    forgetOtherSignIn("#home");
     return $requestController.updateAssignedRequestsList(1);
   },
 
   updateArchivedRequests(): Promise<void> {
-    $requestListUi.clearArchivedRequests();
+    forgetOtherSignIn("#archived");
     return $requestController.updateArchivedRequestsList(1);
   },
 
@@ -244,24 +446,27 @@ export const $requestController = {
       const activityId = $requestDetailsUi.getActivityId();
       const key = requestKey(processId, activityId);
       if (!begin(key, "SaveComment")) return;
-      $messageUi.showMessage("loading_action");
-      saveComment(processId, activityId).then(
+      const showing = $messageUi.showMessage("loading_action");
+      saveComment(processId, activityId, $requestDetailsUi.getComment()).then(
         () => {
-          $messageUi.hideMessage();
+          $messageUi.hideMessage(showing);
           end(key);
           $toast.show("done_comment_saved");
         },
-        failed(key),
+        (reason: unknown) => {
+          end(key);
+          presentFailure(failureOf(reason), { showing });
+        },
       );
     });
     // A rebuild of details whose command is still under way holds its buttons back again.
-    const busy = pending.get(shownKey());
+    const busy = state.pending.get(shownKey());
     if (busy) $requestDetailsUi.setActionsBusy(busy);
   },
 
   /** The back key ends a choice on the open list before it leaves the app; true when it did. */
   takeBackKey(): boolean {
-    if (deciding || !$requestChoiceUi.isChoosing() || $navigation.getActualPage() !== "home") return false;
+    if (batch.deciding || !$requestChoiceUi.isChoosing() || $navigation.getActualPage() !== "home") return false;
     endChoosing(true);
     return true;
   },
@@ -279,9 +484,14 @@ let bound = false;
 export function setupRequestScreens(): void {
   if (bound) return;
   bound = true;
+  // Every screen change is a new visit, and the question of the screen left goes with it.
+  screenHost.on("before-show", () => {
+    state.visit += 1;
+    closeQuestion();
+  });
   screenHost.on("before-show", () => {
     $requestListUi.hideShowMoreButton("#home");
-    $requestListUi.clearAssignedRequests();
+    forgetOtherSignIn("#home");
   }, "home");
   screenHost.on("after-show", () => {
     void $requestController.updateAssignedRequests();
@@ -289,22 +499,31 @@ export function setupRequestScreens(): void {
   }, "home");
   screenHost.on("before-show", () => {
     $requestListUi.hideShowMoreButton("#archived");
-    $requestListUi.clearArchivedRequests();
+    forgetOtherSignIn("#archived");
   }, "archived");
   screenHost.on("after-show", () => {
     void $requestController.updateArchivedRequests();
     $requestController.installRefreshButtonClickHandlerArchivedRequests();
   }, "archived");
+  screenHost.on("before-show", prepareDetails, "request_info");
   screenHost.on("after-show", () => void loadRequestDetails(), "request_info");
+  $requestListUi.onOpen((processId, activityId, openList) => {
+    showPage("#request_info", processId, activityId, openList, openList);
+  });
+  $requestDetailsUi.onCommentInput((text) => {
+    const key = state.shown?.key;
+    if (key && key === shownKey()) $drafts.set(key, text, $requestDetailsUi.getServerComment());
+  });
   screenHost.onReady(() => {
     loadMoreButton("#home")?.addEventListener("click", () => {
-      void $requestController.updateAssignedRequestsList(($requestService.getLastPage() ?? 0) + 1);
+      void $requestController.updateAssignedRequestsList(state.lists["#home"].page + 1);
     });
     loadMoreButton("#archived")?.addEventListener("click", () => {
-      void $requestController.updateArchivedRequestsList(($requestService.getLastPage() ?? 0) + 1);
+      void $requestController.updateArchivedRequestsList(state.lists["#archived"].page + 1);
     });
     // Bound here rather than at set-up, so a shell that installs its bridge during start-up is seen.
     getDeviceBridge()?.onResume(onResume);
+    getDeviceBridge()?.onPause?.(() => void $drafts.flush());
   });
   setupListExtras();
   // The built document has its icons in place already; the development server's list screens
@@ -317,11 +536,13 @@ export function setupRequestScreens(): void {
 
 // ----- Pull to refresh, find in the list, decide several at once
 
-let deciding = false;
-// Sticky for one run: leaving #home, even for a moment, stops it before the next request.
-let leftDuringRun = false;
-// Signed out during the run: its summary would be shown to whoever signs in next.
-let signedOutDuringRun = false;
+const batch = {
+  deciding: false,
+  // Sticky for one run: leaving #home, even for a moment, stops it before the next request.
+  left: false,
+  // The sign-in the run was started under: another one stops it, and its summary is not shown.
+  generation: 0,
+};
 
 function bindPullToRefresh(screen: ListScreen, refresh: () => Promise<void>): void {
   const scroller = document.querySelector<HTMLElement>(`${screen} .content`);
@@ -352,33 +573,43 @@ function questionFor(decision: Decision, count: number): string {
 
 function decideChosen(decision: Decision): void {
   const requests = $requestChoiceUi.chosen();
-  if (deciding || requests.length === 0) return;
-  $popupDialog.showYesNoDialog(questionFor(decision, requests.length), () => {
+  if (batch.deciding || requests.length === 0) return;
+  closeQuestion();
+  state.question = $popupDialog.showYesNoDialog(questionFor(decision, requests.length), () => {
+    state.question = undefined;
     void runDecisions(decision, requests);
-  });
+  }) ?? undefined;
 }
 
 async function runDecisions(decision: Decision, requests: ReturnType<typeof $requestChoiceUi.chosen>): Promise<void> {
-  if (deciding) return;
-  deciding = true;
-  leftDuringRun = false;
-  signedOutDuringRun = false;
+  if (batch.deciding) return;
+  batch.deciding = true;
+  batch.left = false;
+  batch.generation = signInGeneration();
+  const sameSignIn = () => batch.generation === signInGeneration();
   $batchUi.clearSummary();
   $requestChoiceUi.setDisabled(true);
   // Never rejects: every failure is an entry of the outcome.
   const outcome = await decideInTurn(requests, decision, {
-    details: $settlingRequestService.getRequestDetails,
-    decide: (which, processId, activityId) => which === "ApproveRequest"
-      ? $settlingRequestService.approveRequest(processId, activityId)
-      : $settlingRequestService.declineRequest(processId, activityId),
-    mayGoOn: () => !leftDuringRun,
+    details: $requestService.getRequestDetails,
+    decide: (which, processId, activityId) => {
+      const key = requestKey(processId, activityId);
+      const sent = which === "ApproveRequest"
+        ? $actionService.approveRequest(processId, activityId)
+        : $actionService.declineRequest(processId, activityId);
+      return sent.then((answer) => {
+        $drafts.clear(key);
+        return answer;
+      });
+    },
+    mayGoOn: () => !batch.left && sameSignIn(),
     progress: (current, total) => $batchUi.showProgress(decision, current, total),
-    commandUnderWay: (processId, activityId) => pending.has(requestKey(processId, activityId)),
+    commandUnderWay: (processId, activityId) => state.pending.has(requestKey(processId, activityId)),
   });
-  deciding = false;
+  batch.deciding = false;
   $requestChoiceUi.setDisabled(false);
   endChoosing(false);
-  if (signedOutDuringRun) return;
+  if (!sameSignIn()) return;
   $batchUi.showSummary(outcome);
   // Without a session the reload could not be answered; the page guard takes over from here.
   if (!outcome.sessionLost && $navigation.getActualPage() === "home") void $requestController.updateAssignedRequests();
@@ -394,22 +625,22 @@ function setupListExtras(): void {
 
   $batchUi.bind({
     toggle: () => {
-      if (deciding) return;
+      if (batch.deciding) return;
       if ($requestChoiceUi.isChoosing()) endChoosing(true);
       else startChoosing();
     },
     decide: decideChosen,
     cancel: () => {
-      if (!deciding) endChoosing(true);
+      if (!batch.deciding) endChoosing(true);
     },
   });
   $requestChoiceUi.onChange(() => {
-    if ($requestChoiceUi.isChoosing() && !deciding) $batchUi.setCount($requestChoiceUi.chosen().length);
+    if ($requestChoiceUi.isChoosing() && !batch.deciding) $batchUi.setCount($requestChoiceUi.chosen().length);
   });
   const openList = $requestListUi.getAssignedRequestsList();
   if (openList) {
     onLongPress(openList, (target) => {
-      if (deciding || !$requestChoiceUi.isChoosable(target)) return;
+      if (batch.deciding || !$requestChoiceUi.isChoosable(target)) return;
       if (!$requestChoiceUi.isChoosing()) startChoosing();
       $requestChoiceUi.tick(target);
     });
@@ -417,12 +648,11 @@ function setupListExtras(): void {
 
   screenHost.on("before-show", (event) => {
     if (event.screenId === "home") return;
-    if (deciding) leftDuringRun = true;
+    if (batch.deciding) batch.left = true;
     else if ($requestChoiceUi.isChoosing()) endChoosing(false);
   });
   // Another user may sign in next: the queries of this one go.
   screenHost.on("before-show", () => {
-    if (deciding) signedOutDuringRun = true;
     for (const screen of ["#home", "#archived"] as const) {
       $listSearchField.clear(screen);
       $requestListSearch.filter(screen, "");

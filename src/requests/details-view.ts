@@ -216,7 +216,100 @@ function appendLogEntry(parent: Node, entry: Record<string, unknown>, model: Doc
   parent.appendChild(items);
 }
 
+function commentField(): HTMLTextAreaElement | null {
+  return detailList()?.querySelector("textarea") ?? null;
+}
+
+function noticeItem(className: string, text: string, detail: string, action: { key: string; run: () => void }): HTMLLIElement {
+  const li = document.createElement("li");
+  li.className = `notice ${className}`;
+  li.setAttribute("role", "status");
+  const line = document.createElement("p");
+  line.className = "notice-text";
+  line.textContent = text;
+  li.append(line);
+  if (detail !== "" && detail !== text) {
+    const more = document.createElement("p");
+    more.className = "notice-detail";
+    more.textContent = detail;
+    li.append(more);
+  }
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "button notice-action";
+  button.append(localized("span", action.key, "button-label"));
+  button.addEventListener("click", action.run);
+  li.append(button);
+  return li;
+}
+
+let commentInput: ((text: string) => void) | undefined;
+
 export const $requestDetailsUi = {
+  /** Empties both screens and forgets the shown request: nothing of it can be read or acted on. */
+  clear(): void {
+    ++logBuild;
+    detailList()?.replaceChildren();
+    logList()?.replaceChildren();
+    const el = screen();
+    if (el) {
+      el.dataset.processId = "";
+      el.dataset.activityId = "";
+    }
+    savedComment = "";
+  },
+
+  /** The details could not be loaded: what failed, and a way to try again; no commands. */
+  showLoadFailed(text: string, detail: string, retry: () => void): void {
+    $requestDetailsUi.clear();
+    detailList()?.replaceChildren(noticeItem("load-failed", text, detail, { key: "try_again", run: retry }));
+  },
+
+  /** Told of every change the user makes to the comment field. */
+  onCommentInput(listener: (text: string) => void): void {
+    commentInput = listener;
+  },
+
+  /** Puts text the user typed earlier back into the field; the server's comment stays the saved one. */
+  restoreComment(text: string): void {
+    const field = commentField();
+    if (!field || field.readOnly) return;
+    field.value = text;
+    if (hasLongRun(text)) field.classList.add("long-runs");
+  },
+
+  /**
+   * Says under the field that the server's comment changed since the user began typing, with a
+   * way to take the server's text instead; `take` runs once it has replaced the field's text.
+   */
+  showCommentConflict(serverText: string, take: () => void): void {
+    const field = commentField();
+    const block = field?.closest("li.comment");
+    if (!field || !block) return;
+    block.querySelector(".comment-conflict")?.remove();
+    const note = document.createElement("div");
+    note.className = "comment-conflict";
+    note.setAttribute("role", "status");
+    const text = localized("p", "draft_server_changed", "comment-conflict-text");
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "button comment-take-server";
+    button.append(localized("span", "draft_take_server", "button-label"));
+    button.addEventListener("click", () => {
+      field.value = serverText;
+      note.remove();
+      take();
+      field.focus();
+    });
+    note.append(text, button);
+    field.after(note);
+  },
+
+  /** The comment as the server sent it with the last build. */
+  getServerComment(): string {
+    return savedComment;
+  },
+
   /** Rebuilds the details list from a record and makes its ids the shown request. */
   showRequestDetails(details: unknown): void {
     const record = isRecord(details) ? details : {};
@@ -238,6 +331,10 @@ export const $requestDetailsUi = {
       if (actions) items.push(actions);
       list.replaceChildren(...items);
       savedComment = $requestDetailsUi.getComment();
+      commentField()?.addEventListener("input", (event) => {
+        const field = event.currentTarget as HTMLTextAreaElement;
+        commentInput?.(field.value);
+      });
     }
     const el = screen();
     if (el) {

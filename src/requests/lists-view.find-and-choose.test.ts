@@ -201,8 +201,10 @@ describe("choosing entries of the open list", () => {
   });
 
   it("outside the mode a tap opens the request as before", () => {
+    const opened: string[] = [];
+    $requestListUi.onOpen((processId) => opened.push(processId));
     entry("a1").querySelector<HTMLButtonElement>("button.request-link")!.click();
-    expect(fake.shown).toEqual(["#request_info"]);
+    expect(opened).toEqual(["a1"]);
     expect(openList().querySelector("input.request-check")).toBeNull();
   });
 });

@@ -215,14 +215,14 @@ describe("selecting an entry", () => {
   it.each([
     ["open list", () => $requestListUi.appendAssignedRequests([summary()]), openList, true],
     ["archived list", () => $requestListUi.appendArchivedRequests([summary()]), archivedList, false],
-  ])("on the %s stores the selection with its flags and opens the details", (_name, fill, list, flag) => {
+  ])("on the %s reports the request and its list, and leaves the store and the screen to the controller", (_name, fill, list, flag) => {
+    const opened: unknown[] = [];
+    $requestListUi.onOpen((...args) => opened.push(args));
     fill();
     list().querySelector<HTMLButtonElement>(".request-link")!.click();
-    expect(fake.store.get("user[requestDetail]")).toBe(JSON.stringify({
-      processId: "1001", activityId: "7", isCommentEditable: flag, isApproveOrCanceable: flag,
-    }));
-    expect(fake.translated).toEqual(["#request_info"]);
-    expect(fake.shown).toEqual(["#request_info"]);
+    expect(opened).toEqual([["1001", "7", flag]]);
+    expect(fake.store.size).toBe(0);
+    expect(fake.shown).toEqual([]);
   });
 });
 

@@ -1,8 +1,6 @@
 import { dayKey, dayLabel, parseServerDate } from "../common/dates";
 import { $storageKeys } from "../common/store-keys";
-import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
-import { $navigation } from "../ui/navigation";
 import { createRequestIcon } from "./icons";
 import { appendDetailsText } from "./details-text";
 import { idOf, personParts, requestKey, textOf } from "./records";
@@ -119,6 +117,7 @@ function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIEl
 
 // A tap on an entry's link opens its request; one listener per list serves all its entries.
 const tapsBound = new WeakSet<HTMLElement>();
+let openListener: ((processId: string, activityId: string, openList: boolean) => void) | undefined;
 
 function bindEntryTaps(target: HTMLElement, openList: boolean): void {
   if (tapsBound.has(target)) return;
@@ -127,7 +126,7 @@ function bindEntryTaps(target: HTMLElement, openList: boolean): void {
     const link = event.target instanceof Element ? event.target.closest("button.request-link") : null;
     const entry = link?.parentElement;
     if (!entry || entry.parentElement !== target || !entry.classList.contains("request-entry")) return;
-    showPage("#request_info", entry.dataset.processId ?? "", entry.dataset.activityId ?? "", openList, openList);
+    openListener?.(entry.dataset.processId ?? "", entry.dataset.activityId ?? "", openList);
   });
 }
 
@@ -219,26 +218,56 @@ export const $requestListUi = {
     return list("archived_requests_table");
   },
 
+  /** Told of a tap on an entry: which request, and from which list (true: the open one). */
+  onOpen(listener: (processId: string, activityId: string, openList: boolean) => void): void {
+    openListener = listener;
+  },
+
+  /**
+   * A load of the list failed: a notice in the list with what failed and "Try again", at its top
+   * for a first page (the entries shown before stay below it), else at its end.
+   */
+  showLoadFailed(screen: string, firstPage: boolean, detail: string, retry: () => void): void {
+    const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
+    if (!target) return;
+    $requestListUi.clearLoadFailed(screen);
+    const li = document.createElement("li");
+    li.className = "notice load-failed";
+    li.setAttribute("role", "status");
+    const text = document.createElement("p");
+    text.className = "notice-text localization";
+    text.setAttribute("rel", "list_load_failed");
+    text.textContent = translated("list_load_failed");
+    li.append(text);
+    if (detail !== "") {
+      const more = document.createElement("p");
+      more.className = "notice-detail";
+      more.textContent = detail;
+      li.append(more);
+    }
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "button notice-action";
+    const label = document.createElement("span");
+    label.className = "localization button-label";
+    label.setAttribute("rel", "try_again");
+    label.textContent = translated("try_again");
+    button.append(label);
+    button.addEventListener("click", retry);
+    li.append(button);
+    if (firstPage) target.prepend(li);
+    else target.append(li);
+  },
+
+  clearLoadFailed(screen: string): void {
+    list(LIST_OF_SCREEN[screen as ListScreen] ?? "")?.querySelector(":scope > li.load-failed")?.remove();
+  },
+
   /** The remembered divider key ("" after a clear). */
   getDividerKey(): string {
     return dividerKey;
   },
 };
-
-/** Records which request the details screen is to show, then opens it. */
-export function showPage(
-  page: string,
-  processId: string,
-  activityId: string,
-  isCommentEditable: boolean,
-  isApproveOrCanceable: boolean,
-): void {
-  const selection: RequestSelection = { processId, activityId, isCommentEditable, isApproveOrCanceable };
-  $storage.storeObject(REQUEST_SELECTION_KEY, selection);
-  $i18n.translatePage("#request_info");
-  $navigation.showPage("#request_info");
-  if (page !== "#request_info") $navigation.showPage(page);
-}
 
 // ----- Find in the list and choose entries: both act on the entries as they were built, so a
 // further page, a refresh or a rebuild keeps the query and the ticked requests.

@@ -35,7 +35,6 @@ import { loadScreenDocument } from "./test-fixture";
 let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;
 let $actionService: typeof RequestService.$actionService;
 let $requestService: typeof RequestService.$requestService;
-let $settlingRequestService: typeof RequestService.$settlingRequestService;
 
 /** Endpoint, parameters as ordered pairs (the order is what goes on the wire) and time-out. */
 function lastCall(): [string, [string, unknown][], number | undefined] {
@@ -50,7 +49,7 @@ beforeEach(async () => {
   fake.serverCode = "en";
   vi.resetModules();
   ({ $requestDetailsUi } = await import("./details-view"));
-  ({ $actionService, $requestService, $settlingRequestService } = await import("./request-service"));
+  ({ $actionService, $requestService } = await import("./request-service"));
   loadScreenDocument();
 });
 
@@ -120,31 +119,16 @@ describe("requests on the wire", () => {
 
 describe("how each call ends without an answer", () => {
   it.each([
-    // reads never settle after a failure; commands reject once it has been shown
-    ["details", () => $requestService.getRequestDetails("1001", "7"), "plain"],
-    ["approve", () => $actionService.approveRequest("1001", "7"), 'orFail {"quiet":false}'],
-    ["save", () => $actionService.saveComment("1001", "7"), 'orFail {"quiet":false}'],
-  ])("%s goes through the %s call", (_name, call, method) => {
-    void call();
-    expect(fake.methods).toEqual([method]);
-  });
-
-  it.each([
-    ["details", () => $requestService.getRequestDetails("1001", "7"), () => $settlingRequestService.getRequestDetails("1001", "7")],
-    ["approve", () => $actionService.approveRequest("1001", "7"), () => $settlingRequestService.approveRequest("1001", "7")],
-    ["decline", () => $actionService.declineRequest("1001", "7"), () => $settlingRequestService.declineRequest("1001", "7")],
-  ])("%s of a run over several requests: the same wire, through the quiet call", (_name, plain, settling) => {
-    void plain();
-    void settling();
-    const [first, second] = fake.send.mock.calls.map((args) => args.slice(0, 3));
-    expect(second).toEqual(first);
-    expect(fake.methods[1]).toBe('orFail {"quiet":true}');
-  });
-
-  it("passes a failure on to the caller", async () => {
+    // one call for reads and commands alike: it always settles, and the caller decides what is shown
+    ["details", () => $requestService.getRequestDetails("1001", "7")],
+    ["open list", () => $requestService.getAssignedRequests(1)],
+    ["approve", () => $actionService.approveRequest("1001", "7")],
+    ["save", () => $actionService.saveComment("1001", "7", "text")],
+  ])("%s goes through the one authenticated call and passes its failure on", async (_name, call) => {
     const failure = new Error("ajax_timeout");
     fake.send.mockRejectedValue(failure);
-    await expect($settlingRequestService.approveRequest("1", "2")).rejects.toBe(failure);
+    await expect(call()).rejects.toBe(failure);
+    expect(fake.methods).toEqual(["plain"]);
   });
 });
 
@@ -157,8 +141,8 @@ describe("the comment sent with a command", () => {
     document.querySelector<HTMLTextAreaElement>("#request_detail_list textarea")!.value = "typed <b>&amp;</b>\nsecond line";
   });
 
-  it("is the field's text, read when Save is sent", () => {
-    void $actionService.saveComment("1001", "7");
+  it("is the text handed over, as it stands, for Save", () => {
+    void $actionService.saveComment("1001", "7", $requestDetailsUi.getComment());
     expect(lastCall()[1]).toEqual([
       ["procid", "1001"], ["actid", "7"], ["action.cmd", "SaveComment"], ["action.comment", "typed <b>&amp;</b>\nsecond line"],
     ]);

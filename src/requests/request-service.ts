@@ -1,6 +1,5 @@
 import { $authTransport } from "../server/services";
 import { $i18n } from "../ui/i18n";
-import { $requestDetailsUi } from "./details-view";
 
 /** A name as the workflow server sends it. */
 export interface PersonName {
@@ -60,6 +59,10 @@ const DETAILS_ENDPOINT = "wf_getProcessInfo.act";
 // Page number of the list call sent last, of either list; set when sent, not when answered.
 let lastPage: number | undefined;
 
+/**
+ * Every workflow call: resolves with the answer, or rejects with a CallFailure (a transport
+ * failure, a session that could not be renewed, or an answer dropped as stale). Shows nothing.
+ */
 function send(endpoint: string, params: Params): Promise<unknown> {
   return $authTransport.getWithAuthenticatedJsonp(endpoint, params, WORKFLOW_TIMEOUT_MS);
 }
@@ -74,17 +77,14 @@ function listCall(endpoint: string, page?: number): Promise<unknown> {
   return send(endpoint, params);
 }
 
-/**
- * A command; unlike the reads, it rejects with a CallFailure when it ends without an answer, so
- * its sender can tell. `quiet`: the failure is not shown here, the sender reports it.
- */
-function command(cmd: ActionCommand, processId: string, activityId: string, comment: string, quiet = false): Promise<unknown> {
-  return $authTransport.getWithAuthenticatedJsonpOrFail(DETAILS_ENDPOINT, {
+/** A command on one request; settles as every workflow call does (see `send`). */
+function command(cmd: ActionCommand, processId: string, activityId: string, comment: string): Promise<unknown> {
+  return send(DETAILS_ENDPOINT, {
     procid: processId,
     actid: activityId,
     "action.cmd": cmd,
     "action.comment": comment,
-  }, WORKFLOW_TIMEOUT_MS, { quiet });
+  });
 }
 
 function detailsParams(processId: string, activityId: string): Params {
@@ -123,31 +123,8 @@ export const $actionService = {
     return command("ViewRequest", processId, activityId, "");
   },
 
-  /** Sends the comment field's text as it stands now. */
-  saveComment(processId: string, activityId: string): Promise<unknown> {
-    return command("SaveComment", processId, activityId, $requestDetailsUi.getComment());
-  },
-};
-
-// ----- Calls that always settle, for a run over several requests
-
-/**
- * The details call and the two decisions, the same on the wire, for a caller that goes on after
- * a failure: nothing is shown, and a failure rejects with a CallFailure (its dictionary key)
- * rather than leaving the promise unsettled, as the calls above do.
- */
-export const $settlingRequestService = {
-  getRequestDetails(processId: string, activityId: string): Promise<unknown> {
-    return $authTransport.getWithAuthenticatedJsonpOrFail(DETAILS_ENDPOINT, detailsParams(processId, activityId), WORKFLOW_TIMEOUT_MS, {
-      quiet: true,
-    });
-  },
-
-  approveRequest(processId: string, activityId: string): Promise<unknown> {
-    return command("ApproveRequest", processId, activityId, "", true);
-  },
-
-  declineRequest(processId: string, activityId: string): Promise<unknown> {
-    return command("DeclineRequest", processId, activityId, "", true);
+  /** Sends the given text as the request's comment. */
+  saveComment(processId: string, activityId: string, comment: string): Promise<unknown> {
+    return command("SaveComment", processId, activityId, comment);
   },
 };

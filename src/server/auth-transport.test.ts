@@ -170,83 +170,6 @@ describe("silent re-login", () => {
     },
   );
 
-  it("a second expiry ends the request: no second login, no message, the caller never hears, the login screen", async () => {
-    signIn("OLD");
-    acceptLogins(["NEW", "NEWER"]);
-    server.on(ENDPOINT, { "authentication-state": "expired" });
-    const order: string[] = [];
-    vi.mocked($messageUi.hideMessage).mockImplementation(() => order.push("hide"));
-    vi.mocked($navigation.showPage).mockImplementation((page) => order.push(`show ${page}`));
-    const { resolved, rejected } = call();
-    await settle();
-
-    expect(server.endpoints()).toEqual([ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT]);
-    expect(resolved).not.toHaveBeenCalled();
-    expect(rejected).not.toHaveBeenCalled();
-    expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
-    // The caller's progress message would stay for good: it goes, and the user may sign in again.
-    expect(order).toEqual(["hide", "show #login"]);
-  });
-
-  it("a refused re-login leaves the blank session and the repeat goes out with an empty id", async () => {
-    signIn("OLD");
-    server.on("serverInfo", {});
-    server.on("login_process_jsonp", { "authentication-state": "invalid" });
-    server.on(ENDPOINT, { "authentication-state": "invalid" });
-    const { resolved } = call();
-    await settle();
-
-    expect(getSession()?.isValid()).toBe(false);
-    expect(workflowCalls().map((r) => r.query.sessionid)).toEqual(["OLD", ""]);
-    expect(resolved).not.toHaveBeenCalled();
-    expect($navigation.showPage).toHaveBeenCalledWith("#login");
-  });
-
-  it("a re-login without server information ends the request without a message, no repeat, at the login screen", async () => {
-    signIn("OLD");
-    server.on("serverInfo", { fail: "timeout" });
-    server.on(ENDPOINT, { "authentication-state": "invalid" });
-    const { resolved, rejected } = call();
-    await settle();
-
-    expect(server.endpoints()).toEqual([ENDPOINT, "serverInfo"]);
-    expect(resolved).not.toHaveBeenCalled();
-    expect(rejected).not.toHaveBeenCalled();
-    expect($messageUi.hideMessage).toHaveBeenCalledTimes(1);
-    expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
-    expect($navigation.showPage).toHaveBeenCalledWith("#login");
-    expect(getSession()?.sessionId).toBe("OLD");
-  });
-
-  it("without a password held there is no re-login at all: no call, the login screen", async () => {
-    setSession($sessionStore.newSession(SESSION_BASE, "jmueller", "", "OLD", "Jürgen", "Müller", true, "english"));
-    acceptLogins(["NEW"]);
-    server.on(ENDPOINT, { "authentication-state": "expired" });
-    const { resolved } = call();
-    await settle();
-
-    expect(server.endpoints()).toEqual([ENDPOINT]);
-    expect(resolved).not.toHaveBeenCalled();
-    expect($messageUi.hideMessage).toHaveBeenCalled();
-    expect($navigation.showPage).toHaveBeenCalledWith("#login");
-  });
-
-  it("a failed re-login call shows its error once (from the login) and ends the request", async () => {
-    signIn("OLD");
-    server.on("serverInfo", {});
-    server.on("login_process_jsonp", { fail: "error" });
-    server.on(ENDPOINT, { "authentication-state": "invalid" });
-    const { resolved, rejected } = call();
-    await settle();
-
-    expect(server.endpoints()).toEqual([ENDPOINT, "serverInfo", "login_process_jsonp"]);
-    expect($messageUi.showErrorMessage).toHaveBeenCalledTimes(1);
-    expect($messageUi.showErrorMessage).toHaveBeenCalledWith("ajax_error");
-    expect(resolved).not.toHaveBeenCalled();
-    expect(rejected).not.toHaveBeenCalled();
-    expect($navigation.showPage).toHaveBeenCalledWith("#login");
-  });
-
   it("two expired requests each sign in on their own and each repeat carries the id current when sent", async () => {
     signIn("OLD");
     acceptLogins(["NEW-1", "NEW-2"]);
@@ -264,190 +187,171 @@ describe("silent re-login", () => {
   });
 });
 
-describe("transport failure", () => {
-  it.each([["timeout"], ["error"], ["abort"], ["parsererror"]] as const)(
-    "%s: hides the progress, shows and reports the key, logs ERROR, and never settles",
-    async (status) => {
-      signIn("S");
-      server.on(ENDPOINT, { fail: status });
-      const order: string[] = [];
-      vi.mocked($messageUi.hideMessage).mockImplementation(() => order.push("hide"));
-      vi.mocked($messageUi.showErrorMessage).mockImplementation((key) => order.push(`show ${key}`));
-      const { resolved, rejected } = call();
-      await settle();
-
-      expect(order).toEqual(["hide", `show ajax_${status}`]);
-      expect(consoleLines).toContain(`ERROR: ${status}`);
-      // The one report is showErrorMessage's own; no "[getWithJsonp]" report for these calls.
-      expect($crashReport.reportError).not.toHaveBeenCalled();
-      expect(resolved).not.toHaveBeenCalled();
-      expect(rejected).not.toHaveBeenCalled();
-    },
-  );
-
-  it("a repeat that meets a failure shows it like the first request would", async () => {
-    signIn("OLD");
-    acceptLogins(["NEW"]);
-    server.once(ENDPOINT, { "authentication-state": "invalid" });
-    server.on(ENDPOINT, { fail: "timeout" });
-    const { resolved, rejected } = call();
-    await settle();
-
-    expect($messageUi.showErrorMessage).toHaveBeenCalledWith("ajax_timeout");
-    expect(resolved).not.toHaveBeenCalled();
-    expect(rejected).not.toHaveBeenCalled();
-    // The session was renewed: the user stays where the failure is shown.
-    expect($navigation.showPage).not.toHaveBeenCalled();
-  });
-});
-
-describe("quiet calls that settle (a run over several requests)", () => {
-  /** The settling call to the session's server; what it ended with. */
-  function settlingCall() {
-    const resolved = vi.fn();
-    const rejected = vi.fn();
-    void $authTransport.getWithAuthenticatedJsonpOrFail(ENDPOINT, DATA, 90000, { quiet: true }).then(resolved, rejected);
-    return { resolved, rejected };
-  }
-
-  function failureOf(rejected: ReturnType<typeof vi.fn>) {
+describe("every call settles, with one typed failure, and shows nothing itself", () => {
+  /** What the caller heard: its answer, or its failure's kind and key. */
+  function heard(rejected: ReturnType<typeof vi.fn>) {
     expect(rejected).toHaveBeenCalledTimes(1);
     const [failure] = rejected.mock.calls[0] as [unknown];
     expect(failure).toBeInstanceOf(CallFailure);
-    const { key, sessionLost } = failure as InstanceType<typeof CallFailure>;
-    return { key, sessionLost };
+    const { kind, key } = failure as InstanceType<typeof CallFailure>;
+    return { kind, key };
   }
 
-  it("sends the same request as the plain call, to the session's server", async () => {
-    signIn("S");
-    server.on(ENDPOINT, { items: [] });
-    call(SESSION_BASE);
-    const { resolved } = settlingCall();
-    await settle();
-
-    const [plain, settling] = workflowCalls();
-    expect(settling).toEqual(plain);
-    expect(resolved).toHaveBeenCalledWith({ items: [] });
-  });
-
   it.each([["timeout"], ["error"], ["abort"], ["parsererror"]] as const)(
-    "%s: rejects with the failure key; nothing is shown or reported, ERROR is logged",
+    "%s: rejects with the transport's key and logs ERROR; no dialog, no report, no screen change here",
     async (status) => {
       signIn("S");
       server.on(ENDPOINT, { fail: status });
-      const { resolved, rejected } = settlingCall();
+      const { resolved, rejected } = call();
       await settle();
 
-      expect(failureOf(rejected)).toEqual({ key: `ajax_${status}`, sessionLost: false });
+      expect(heard(rejected)).toEqual({ kind: "transport", key: `ajax_${status}` });
       expect(resolved).not.toHaveBeenCalled();
+      expect(consoleLines).toContain(`ERROR: ${status}`);
       expect($messageUi.hideMessage).not.toHaveBeenCalled();
       expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
       expect($crashReport.reportError).not.toHaveBeenCalled();
-      expect(consoleLines).toContain(`ERROR: ${status}`);
+      expect($navigation.showPage).not.toHaveBeenCalled();
     },
   );
-
-  it("an expired session is renewed once and the repeat's answer resolves it", async () => {
-    signIn("OLD");
-    acceptLogins(["NEW"]);
-    server.once(ENDPOINT, { "authentication-state": "expired" });
-    server.on(ENDPOINT, { items: ["fresh"] });
-    const { resolved, rejected } = settlingCall();
-    await settle();
-
-    expect(server.endpoints()).toEqual([ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT]);
-    expect(workflowCalls().map((r) => r.query.sessionid)).toEqual(["OLD", "NEW"]);
-    expect(resolved).toHaveBeenCalledWith({ items: ["fresh"] });
-    expect(rejected).not.toHaveBeenCalled();
-  });
 
   it.each([
     ["the repeat is again not valid", () => {
       acceptLogins(["NEW", "NEWER"]);
       server.on(ENDPOINT, { "authentication-state": "expired" });
-    }, [ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT]],
+    }, [ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT], "session-lost"],
     ["the re-login gets no server information", () => {
       server.on("serverInfo", { fail: "timeout" });
       server.on(ENDPOINT, { "authentication-state": "invalid" });
-    }, [ENDPOINT, "serverInfo"]],
+    }, [ENDPOINT, "serverInfo"], "session-lost"],
     ["the re-login call fails", () => {
       server.on("serverInfo", {});
       server.on("login_process_jsonp", { fail: "error" });
       server.on(ENDPOINT, { "authentication-state": "invalid" });
-    }, [ENDPOINT, "serverInfo", "login_process_jsonp"]],
-  ])("%s: rejects as a lost session, after one re-login at most", async (_label, arrange, endpoints) => {
-    signIn("OLD");
-    arrange();
-    const { resolved, rejected } = settlingCall();
-    await settle();
-
-    expect(server.endpoints()).toEqual(endpoints);
-    expect(failureOf(rejected)).toEqual({ key: "session_not_renewed", sessionLost: true });
-    expect(resolved).not.toHaveBeenCalled();
-  });
-
-  it("a repeat that meets a transport failure rejects with its key, the session kept", async () => {
-    signIn("OLD");
-    acceptLogins(["NEW"]);
-    server.once(ENDPOINT, { "authentication-state": "invalid" });
-    server.on(ENDPOINT, { fail: "timeout" });
-    const { rejected } = settlingCall();
-    await settle();
-
-    expect(failureOf(rejected)).toEqual({ key: "ajax_timeout", sessionLost: false });
-    expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
-  });
-});
-
-describe("a call that must hear of its end (getWithAuthenticatedJsonpOrFail)", () => {
-  /** Sends to the session's server; what the caller heard is recorded with the messages shown. */
-  function callOrFail(order: string[]) {
-    vi.mocked($messageUi.hideMessage).mockImplementation(() => order.push("hide"));
-    vi.mocked($messageUi.showErrorMessage).mockImplementation((key) => order.push(`show ${key}`));
-    void $authTransport.getWithAuthenticatedJsonpOrFail(ENDPOINT, DATA, 90000).then(
-      (answer) => order.push(`resolved ${JSON.stringify(answer)}`),
-      (reason: unknown) => order.push(reason instanceof CallFailure
-        ? `rejected ${reason.key}${reason.sessionLost ? " (session lost)" : ""}`
-        : `rejected, not a CallFailure: ${String(reason)}`),
-    );
-  }
-
-  it("resolves with the answer, also the one repeated after a silent re-login", async () => {
-    signIn("OLD");
-    acceptLogins(["NEW"]);
-    server.once(ENDPOINT, { "authentication-state": "invalid" });
-    server.on(ENDPOINT, { ok: 1 });
-    const order: string[] = [];
-    callOrFail(order);
-    await settle();
-    expect(order).toEqual(['resolved {"ok":1}']);
-    expect(workflowCalls().map((r) => [r.base, r.query.sessionid])).toEqual([[SESSION_BASE, "OLD"], [SESSION_BASE, "NEW"]]);
-  });
-
-  it.each([
-    ["a transport failure", () => server.on(ENDPOINT, { fail: "error" }), ["hide", "show ajax_error", "rejected ajax_error"]],
-    ["a failure of the repeat", () => {
+    }, [ENDPOINT, "serverInfo", "login_process_jsonp"], "session-lost"],
+    ["the re-login is refused: the repeat goes out with an empty id", () => {
+      server.on("serverInfo", {});
+      server.on("login_process_jsonp", { "authentication-state": "invalid" });
+      server.on(ENDPOINT, { "authentication-state": "invalid" });
+    }, [ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT], "session-lost"],
+    ["the repeat meets a transport failure", () => {
       acceptLogins(["NEW"]);
       server.once(ENDPOINT, { "authentication-state": "invalid" });
       server.on(ENDPOINT, { fail: "timeout" });
-    }, ["hide", "show ajax_timeout", "rejected ajax_timeout"]],
-    ["a second expiry", () => {
-      acceptLogins(["NEW"]);
-      server.on(ENDPOINT, { "authentication-state": "expired" });
-    }, ["rejected session_not_renewed (session lost)"]],
-    ["a re-login without server information", () => {
-      server.on("serverInfo", { fail: "timeout" });
-      server.on(ENDPOINT, { "authentication-state": "invalid" });
-    }, ["rejected session_not_renewed (session lost)"]],
-  ])("rejects after %s, once whatever there is to show has been shown", async (_label, arrange, expected) => {
-    signIn("S");
+    }, [ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT], "transport"],
+  ])("%s: one re-login at most, then the caller hears why", async (_label, arrange, endpoints, kind) => {
+    signIn("OLD");
     arrange();
-    const order: string[] = [];
-    callOrFail(order);
+    const { resolved, rejected } = call();
     await settle();
-    expect(order).toEqual(expected);
-    // The caller hears of it and decides what follows: the transport leads nowhere itself.
+
+    expect(server.endpoints()).toEqual(endpoints);
+    expect(heard(rejected).kind).toBe(kind);
+    expect(resolved).not.toHaveBeenCalled();
     expect($navigation.showPage).not.toHaveBeenCalled();
+  });
+
+  it("a refused re-login leaves the blank session, and the repeat carries its empty id", async () => {
+    signIn("OLD");
+    server.on("serverInfo", {});
+    server.on("login_process_jsonp", { "authentication-state": "invalid" });
+    server.on(ENDPOINT, { "authentication-state": "invalid" });
+    call();
+    await settle();
+    expect(getSession()?.isValid()).toBe(false);
+    expect(workflowCalls().map((r) => r.query.sessionid)).toEqual(["OLD", ""]);
+  });
+
+  it("without a password held there is no re-login at all: the session is lost at once", async () => {
+    setSession($sessionStore.newSession(SESSION_BASE, "jmueller", "", "OLD", "Jürgen", "Müller", true, "english"));
+    acceptLogins(["NEW"]);
+    server.on(ENDPOINT, { "authentication-state": "expired" });
+    const { rejected } = call();
+    await settle();
+    expect(server.endpoints()).toEqual([ENDPOINT]);
+    expect(heard(rejected).kind).toBe("session-lost");
+  });
+
+  it("a failed re-login call shows its error once, the login's own, and nothing more", async () => {
+    signIn("OLD");
+    server.on("serverInfo", {});
+    server.on("login_process_jsonp", { fail: "error" });
+    server.on(ENDPOINT, { "authentication-state": "invalid" });
+    call();
+    await settle();
+    expect($messageUi.showErrorMessage).toHaveBeenCalledTimes(1);
+    expect($messageUi.showErrorMessage).toHaveBeenCalledWith("ajax_error");
+  });
+});
+
+describe("a call belongs to the sign-in it was sent under", () => {
+  /** Holds the next answer of the endpoint until released. */
+  function held(endpoint: string, answer: Record<string, unknown>) {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.once(endpoint, () => gate.then(() => answer));
+    return () => release();
+  }
+
+  const signOut = () => setSession($sessionStore.deleteSession());
+  const otherUser = () => setSession($sessionStore.newSession(SESSION_BASE, "empty", "empty", "B-SESSION", "", "", true, "english"));
+  const renewal = () => setSession($sessionStore.newSession(SESSION_BASE, "jmueller", "Grüße2020", "RENEWED", "", "", true, "english"), { renewal: true });
+
+  it.each([
+    // answer kind × what changed while it was on its way → what the caller hears
+    ["a valid answer", { items: [] }, "a sign-out", signOut, "stale"],
+    ["a valid answer", { items: [] }, "another user's sign-in", otherUser, "stale"],
+    ["a valid answer", { items: [] }, "a silent renewal of the same user", renewal, "answer"],
+    ["an expired session", { "authentication-state": "invalid" }, "a sign-out", signOut, "stale"],
+    ["an expired session", { "authentication-state": "invalid" }, "another user's sign-in", otherUser, "stale"],
+    ["an expired session", { "authentication-state": "invalid" }, "a silent renewal of the same user", renewal, "answer"],
+    ["a transport failure", { fail: "error" }, "a sign-out", signOut, "stale"],
+    ["a transport failure", { fail: "error" }, "another user's sign-in", otherUser, "stale"],
+    ["a transport failure", { fail: "error" }, "a silent renewal of the same user", renewal, "transport"],
+  ] as const)("%s, after %s: %s", async (_answerLabel, answer, _changeLabel, change, outcome) => {
+    signIn("A-SESSION");
+    acceptLogins(["A-NEW"]);
+    const release = held(ENDPOINT, answer);
+    server.on(ENDPOINT, { items: ["repeat"] });
+    const { resolved, rejected } = call();
+    await settle();
+    change();
+    release();
+    await settle();
+
+    if (outcome === "answer") {
+      expect(resolved).toHaveBeenCalledTimes(1);
+      expect(rejected).not.toHaveBeenCalled();
+    } else {
+      expect(resolved).not.toHaveBeenCalled();
+      expect((rejected.mock.calls[0]?.[0] as InstanceType<typeof CallFailure>).kind).toBe(outcome);
+    }
+    if (outcome === "stale") {
+      // Never renewed with the new user's credentials, never repeated, nothing shown.
+      expect(server.endpoints()).toEqual([ENDPOINT]);
+      expect($messageUi.showErrorMessage).not.toHaveBeenCalled();
+      expect(consoleLines.some((line) => line.includes("dropped"))).toBe(true);
+    }
+  });
+
+  it("a sign-in of another user while the re-login is on its way: the late login answer replaces nothing, no repeat", async () => {
+    signIn("A-SESSION");
+    server.on("serverInfo", {});
+    const release = held("login_process_jsonp", { "authentication-state": "valid", sessionid: "A-RENEWED" });
+    server.once(ENDPOINT, { "authentication-state": "expired" });
+    server.on(ENDPOINT, { items: [] });
+    const { resolved, rejected } = call();
+    await settle();
+    otherUser();
+    release();
+    await settle();
+
+    expect(getSession()).toMatchObject({ username: "empty", sessionId: "B-SESSION" });
+    expect(workflowCalls()).toHaveLength(1);
+    expect(resolved).not.toHaveBeenCalled();
+    expect((rejected.mock.calls[0]?.[0] as InstanceType<typeof CallFailure>).kind).toBe("stale");
   });
 });
 

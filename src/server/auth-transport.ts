@@ -1,5 +1,5 @@
-import { $logger, guarded, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
-import { getSession } from "../session/session";
+import { $logger, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
+import { getSession, signInGeneration } from "../session/session";
 import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
 
 const AUTH_STATE = "authentication-state";
@@ -15,27 +15,36 @@ export function isAuthenticatedAnswer(answer: unknown): boolean {
 
 /** Key of the failure when an expired session could not be renewed. */
 export const SESSION_NOT_RENEWED_KEY = "session_not_renewed";
+/** Key of a call whose answer came under another sign-in than the one it was sent under. */
+export const STALE_KEY = "dropped: stale";
 
 /**
- * Why a call of getWithAuthenticatedJsonpOrFail ended without an answer: the dictionary key of
- * the failure ("ajax_" + status, or the session's key), and whether the session is gone (the
- * re-login failed, or the repeat was again not valid).
+ * Why a call ended without an answer, the one way a workflow call fails:
+ * - "transport": the request failed; `key` is "ajax_" + status, the dictionary key of its text;
+ * - "session-lost": the session expired and could not be renewed;
+ * - "stale": the user signed out, or another user signed in, while it was under way; nothing of
+ *   it may be shown, renewed or repeated.
  */
+export type FailureKind = "transport" | "session-lost" | "stale";
+
 export class CallFailure extends Error {
-  constructor(readonly key: string, readonly sessionLost = false) {
-    super(key);
+  readonly key: string;
+
+  constructor(readonly kind: FailureKind, key?: string) {
+    const text = key ?? (kind === "session-lost" ? SESSION_NOT_RENEWED_KEY : kind === "stale" ? STALE_KEY : "ajax_error");
+    super(text);
     this.name = "CallFailure";
+    this.key = text;
+  }
+
+  get sessionLost(): boolean {
+    return this.kind === "session-lost";
+  }
+
+  get stale(): boolean {
+    return this.kind === "stale";
   }
 }
-
-/** How a call that ends without an answer ends: told to whom, and whether shown here. */
-interface Ending {
-  fail(failure: CallFailure): void;
-  quiet: boolean;
-}
-
-// The plain call: the failure is shown and the caller is never told.
-const PLAIN: Ending = { fail: () => undefined, quiet: false };
 
 /** What the transport shows when a call fails: the progress message goes, the error comes. */
 export interface FailureUi {
@@ -43,35 +52,35 @@ export interface FailureUi {
   showErrorMessage(keyOrText: string): void;
 }
 
-/** One silent sign-in with credentials the app holds; settles once the session is replaced. */
-export type ReloginPort = (username: string, password: string, base: string, count: number) => Promise<unknown>;
+/**
+ * One silent sign-in with credentials the app holds, for the sign-in generation given; settles
+ * once the session is replaced, and rejects when that generation is no longer the current one.
+ */
+export type ReloginPort = (username: string, password: string, base: string, count: number, generation: number) => Promise<unknown>;
 
 export interface AuthTransportPorts {
   send?: SendPort;
-  ui: FailureUi;
   relogin: ReloginPort;
-  /** Where a session that could not be renewed leads: the login screen. */
-  showLogin: () => void;
 }
 
 /** The shared transport, with calls that carry the session id and renew an expired session. */
 export class AuthTransport extends JsonpTransport {
-  private readonly ui: FailureUi;
   private readonly relogin: ReloginPort;
-  private readonly showLogin: () => void;
 
   constructor(ports: AuthTransportPorts) {
     super(ports.send);
-    this.ui = ports.ui;
     this.relogin = ports.relogin;
-    this.showLogin = ports.showLogin;
   }
 
   /**
-   * Sends the call with the current session id. Resolves only with an answer the server accepts
-   * the session for; an expired session is renewed once, silently, and the call repeated once.
-   * After a transport failure the progress message is hidden, the error shown, and the promise
-   * never settles, so the caller's continuation does not run.
+   * Sends the call with the current session id. Resolves with an answer the server accepts the
+   * session for; an expired session is renewed once, silently, and the call repeated once.
+   * Always settles: a call that ends without an answer rejects with a CallFailure, and shows
+   * nothing: its caller decides what the user sees.
+   *
+   * The call belongs to the sign-in it was sent under: after a sign-out or another user's
+   * sign-in its answer is dropped (rejected as "stale"), never renewed with the new user's
+   * credentials and never repeated.
    *
    * Without a server base the one of the current session, read now, is used.
    */
@@ -86,32 +95,13 @@ export class AuthTransport extends JsonpTransport {
     third?: DataRecord | null | number,
     fourth?: number,
   ): Promise<T> {
+    const generation = signInGeneration();
     if (typeof second === "string") {
-      return this.authenticated<T>(first, second, third as DataRecord | null | undefined, fourth, true);
+      return this.authenticated<T>(first, second, third as DataRecord | null | undefined, fourth, generation, true);
     }
     // The repeat after a re-login goes to the same base as the first call, so it is fixed here.
     const base = getSession()?.brisdalHome ?? "";
-    return this.authenticated<T>(base, first, second, third as number | undefined, true);
-  }
-
-  /**
-   * As `getWithAuthenticatedJsonp` with the current session's base, except that a call that ends
-   * without an answer rejects with a CallFailure: for a caller that has to undo what it showed
-   * while waiting (buttons held back), or that goes on to the next of several requests.
-   * A transport failure is shown as the plain call shows it, unless `quiet` (the caller reports
-   * it itself); a session that could not be renewed shows nothing here, as there.
-   */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  getWithAuthenticatedJsonpOrFail<T = any>(
-    endpoint: string,
-    data?: DataRecord | null,
-    timeout?: number,
-    options: { quiet?: boolean } = {},
-  ): Promise<T> {
-    const base = getSession()?.brisdalHome ?? "";
-    return new Promise<T>((resolve, reject) => {
-      this.authenticated<T>(base, endpoint, data, timeout, true, { fail: reject, quiet: options.quiet === true }).then(resolve);
-    });
+    return this.authenticated<T>(base, first, second, third as number | undefined, generation, true);
   }
 
   private authenticated<T>(
@@ -119,15 +109,22 @@ export class AuthTransport extends JsonpTransport {
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
+    generation: number,
     mayRenew: boolean,
-    ending: Ending = PLAIN,
   ): Promise<T> {
-    return new Promise<T>((resolve) => {
+    return new Promise<T>((resolve, reject) => {
+      const stale = (): boolean => {
+        if (signInGeneration() === generation) return false;
+        $logger.debug(`${endpoint} answered under another sign-in: dropped`);
+        reject(new CallFailure("stale"));
+        return true;
+      };
       // Read at the time of sending: a repeat carries the id the re-login just made.
       const sessionId = getSession()?.sessionId;
       const leading: [string, string][] = [["sessionid", sessionId == null ? "" : String(sessionId)]];
       this.dispatch(base, endpoint, leading, data, { timeout, headers: { Origin: base } }).then(
         (answer) => {
+          if (stale()) return;
           if (isAuthenticatedAnswer(answer)) {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(answer as T);
@@ -135,22 +132,19 @@ export class AuthTransport extends JsonpTransport {
           }
           // A repeat that meets an expired session again: the renewal has failed.
           if (!mayRenew) {
-            this.sessionNotRenewed(ending);
+            reject(new CallFailure("session-lost"));
             return;
           }
-          this.renewAndRepeat<T>(base, endpoint, data, timeout, ending).then((repeated) => {
+          this.renewAndRepeat<T>(base, endpoint, data, timeout, generation).then((repeated) => {
             logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(repeated);
-          });
+          }, reject);
         },
         (error: unknown) => {
+          if (stale()) return;
           const status = failureStatusOf(error);
-          if (!ending.quiet) {
-            guarded(() => this.ui.hideMessage());
-            guarded(() => this.ui.showErrorMessage(failureKey(status)));
-          }
           $logger.error(status);
-          ending.fail(new CallFailure(failureKey(status)));
+          reject(new CallFailure("transport", failureKey(status)));
         },
       );
     });
@@ -162,36 +156,25 @@ export class AuthTransport extends JsonpTransport {
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
-    ending: Ending,
+    generation: number,
   ): Promise<T> {
-    return new Promise<T>((resolve) => {
-      const session = getSession();
-      let login: Promise<unknown>;
-      try {
-        login = this.relogin(session?.username ?? "", session?.password ?? "", session?.brisdalHome ?? "", 2);
-      } catch (error) {
-        login = Promise.reject(error);
-      }
-      login.then(
-        // Whatever the login answered: a refused one leaves the blank session, and the repeat shows it.
-        () => {
-          this.authenticated<T>(base, endpoint, data, timeout, false, ending).then(resolve);
-        },
-        // The login service has said what there is to say; the request ends here.
-        () => this.sessionNotRenewed(ending),
-      );
-    });
-  }
-
-  /**
-   * The session could not be renewed. A caller told of it decides what follows; for the plain
-   * call, whose continuation never runs, the progress message goes and the user may sign in again.
-   */
-  private sessionNotRenewed(ending: Ending): void {
-    if (ending === PLAIN) {
-      guarded(() => this.ui.hideMessage());
-      guarded(() => this.showLogin());
+    const session = getSession();
+    let login: Promise<unknown>;
+    try {
+      login = this.relogin(session?.username ?? "", session?.password ?? "", session?.brisdalHome ?? "", 2, generation);
+    } catch (error) {
+      login = Promise.reject(error);
     }
-    ending.fail(new CallFailure(SESSION_NOT_RENEWED_KEY, true));
+    return login.then(
+      // Whatever the login answered: a refused one leaves the blank session, and the repeat shows it.
+      () => {
+        if (signInGeneration() !== generation) throw new CallFailure("stale");
+        return this.authenticated<T>(base, endpoint, data, timeout, generation, false);
+      },
+      // The login service has said what there is to say; the request ends here.
+      () => {
+        throw new CallFailure(signInGeneration() === generation ? "session-lost" : "stale");
+      },
+    );
   }
 }

@@ -72,14 +72,10 @@ describe("authenticated requests against the demo server", () => {
     expect((answer as { items?: unknown[] }).items?.length).toBe(10);
   });
 
-  it("after a transport failure the caller's continuation never runs", async () => {
+  it("after a transport failure the caller hears it, with the failure's key", async () => {
     await $loginService.doLogin("demo", "demo", demo.serverBase, true);
     demo.setFault("wf_getMyToDos.act", "http500");
-    const continuation = vi.fn();
-    void $authTransport.getWithAuthenticatedJsonp("wf_getMyToDos.act", { pagination_showpage: 1, locale: "en" }, 90000)
-      .then(continuation, continuation);
-    await vi.waitFor(() => expect(endpoints()).toContain("wf_getMyToDos.act"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(continuation).not.toHaveBeenCalled();
+    const call = $authTransport.getWithAuthenticatedJsonp("wf_getMyToDos.act", { pagination_showpage: 1, locale: "en" }, 90000);
+    await expect(call).rejects.toMatchObject({ kind: "transport", key: "ajax_error" });
   });
 });

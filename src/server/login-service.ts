@@ -1,7 +1,7 @@
 import { isRecord } from "../common/records";
 import { $tools, type ServerInfo } from "../common/tools";
 import { $logger, guarded } from "../diagnostics/logger";
-import { getSession, setSession, $sessionStore } from "../session/session";
+import { getSession, setSession, signInGeneration, $sessionStore } from "../session/session";
 import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
@@ -52,6 +52,7 @@ function updateSession(
   answer: unknown,
   rememberMe: boolean | undefined,
   signingOut = false,
+  renewal = false,
 ): void {
   $logger.debug("update session");
   if (!signingOut && isSignedIn(answer)) {
@@ -69,14 +70,18 @@ function updateSession(
         rememberMe,
         $i18n.language(),
       ),
+      { renewal },
     );
     $sessionStore.storeSession(getSession());
   } else {
     $logger.debug("authentication failed, delete actual session");
     // Without a session the stored record stays; only the one in memory goes.
-    setSession($sessionStore.deleteSession());
+    setSession($sessionStore.deleteSession(), { renewal });
   }
 }
+
+/** What a silent sign-in rejects with when its user signed out, or another signed in, meanwhile. */
+export const RENEWAL_STALE = "dropped: stale";
 
 /** The sign-in and sign-out calls, over the given transport and screen. */
 export function createLoginService({ transport, ui }: LoginServicePorts) {
@@ -129,11 +134,26 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
      * Signs in with what the user typed. The promise handed out is the login's own, and the
      * session update is attached to it first, so callers always see the new session and store.
      */
-    doLogin(username: string, password: string, server: string | null | undefined, rememberMe?: boolean): Promise<LoginAnswer> {
+    doLogin(
+      username: string,
+      password: string,
+      server: string | null | undefined,
+      rememberMe?: boolean,
+      renewal?: { generation: number },
+    ): Promise<LoginAnswer> {
       $logger.debug(`sanitize server URL: ${$tools.withoutUserInfo(server ?? "")}`);
       const base = $tools.sanitizeServer(server);
       $logger.debug("perform login");
-      const login = service.performLogin(username, password, base);
+      const sent = service.performLogin(username, password, base);
+      // A renewal answered after a sign-out or another user's sign-in is not this user's any more:
+      // it must not replace the session in force.
+      const login = renewal
+        ? sent.then((answer) => {
+          if (signInGeneration() === renewal.generation) return answer;
+          $logger.debug("silent sign-in answered under another sign-in: dropped");
+          throw RENEWAL_STALE;
+        })
+        : sent;
       login
         .then(
           (answer) => {
@@ -141,7 +161,7 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
             $logger.debug(answer);
             $storage.save($storageKeys.username, username);
             $storage.save($storageKeys.serverURL, base);
-            updateSession(base, username, password, answer, rememberMe);
+            updateSession(base, username, password, answer, rememberMe, false, renewal !== undefined);
           },
           // A failed login changes nothing here; the caller handles the rejection.
           () => undefined,
@@ -154,13 +174,20 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
      * The silent sign-in with credentials the app already holds; exactly one login per call.
      * Without a password there is none: an empty one is a failed login, which may lock the account.
      */
-    doAutoLogin(username: string, password: string, server: string | null | undefined, count: number): Promise<LoginAnswer> {
+    doAutoLogin(
+      username: string,
+      password: string,
+      server: string | null | undefined,
+      count: number,
+      generation: number = signInGeneration(),
+    ): Promise<LoginAnswer> {
       if (!(count > 0)) return Promise.reject("login_failure");
       if (password === "") {
         $logger.debug("no password held, no silent sign-in");
         return Promise.reject("login_failure");
       }
-      return service.doLogin(username, password, server, undefined);
+      if (signInGeneration() !== generation) return Promise.reject(RENEWAL_STALE);
+      return service.doLogin(username, password, server, undefined, { generation });
     },
 
     /** Signs out; resolves once the session has been replaced by the blank one. */

@@ -17,7 +17,5 @@ export const $loginService = createLoginService({ transport: new JsonpTransport(
 
 /** The one shared transport: its calls carry the session and renew it through the login service. */
 export const $authTransport = new AuthTransport({
-  ui,
-  relogin: (username, password, base, count) => $loginService.doAutoLogin(username, password, base, count),
-  showLogin: () => ui.showPage("#login"),
+  relogin: (username, password, base, count, generation) => $loginService.doAutoLogin(username, password, base, count, generation),
 });

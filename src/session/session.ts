@@ -5,6 +5,7 @@ import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { credentialStore } from "../platform/credential-store";
 import { $storage } from "./storage";
+import { $vault } from "./vault";
 
 /** The signed-in user's record; built once, never changed. */
 export interface Session {
@@ -44,15 +45,28 @@ interface OlderStoredSession extends StoredSession {
 const SESSION_KEY = $storageKeys.session;
 
 let current: Session | null = null;
+// Counts sign-ins and sign-outs: a call is judged against the count it was sent under, so an
+// answer never lands under another sign-in than its own.
+let generation = 0;
 
 /** The session every server call reads; null until a record is restored or a sign-in answered. */
 export function getSession(): Session | null {
   return current;
 }
 
-/** Replaces the session whole. */
-export function setSession(session: Session | null): void {
+/**
+ * Replaces the session whole. A sign-in, a sign-out or another user starts a new sign-in
+ * generation; a silent renewal of the same user's session (`renewal`) keeps it, so the call
+ * that renewed it can still be repeated.
+ */
+export function setSession(session: Session | null, options: { renewal?: boolean } = {}): void {
   current = session;
+  if (options.renewal !== true) generation += 1;
+}
+
+/** The sign-in generation now; compare with the one a call was sent under. */
+export function signInGeneration(): number {
+  return generation;
 }
 
 function build(fields: Omit<Session, "isValid">): Session {
@@ -244,6 +258,8 @@ export const $sessionStore = {
     if (session) {
       $storage.deleteItem(SESSION_KEY);
       credentialStore.remove();
+      // What the user kept of their requests goes with them.
+      $vault.clear();
     }
     return blankSession();
   },

@@ -50,6 +50,7 @@ describe("$storage", () => {
       settings: "user[settings]",
       currentPage: "user[currentPage]",
       requestDetail: "user[requestDetail]",
+      drafts: "user[drafts]",
     });
   });
 

@@ -12,18 +12,30 @@ function textOf(keyOrText: string): string {
   return text ? text : keyOrText;
 }
 
+// Counts showings of the progress message, so a caller hides only the one it showed.
+let progressShowings = 0;
+
 export const $messageUi = {
-  /** Shows the progress overlay with the key's text; its text stays the default until hidden. */
-  showMessage(key: string): void {
+  /**
+   * Shows the progress overlay with the key's text; its text stays the default until hidden.
+   * Returns the showing's number, for `hideMessage` of a caller that may have been overtaken.
+   */
+  showMessage(key: string): number {
     let text = $i18n.translate(key);
     if (!text) text = $i18n.translate(OVERLAY_DEFAULT_TEXT);
     if (!text) text = OVERLAY_DEFAULT_TEXT;
     loadingOverlay.setDefaultText(text);
     loadingOverlay.show(text);
+    progressShowings += 1;
+    return progressShowings;
   },
 
-  /** One call hides the overlay however many showMessage calls came before. */
-  hideMessage(): void {
+  /**
+   * One call hides the overlay however many showMessage calls came before. Given the number of
+   * a showing, it hides only while that showing is the last one: a later one belongs to another.
+   */
+  hideMessage(showing?: number): void {
+    if (showing !== undefined && showing !== progressShowings) return;
     loadingOverlay.setDefaultText(OVERLAY_DEFAULT_TEXT);
     loadingOverlay.hide();
   },
@@ -36,6 +48,13 @@ export const $messageUi = {
     $popupDialog.showOkDialog(message);
   },
 };
+
+/** An open question, as its asker holds it. */
+export interface QuestionHandle {
+  isOpen(): boolean;
+  /** Closes the question without running its actions, unless another dialog has replaced it. */
+  close(): void;
+}
 
 interface PopupParts {
   dialog: HTMLDialogElement;
@@ -148,12 +167,16 @@ export const $popupDialog = {
     openPopup(found, found.ok);
   },
 
-  /** The question form: no title, the message, Yes and No; Yes runs onYes, then closes; No (or Escape) runs onNo. */
-  showYesNoDialog(key: string, onYes: () => void, onNo?: () => void): void {
+  /**
+   * The question form: no title, the message, Yes and No; Yes runs onYes, then closes; No (or
+   * Escape) runs onNo. The handle closes this question, as No does without its action, while it
+   * is still the one open: for its asker, when what it asked about is gone.
+   */
+  showYesNoDialog(key: string, onYes: () => void, onNo?: () => void): QuestionHandle {
     const found = parts();
     if (!found) {
       console.error(`#${POPUP_ID} not found`);
-      return;
+      return { isOpen: () => false, close: () => undefined };
     }
     setShown(found.ok, false);
     setShown(found.yes, true);
@@ -164,6 +187,16 @@ export const $popupDialog = {
     pendingYes = onYes;
     pendingNo = onNo ?? null;
     openPopup(found, found.yes);
+    const opening = openings;
+    const isOpen = () => openings === opening && found.dialog.open && pendingYes === onYes;
+    return {
+      isOpen,
+      close: () => {
+        if (!isOpen()) return;
+        pendingNo = null;
+        closePopup(found);
+      },
+    };
   },
 
   isOpen(): boolean {

@@ -19,11 +19,16 @@ function element(): HTMLElement | null {
 export const $toast = {
   /** Shows a key's text (or the text itself when the key has none); a later call replaces it. */
   show(keyOrText: string): void {
+    $toast.showText($i18n.translate(keyOrText) || keyOrText);
+  },
+
+  /** Shows a finished text as it is. */
+  showText(text: string): void {
     const el = element();
     if (!el) return;
     clearTimeout(hideTimer);
     clearTimeout(clearTimer);
-    el.textContent = $i18n.translate(keyOrText) || keyOrText;
+    el.textContent = text;
     el.classList.add(SHOWN_CLASS);
     hideTimer = setTimeout(() => $toast.hide(), TOAST_SHOWN_MS);
   },

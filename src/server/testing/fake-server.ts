@@ -14,7 +14,7 @@ export interface SeenRequest {
 }
 
 export type Reply = Record<string, unknown> | { fail: FailureStatus };
-export type Handler = (request: SeenRequest) => Reply;
+export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 
 /**
  * Stands in for the HTTP client: records each request and answers per endpoint. Handlers that
@@ -66,7 +66,7 @@ export function createFakeServer(prefix = "/brisdal/") {
       // Answers arrive on a later task, as from a network: a runaway retry loop cannot starve the test.
       await new Promise((resolve) => setTimeout(resolve, 0));
       const handler = queued.get(request.endpoint)?.shift() ?? standing.get(request.endpoint);
-      const reply: Reply = handler ? handler(request) : { fail: "error" };
+      const reply: Reply = handler ? await handler(request) : { fail: "error" };
       if ("fail" in reply) throw new JsonpFailure(reply.fail as FailureStatus);
       return structuredClone(reply);
     },

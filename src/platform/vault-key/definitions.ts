@@ -1,0 +1,5 @@
+/** Where the key of the app's data at rest is kept: the protected store of the platform. */
+export interface VaultKeyBackend {
+  /** The AES-GCM key, made and kept on first use; the same key at every later start. */
+  key(): Promise<CryptoKey>;
+}

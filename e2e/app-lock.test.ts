@@ -156,7 +156,8 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await shell.resume();
       await expect.poll(() => shell.state.biometry.prompts.length).toBe(1);
       await expect(openEntries(page).first()).toBeVisible();
-      expect(endpoints(demo)).toEqual([LIST]);
+      // The entries shown before stay while page 1 loads afresh.
+      await expect.poll(() => endpoints(demo)).toEqual([LIST]);
 
       shell.state.biometry.answer = "authenticationFailed";
       await shell.pause();

@@ -131,6 +131,12 @@ export async function captureReports(page: Page): Promise<string[]> {
 }
 
 /** The failure texts of the dictionaries, as the user sees them. */
+/** What a list or the details screen says after a failed load, beside the error dialog. */
+export const NOTICE_TEXTS = {
+  english: { list: "The list could not be loaded.", details: "The request could not be loaded.", retry: "Try again" },
+  german: { list: "Die Liste konnte nicht geladen werden.", details: "Die Anfrage konnte nicht geladen werden.", retry: "Erneut versuchen" },
+} as const;
+
 export const FAILURE_TEXTS = {
   english: {
     error: "ajax_error: Couldn't contact the server. Make sure you are connected or try again later.",

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { DemoServer, Endpoint, Fault } from "../demo-server/src/server";
-import { test, expect, fillLogin, captureReports, waitForStoredPassword, FAILURE_TEXTS } from "./fixtures";
+import { test, expect, fillLogin, captureReports, waitForStoredPassword, FAILURE_TEXTS, NOTICE_TEXTS } from "./fixtures";
 
 type Language = keyof typeof FAILURE_TEXTS;
 type Status = "error" | "parsererror" | "timeout";
@@ -33,6 +33,15 @@ const WORKFLOW_TIMEOUT_MS = 90000;
 const popup = (page: Page) => page.locator("#popupDialog");
 const overlay = (page: Page) => page.locator("#loading_overlay");
 const openEntries = (page: Page) => page.locator("#open_requests_table .request-entry");
+
+/** The notice of a failed list load: at the list's top, with "Try again". */
+async function listFailedNotice(page: Page, list: string, language: Language): Promise<void> {
+  const notice = page.locator(`${list} > li.load-failed`);
+  await expect(notice).toHaveCount(1);
+  await expect(page.locator(`${list} > li`).first()).toHaveClass(/load-failed/);
+  await expect(notice.locator(".notice-text")).toHaveText(NOTICE_TEXTS[language].list);
+  await expect(notice.locator("button")).toHaveText(NOTICE_TEXTS[language].retry);
+}
 
 async function startIn(page: Page, demo: DemoServer, language: Language): Promise<void> {
   await page.goto(`${demo.appUrl}index.html`);
@@ -106,7 +115,7 @@ interface Flow {
   /** The user's step that makes the failing call. */
   act(page: Page): Promise<void>;
   /** What must hold once the failure has been shown. */
-  after(page: Page, demo: DemoServer): Promise<void>;
+  after(page: Page, demo: DemoServer, language: Language): Promise<void>;
   /** The text shown; by default the one of the failure. */
   text?: (language: Language, status: Status) => string;
 }
@@ -173,9 +182,12 @@ const FLOWS: Flow[] = [
     timeoutMs: WORKFLOW_TIMEOUT_MS,
     prepare: signInAs,
     act: (page) => page.locator("#home .refresh_button").click(),
-    async after(page) {
-      // Cleared for the reload, left empty, with no notice and no "Show more".
-      await expect(page.locator("#open_requests_table > li")).toHaveCount(0);
+    async after(page, _demo, language) {
+      // The entries shown before stay, under a notice that says so and offers another try;
+      // never the empty-list notice, and no "Show more".
+      await listFailedNotice(page, "#open_requests_table", language);
+      await expect(openEntries(page)).toHaveCount(10);
+      await expect(page.locator("#open_requests_table .empty-notice")).toHaveCount(0);
       await expect(page.locator("#home .load-more")).toBeHidden();
     },
   },
@@ -207,9 +219,11 @@ const FLOWS: Flow[] = [
       await expect(page.locator("#archived_requests_table .request-entry")).toHaveCount(10);
     },
     act: (page) => page.locator("#archived .refresh_button").click(),
-    async after(page) {
+    async after(page, _demo, language) {
       await expect(page.locator("#archived")).toBeVisible();
-      await expect(page.locator("#archived_requests_table > li")).toHaveCount(0);
+      await listFailedNotice(page, "#archived_requests_table", language);
+      await expect(page.locator("#archived_requests_table .request-entry")).toHaveCount(10);
+      await expect(page.locator("#archived_requests_table .empty-notice")).toHaveCount(0);
       await expect(page.locator("#archived .load-more")).toBeHidden();
     },
   },
@@ -221,10 +235,14 @@ const FLOWS: Flow[] = [
     prepare: signInAs,
     again: backToList,
     act: (page) => openEntries(page).first().locator(".request-link").click(),
-    async after(page) {
-      // Never loaded: the details screen shows nothing, and offers nothing to act on.
+    async after(page, _demo, language) {
+      // Never loaded: the details screen says what failed, offers another try and nothing to act on.
       await expect(page.locator("#request_info")).toBeVisible();
-      await expect(page.locator("#request_detail_list > li")).toHaveCount(0);
+      await expect(page.locator("#request_detail_list > li")).toHaveCount(1);
+      await expect(page.locator("#request_detail_list .load-failed .notice-text")).toHaveText(NOTICE_TEXTS[language].details);
+      await expect(page.locator("#request_detail_list .load-failed button")).toHaveText(NOTICE_TEXTS[language].retry);
+      await expect(page.locator("#request_info").locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment, textarea"))
+        .toHaveCount(0);
     },
   },
   commandFlow("ApproveRequest"),
@@ -273,7 +291,7 @@ for (const language of ["english", "german"] as const) {
           const text = flow.text ? flow.text(language, status) : FAILURE_TEXTS[language][status];
           await expectFailureShown(page, language, text);
           demo.setFault(flow.endpoint, null);
-          await flow.after(page, demo);
+          await flow.after(page, demo, language);
           expect(await page.evaluate(() => "__brDemoInjected" in globalThis)).toBe(false);
         });
       }
@@ -340,6 +358,8 @@ test.describe("nothing typed is lost", () => {
     await expectFailureShown(page, "english", FAILURE_TEXTS.english.error);
     demo.setFault("wf_getProcessInfo.act", null);
     await expect(page.locator("#request_info")).toBeVisible();
+    // The failed load says so; another try builds the details with the text as typed.
+    await page.locator("#request_detail_list .load-failed button").click();
     await expect(page.locator("#request_comment")).toHaveValue(typed);
 
     // Now the save goes through with the text as typed.

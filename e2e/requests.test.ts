@@ -579,8 +579,9 @@ test.describe("a request's details", () => {
 
     await page.locator("#request_logs .back-button").click();
     await expect(page.locator("#request_info")).toBeVisible();
-    // The details are loaded again, so the unsaved text gives way to the server's comment.
-    await expect(comment(page)).toHaveValue("Please check <b>before</b> Friday <script>globalThis.__brDemoInjected=true</script>");
+    // The details are loaded again, and the text typed and not saved is put back over the server's comment.
+    await expect(comment(page)).toHaveValue("typed, never saved");
+    await expect(page.locator("#request_detail_list .comment-conflict")).toHaveCount(0);
     expect(callsTo(demo, PROCESS).map(ownParams)).toEqual([[["procid", "100204"], ["actid", "3"], ["locale", "en"]]]);
 
     await page.locator("#request_info .back-button").click();
@@ -777,7 +778,7 @@ test.describe("deciding with confidence", () => {
     expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
 
     await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
-    await expect(toast(page)).toHaveText("Approved");
+    await expect(toast(page)).toHaveText("Approved: Time correction form 100204");
     await expect(toast(page)).toHaveAttribute("role", "status");
     await openListLoaded(page);
     expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
@@ -815,7 +816,7 @@ test.describe("deciding with confidence", () => {
     expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
 
     await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
-    await expect(toast(page)).toHaveText("Declined");
+    await expect(toast(page)).toHaveText("Declined: Travel expenses 100200");
     const sent = callsTo(demo, PROCESS).filter((r) => "action.cmd" in r.query);
     expect(sent.map(ownParams)).toEqual([
       [["procid", "100200"], ["actid", "2"], ["action.cmd", "SaveComment"], ["action.comment", "Declined: the budget is spent.\nSorry <b>&amp;</b> thanks"]],
@@ -843,7 +844,7 @@ test.describe("deciding with confidence", () => {
     await page.locator("#ApproveRequest").click();
     await popup(page).locator(".popupYes").click();
     await expect(page.locator("#home")).toBeVisible();
-    await expect(toast(page)).toHaveText("Approved");
+    await expect(toast(page)).toHaveText("Approved: Time correction form 100204");
     expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([["SaveComment", "saved once"], ["ApproveRequest", ""]]);
   });
 
@@ -874,7 +875,7 @@ test.describe("deciding with confidence", () => {
     await expect(toast(page)).toHaveText("Kommentar gespeichert");
     await page.locator("#ApproveRequest").click();
     await popup(page).locator(".popupYes").click();
-    await expect(toast(page)).toHaveText("Genehmigt");
+    await expect(toast(page)).toHaveText("Genehmigt: Korrekturformular Zeiterfassung 100204");
   });
 });
 
@@ -979,14 +980,21 @@ test.describe("when a call fails", () => {
     ]);
   });
 
-  test("a failed details load on the first opening shows the error over an empty details screen", async ({ page, signIn, demo }) => {
+  test("a failed details load on the first opening shows the error, then what failed and Try again, which loads it", async ({ page, signIn, demo }) => {
     await signIn();
     await openListLoaded(page);
     demo.setFault(PROCESS, "http500", 1);
     await entry(openList(page), "100204").locator("button.request-link").click();
     await expect(popup(page).locator(".popupMessage")).toHaveText(CONNECTION_ERROR);
+    await popup(page).locator(".popupOk").click();
     await expect(page.locator("#loading_overlay")).toBeHidden();
-    await expect(detailRows(page)).toHaveCount(0);
+    await expect(page.locator("#request_detail_list > li")).toHaveCount(1);
+    await expect(page.locator("#request_detail_list .notice-text")).toHaveText("The request could not be loaded.");
+    await expect(page.locator("#request_detail_list .notice-detail")).toHaveText(CONNECTION_ERROR);
+    await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment")).toHaveCount(0);
+    await page.locator("#request_detail_list .notice-action").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(page.locator("#ApproveRequest")).toBeVisible();
   });
 
   test("the details screen without a stored request sends nothing and returns to the open list", async ({ page, signIn, demo }) => {

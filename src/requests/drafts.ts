@@ -15,10 +15,15 @@ const WRITE_DELAY_MS = 400;
 // A phone keeps a few dozen drafts at most; the oldest go first beyond that.
 const MAX_DRAFTS = 50;
 
+/** Whose drafts are held now; a sign-out in between makes a new holder even for the same user. */
 function currentOwner(): string | undefined {
   const session = getSession();
   if (!session?.isValid() || session.username === "") return undefined;
-  return ownerKey(session.brisdalHome, session.username);
+  return `${$vault.epoch()}:${ownerKey(session.brisdalHome, session.username)}`;
+}
+
+function vaultOwner(owner: string): string {
+  return owner.slice(owner.indexOf(":") + 1);
 }
 
 function draftsOf(value: unknown): Map<string, Draft> {
@@ -58,7 +63,7 @@ export function createDrafts() {
     writeTimer = setTimeout(() => {
       if (forOwner === undefined || forOwner !== currentOwner()) return;
       if (Object.keys(snapshot).length === 0) $vault.remove(DRAFTS_KEY);
-      else void $vault.put(DRAFTS_KEY, forOwner, snapshot);
+      else void $vault.put(DRAFTS_KEY, vaultOwner(forOwner), snapshot);
     }, WRITE_DELAY_MS);
   }
 
@@ -67,7 +72,7 @@ export function createDrafts() {
     ready(): Promise<void> {
       const forOwner = ownerNow();
       if (forOwner === undefined) return Promise.resolve();
-      loading ??= $vault.get(DRAFTS_KEY, forOwner).then((stored) => {
+      loading ??= $vault.get(DRAFTS_KEY, vaultOwner(forOwner)).then((stored) => {
         if (owner !== forOwner) return;
         // Typed meanwhile wins over what was stored.
         for (const [key, draft] of draftsOf(stored)) if (!drafts.has(key)) drafts.set(key, draft);
@@ -107,7 +112,7 @@ export function createDrafts() {
         $vault.remove(DRAFTS_KEY);
         return Promise.resolve();
       }
-      return $vault.put(DRAFTS_KEY, forOwner, Object.fromEntries(drafts)).then(() => undefined);
+      return $vault.put(DRAFTS_KEY, vaultOwner(forOwner), Object.fromEntries(drafts)).then(() => undefined);
     },
   };
 }

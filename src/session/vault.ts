@@ -31,6 +31,9 @@ function bound(name: StorageKey, owner: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(JSON.stringify([name, owner]));
 }
 
+// Counts the sign-outs: what a module holds in memory of the vault's records goes with each.
+let clears = 0;
+
 // One report per record and run: a broken record is dropped, and saying so once is enough.
 const reported = new Set<string>();
 
@@ -117,6 +120,12 @@ export const $vault = {
 
   /** Everything the vault keeps goes: at sign-out. */
   clear(): void {
+    clears += 1;
     for (const name of VAULT_KEYS) $storage.deleteItem(name);
+  },
+
+  /** Changes with every clear: a copy held in memory from before it must go too. */
+  epoch(): number {
+    return clears;
   },
 };

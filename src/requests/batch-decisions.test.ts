@@ -100,6 +100,33 @@ describe("deciding in turn", () => {
     expect([ids(outcome.decided), ids(outcome.notHandled), outcome.sessionLost]).toEqual([["a", "b"], ["c"], false]);
   });
 
+  it("stops between a request's details and its decision when the sign-in changed meanwhile", async () => {
+    let signedIn = true;
+    const { ports, calls } = server({ a: offering("ApproveRequest"), b: offering("ApproveRequest") }, {}, () => signedIn);
+    const details = ports.details;
+    ports.details = async (processId, activityId) => {
+      // Another user signs in while b's details are on their way.
+      if (processId === "b") signedIn = false;
+      return details(processId, activityId);
+    };
+    const outcome = await decideInTurn(["a", "b"].map(request), "ApproveRequest", ports);
+    expect(calls).toEqual(["details a", "ApproveRequest a", "details b"]);
+    expect([ids(outcome.decided), ids(outcome.notHandled), outcome.failed]).toEqual([["a"], ["b"], []]);
+  });
+
+  it.each([
+    ["the details", { b: new CallFailure("stale") }, {}, ["details a", "ApproveRequest a", "details b"]],
+    ["the decision", {}, { b: new CallFailure("stale") }, ["details a", "ApproveRequest a", "details b", "ApproveRequest b"]],
+  ])("an answer dropped as stale (%s) ends the run: nothing more goes out, nothing counts as failed", async (_what, detailsFail, decisionsFail, expected) => {
+    const { ports, calls } = server(
+      { a: offering("ApproveRequest"), b: offering("ApproveRequest"), c: offering("ApproveRequest"), ...detailsFail },
+      decisionsFail,
+    );
+    const outcome = await decideInTurn(["a", "b", "c"].map(request), "ApproveRequest", ports);
+    expect(calls).toEqual(expected);
+    expect([ids(outcome.decided), ids(outcome.notHandled), outcome.failed]).toEqual([["a"], ["b", "c"], []]);
+  });
+
   it("a request whose command is on its way from its details screen is skipped without a call", async () => {
     const { ports, calls } = server({ a: offering("ApproveRequest"), b: offering("ApproveRequest") });
     ports.commandUnderWay = (processId) => processId === "a";

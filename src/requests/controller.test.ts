@@ -279,9 +279,10 @@ describe("the details screen", () => {
     expect(document.getElementById("request_info")!.dataset).toMatchObject({ processId: "1a", activityId: "7" });
   });
 
-  it("reloads on coming back from the action log: unsaved typing gives way to the server's comment", async () => {
+  it("reloads on coming back from the action log; without a signed-in user nothing typed is kept", async () => {
     await openFirstEntry("#home");
     textarea().value = "typed but not saved";
+    textarea().dispatchEvent(new Event("input"));
     await show("#request_logs");
     await show("#request_info");
     expect(textarea().value).toBe("server comment");

@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const keys = vi.hoisted(() => ({ key: undefined as CryptoKey | undefined, fails: false }));
+
+vi.mock("../platform/vault-key", () => ({
+  vaultKey: async () => {
+    if (keys.fails) throw new Error("locked");
+    keys.key ??= await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    return keys.key;
+  },
+}));
+vi.mock("../diagnostics/problems", () => ({ reportProblem: vi.fn() }));
+vi.mock("../diagnostics/logger", () => ({ $logger: { debug: vi.fn(), info: vi.fn(), error: vi.fn() } }));
+
+const { reportProblem } = await import("../diagnostics/problems");
+const { ownerKey } = await import("./vault");
+// A fresh module per test: what it has reported is counted per run.
+let $vault: typeof import("./vault").$vault;
+
+const NAME = "user[drafts]";
+const ALEX = ownerKey("https://wf.example.test/brisdal/", "demo");
+const JUERGEN = ownerKey("https://wf.example.test/brisdal/", "jmueller");
+const stored = () => localStorage.getItem(NAME);
+
+beforeEach(async () => {
+  vi.resetModules();
+  ({ $vault } = await import("./vault"));
+  localStorage.clear();
+  keys.fails = false;
+  vi.mocked(reportProblem).mockClear();
+});
+
+describe("the vault", () => {
+  it("gives its owner back what was put, and keeps nothing of it readable", async () => {
+    const value = { "1001/7": { text: "Geheim: Müller <b>", base: "" } };
+    expect(await $vault.put(NAME, ALEX, value)).toBe(true);
+    expect(stored()).not.toContain("Geheim");
+    expect(stored()).not.toContain("Müller");
+    expect(await $vault.get(NAME, ALEX)).toEqual(value);
+  });
+
+  it("never opens a record for another sign-in: it is removed, without a report", async () => {
+    await $vault.put(NAME, ALEX, { a: 1 });
+    expect(await $vault.get(NAME, JUERGEN)).toBeNull();
+    expect(stored()).toBeNull();
+    expect(reportProblem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // what was done to the stored text
+    ["a byte of the ciphertext changed", (text: string) => {
+      const record = JSON.parse(text) as { data: string };
+      const bytes = atob(record.data);
+      record.data = btoa(String.fromCharCode(bytes.charCodeAt(0) ^ 1) + bytes.slice(1));
+      return JSON.stringify(record);
+    }],
+    ["the owner in the clear changed to this one by hand", (text: string) => JSON.stringify({ ...JSON.parse(text), owner: JUERGEN })],
+    ["cut short", (text: string) => text.slice(0, text.length / 2)],
+    ["an older format", () => JSON.stringify({ "1001/7": { text: "plain", base: "" } })],
+    ["not JSON", () => "garbage"],
+  ])("a record %s is removed and reported once, never shown", async (label, damage) => {
+    const reader = label.includes("owner") ? JUERGEN : ALEX;
+    for (let round = 0; round < 2; round += 1) {
+      await $vault.put(NAME, ALEX, { a: round });
+      localStorage.setItem(NAME, damage(stored()!));
+      expect(await $vault.get(NAME, reader)).toBeNull();
+      expect(stored()).toBeNull();
+    }
+    expect(reportProblem).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a record it cannot open for want of its key, for a later read", async () => {
+    await $vault.put(NAME, ALEX, { a: 1 });
+    keys.fails = true;
+    expect(await $vault.get(NAME, ALEX)).toBeNull();
+    expect(stored()).not.toBeNull();
+    keys.fails = false;
+    expect(await $vault.get(NAME, ALEX)).toEqual({ a: 1 });
+  });
+
+  it("a clear takes every record and moves the epoch on", async () => {
+    await $vault.put(NAME, ALEX, { a: 1 });
+    const before = $vault.epoch();
+    $vault.clear();
+    expect(stored()).toBeNull();
+    expect($vault.epoch()).toBe(before + 1);
+  });
+});

@@ -52,6 +52,8 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
     test.use({ flavour });
 
     test.afterEach(({ shell }) => {
+      // A prompt the test left open ends with the shell.
+      for (const answer of shell.state.biometry.held.splice(0)) answer("userCancel");
       expect(shell.unknownCalls.map((c) => `${c.plugin}.${c.method}`)).toEqual([]);
       expect(shell.problems).toEqual([]);
     });
@@ -78,13 +80,20 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await expect.poll(() => storedRecord(page, "user[settings]")).toEqual({ selectedLanguage: "english", appLock: true });
       expect(shell.state.biometry.prompts).toHaveLength(2);
 
-      // Off needs no confirmation, and a language change keeps the setting.
+      // A language change keeps the setting; turning it off asks the device too, and a cancel leaves it on.
       await page.locator("#settings_lang_selection").selectOption("german");
       await expect(page.locator("label[for='app_lock_switch']")).toHaveText("Mit Fingerabdruck, Gesicht oder Displaysperre entsperren");
       expect(await storedRecord(page, "user[settings]")).toEqual({ selectedLanguage: "german", appLock: true });
+      shell.state.biometry.answer = "userCancel";
+      await lockSwitch(page).click();
+      await expect.poll(() => shell.state.biometry.prompts.length).toBe(3);
+      await expect(lockSwitch(page)).toBeChecked();
+      expect(await storedRecord(page, "user[settings]")).toEqual({ selectedLanguage: "german", appLock: true });
+      expect(shell.state.biometry.prompts[2]).toMatchObject({ reason: "BR TODOs entsperren", cancelTitle: "Abbrechen" });
+      shell.state.biometry.answer = "confirm";
       await lockSwitch(page).uncheck();
       await expect.poll(() => storedRecord(page, "user[settings]")).toEqual({ selectedLanguage: "german", appLock: false });
-      expect(shell.state.biometry.prompts).toHaveLength(2);
+      expect(shell.state.biometry.prompts).toHaveLength(4);
       const { violations } = await new AxeBuilder({ page }).analyze();
       expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
     });
@@ -167,6 +176,117 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await expectLockedOut(page, shell);
       expect(shell.state.biometry.prompts).toHaveLength(2);
       expect(demo.requests).toEqual([]);
+    });
+
+    test("while the prompt at start is open: only the empty screen, nothing sent, no address opens a screen", async ({ page, shell, demo }) => {
+      await signInWithLock(page, shell, demo);
+      demo.requests.length = 0;
+      shell.state.biometry.answer = "hold";
+      await shell.restart();
+      await expect.poll(() => shell.state.biometry.held.length).toBe(1);
+      for (const address of ["#home", "#settings", "#request_info", "#archived"]) {
+        await page.evaluate((a) => { location.hash = a; }, address);
+        await page.waitForTimeout(100);
+        await expect(page.locator("#empty")).toBeVisible();
+      }
+      if (flavour === "android") await shell.pressBack();
+      await page.waitForTimeout(200);
+      expect(demo.requests).toEqual([]);
+      await expect(page.locator("#home, #settings, #request_info, #archived").locator("visible=true")).toHaveCount(0);
+      // The prompt speaks the user's language although the login screen has not loaded the dictionaries yet.
+      expect(shell.state.biometry.prompts.at(-1)).toMatchObject({ reason: "Unlock BR TODOs", cancelTitle: "Cancel" });
+      shell.state.biometry.held.shift()!("confirm");
+      await expect(openEntries(page).first()).toBeVisible();
+    });
+
+    test("while the prompt on resume is open: an open question is closed, nothing reaches the server; confirmed, the user is back with the text typed", async ({ page, shell, demo }) => {
+      await page.clock.install();
+      await signInWithLock(page, shell, demo);
+      await page.locator("#open_requests_table li[data-process-id='100200'] .request-link").click();
+      await expect(page.locator("#ApproveRequest")).toBeVisible();
+      const processId = await page.locator("#request_info").getAttribute("data-process-id");
+      await page.locator("#request_comment").fill("typed before the lock");
+      await page.locator("#ApproveRequest").click();
+      await expect(page.locator("#popupDialog .popupYes")).toBeVisible();
+
+      shell.state.biometry.answer = "hold";
+      await shell.pause();
+      await page.clock.fastForward(FIVE_MINUTES + 10_000);
+      demo.requests.length = 0;
+      await shell.resume();
+      await expect.poll(() => shell.state.biometry.held.length).toBe(1);
+      await expect(page.locator("#empty")).toBeVisible();
+      await expect(page.locator("#popupDialog")).toBeHidden();
+      await page.evaluate(() => { location.hash = "#settings"; });
+      if (flavour === "android") await shell.pressBack();
+      await page.waitForTimeout(200);
+      expect(demo.requests).toEqual([]);
+      await expect(page.locator("#empty")).toBeVisible();
+
+      // A second resume while the prompt is up asks again; the confirmed second prompt leads back.
+      await shell.pause();
+      await shell.resume();
+      await expect.poll(() => shell.state.biometry.held.length).toBe(2);
+      shell.state.biometry.held.shift()!("userCancel");
+      shell.state.biometry.held.shift()!("confirm");
+      await expect(page.locator("#request_info")).toBeVisible();
+      await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", processId ?? "");
+      await expect(page.locator("#request_comment")).toHaveValue("typed before the lock");
+      expect(demo.requests.filter((r) => r.query["action.cmd"])).toEqual([]);
+    });
+
+    test("a device clock set back an hour counts as a long time away", async ({ page, shell, demo }) => {
+      await page.clock.install();
+      await signInWithLock(page, shell, demo);
+      await shell.pause();
+      await page.clock.fastForward(10 * 60 * 1000);
+      await page.clock.setSystemTime(Date.now() - 60 * 60 * 1000);
+      shell.state.biometry.answer = "confirm";
+      await shell.resume();
+      await expect.poll(() => shell.state.biometry.prompts.length).toBe(1);
+      await expect(openEntries(page).first()).toBeVisible();
+    });
+
+    test("German: the prompt at start and on resume speaks German", async ({ page, shell, demo }) => {
+      await page.clock.install();
+      await signInWithLock(page, shell, demo);
+      await tapTab(page, "home", "settings");
+      await page.locator("#settings_lang_selection").selectOption("german");
+      await expect(page.locator("#settings .tabbar")).toContainText("Offen");
+      shell.state.biometry.answer = "confirm";
+      await shell.restart();
+      await expect(openEntries(page).first()).toBeVisible();
+      await shell.pause();
+      await page.clock.fastForward(FIVE_MINUTES + 10_000);
+      await shell.resume();
+      await expect.poll(() => shell.state.biometry.prompts.length).toBe(2);
+      for (const prompt of shell.state.biometry.prompts) {
+        expect(prompt).toMatchObject({ reason: "BR TODOs entsperren", cancelTitle: "Abbrechen" });
+      }
+    });
+
+    test("a language change on the login screen after a cancelled prompt keeps the record and the password", async ({ page, shell, demo }) => {
+      await signInWithLock(page, shell, demo);
+      shell.state.biometry.answer = "userCancel";
+      await shell.restart();
+      await expectLockedOut(page, shell);
+      const record = await storedRecord(page, "_user[session]");
+      const secrets = secureValues(shell);
+      await page.locator("#master_lang_selection").selectOption("german");
+      await expect(page.locator("#login_button")).toHaveText("Anmeldung");
+      expect(await storedRecord(page, "_user[session]")).toEqual(record);
+      expect(secureValues(shell)).toEqual(secrets);
+      // The blank session signs no one in: the request screens and the settings stay closed.
+      for (const address of ["#settings", "#home"]) {
+        await page.evaluate((a) => { location.hash = a; }, address);
+        await expect(page.locator("#login")).toBeVisible();
+      }
+      demo.requests.length = 0;
+      // The next start asks again.
+      shell.state.biometry.answer = "confirm";
+      await shell.restart();
+      await expect(openEntries(page).first()).toBeVisible();
+      expect(shell.state.biometry.prompts).toHaveLength(2);
     });
   });
 }

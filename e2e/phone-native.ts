@@ -91,7 +91,14 @@ export interface ShellState {
    * The biometric plugin: what the device offers, and how the user answers the next prompts
    * ("confirm", or a failure code such as "userCancel" or "authenticationFailed").
    */
-  biometry: { enrolled: boolean; deviceIsSecure: boolean; answer: string; prompts: Record<string, unknown>[] };
+  biometry: {
+    enrolled: boolean;
+    deviceIsSecure: boolean;
+    /** "hold": the prompt stays open, as a person may leave it, until the test answers it from `held`. */
+    answer: string;
+    prompts: Record<string, unknown>[];
+    held: ((answer: string) => void)[];
+  };
 }
 
 export function initialState(flavour: Flavour): ShellState {
@@ -111,7 +118,7 @@ export function initialState(flavour: Flavour): ShellState {
     splash: { visible: true, hides: 0, shows: 0 },
     statusBar: { visible: true, overlays: false },
     consoleLines: [],
-    biometry: { enrolled: true, deviceIsSecure: true, answer: "confirm", prompts: [] },
+    biometry: { enrolled: true, deviceIsSecure: true, answer: "confirm", prompts: [], held: [] },
   };
 }
 
@@ -231,12 +238,14 @@ const biometricAuth: FakePlugin = {
         strongCode: enrolled ? "" : "biometryNotEnrolled",
       };
     },
-    internalAuthenticate: (options, { state }) => {
+    internalAuthenticate: async (options, { state }) => {
       state.biometry.prompts.push({ ...options });
-      const { answer, enrolled, deviceIsSecure } = state.biometry;
+      const { enrolled, deviceIsSecure } = state.biometry;
       if (!enrolled && !(deviceIsSecure && options.allowDeviceCredential === true)) {
         throw new PluginReject("Biometry is not available", "biometryNotAvailable");
       }
+      let answer = state.biometry.answer;
+      if (answer === "hold") answer = await new Promise<string>((resolve) => state.biometry.held.push(resolve));
       if (answer !== "confirm") throw new PluginReject("Authentication was not confirmed", answer);
       return undefined;
     },

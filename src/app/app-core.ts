@@ -81,6 +81,11 @@ export const $appCore = {
         $storage.save(CURRENT_PAGE_KEY, id);
         return;
       }
+      // Behind the app lock nothing of the stored session shows, not even by its address.
+      if (!$appLock.allows(id)) {
+        event.cancel();
+        return;
+      }
       if (!getSession()?.isValid()) {
         event.cancel();
         $navigation.showPage("#login");

@@ -4,33 +4,82 @@ import { lockTexts } from "../screens/app-lock-setting";
 import { $loginUi } from "../screens/login-screen";
 import { $settings } from "../screens/settings-record";
 import { $sessionStore, getSession, setSession } from "../session/session";
-import { $messageUi } from "../ui/messages";
+import { $sessionLock } from "../session/session-lock";
+import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 
 // Longer than this in the background, and the device must confirm the user again.
 const BACKGROUND_LIMIT_MS = 5 * 60 * 1000;
+// The only screens that can be shown while the session is closed.
+const OPEN_WHILE_LOCKED = new Set(["empty", "login"]);
 
-let pausedAt: number | undefined;
+let pausedAt: { wall: number; monotonic: number } | undefined;
+// The prompt whose answer counts: a resume during a prompt asks again, and only the last one decides.
+let prompt = 0;
+// Where the user was when the lock closed; kept across a second prompt.
+let returnTo: string | undefined;
+
+/**
+ * The time away: the longer of the wall clock's gap and the monotonic clock's. A wall clock set
+ * back, or one that cannot be read, counts as longer than any limit.
+ */
+export function timeAway(since: { wall: number; monotonic: number }, now: { wall: number; monotonic: number }): number {
+  const wall = now.wall - since.wall;
+  const monotonic = now.monotonic - since.monotonic;
+  if (!Number.isFinite(wall) || wall < 0) return Number.POSITIVE_INFINITY;
+  return Number.isFinite(monotonic) ? Math.max(wall, monotonic) : wall;
+}
+
+function clocks(): { wall: number; monotonic: number } {
+  return { wall: Date.now(), monotonic: performance.now() };
+}
 
 /** Signed out in memory only: the stored session and password stay for the next try. */
 function lockedOut(): void {
+  returnTo = undefined;
   setSession($sessionStore.deleteSession());
+  $sessionLock.open();
   $loginUi.forgetTypedPassword();
   $messageUi.hideMessage();
   $navigation.showPage("#login");
+}
+
+/** Closes the stored session: nothing of it can be seen or sent until the device confirms the user. */
+function close(): void {
+  $sessionLock.close();
+  // A question left open (Approve, logout) must not be answered behind the lock.
+  if ($popupDialog.isOpen()) $popupDialog.close();
+  $messageUi.hideMessage();
+}
+
+/** Asks the device; only the answer of the latest prompt counts. */
+function ask(onConfirmed: () => void): void {
+  const mine = ++prompt;
+  void deviceLock.confirmUser(lockTexts()).then((confirmed) => {
+    if (mine !== prompt) return;
+    if (!confirmed) {
+      lockedOut();
+      return;
+    }
+    $sessionLock.open();
+    onConfirmed();
+  });
 }
 
 function onResume(): void {
   const since = pausedAt;
   pausedAt = undefined;
   if (since === undefined || !$appLock.isOn() || !getSession()?.isValid()) return;
-  if (Date.now() - since <= BACKGROUND_LIMIT_MS) return;
-  const back = `#${$navigation.getActualPage() || "home"}`;
+  if (!$sessionLock.isClosed() && timeAway(since, clocks()) <= BACKGROUND_LIMIT_MS) return;
+  // A second resume while locked keeps where the user was: the empty screen is not a place.
+  if (!$sessionLock.isClosed()) returnTo = `#${$navigation.getActualPage() || "home"}`;
+  close();
   // The empty screen first, at once: nothing behind the lock may load or show before the user is confirmed.
   $navigation.showPage("#empty");
-  void $appLock.confirm().then((confirmed) => {
-    if (confirmed) $navigation.showPage(back);
-    else lockedOut();
+  ask(() => {
+    const back = returnTo ?? "#home";
+    returnTo = undefined;
+    $navigation.showPage(back);
   });
 }
 
@@ -40,9 +89,9 @@ export const $appLock = {
     return isNativeShell() && $settings.loadSettings()?.appLock === true;
   },
 
-  /** The device's confirmation of its user. */
-  confirm(): Promise<boolean> {
-    return deviceLock.confirmUser(lockTexts());
+  /** Whether the screen may be shown now: while locked, only the login and the empty screen. */
+  allows(screenId: string): boolean {
+    return !$sessionLock.isClosed() || OPEN_WHILE_LOCKED.has(screenId);
   },
 
   /** Uses the stored session after the device's confirmation; without it, the login screen. */
@@ -51,14 +100,15 @@ export const $appLock = {
       use();
       return;
     }
-    void $appLock.confirm().then((confirmed) => (confirmed ? use() : lockedOut()));
+    close();
+    ask(use);
   },
 
   /** Times the stays in the background; bound before any other resume handler, so it comes first. */
   bindDeviceEvents(): void {
     const bridge = getDeviceBridge();
     bridge?.onPause?.(() => {
-      pausedAt = Date.now();
+      pausedAt = clocks();
     });
     bridge?.onResume(onResume);
   },

@@ -17,6 +17,9 @@ function toggle(): HTMLInputElement | null {
 
 /** The texts of the device's prompt, in the current language. */
 export function lockTexts(): { reason: string; cancel: string } {
+  // At start the lock asks before the login screen has loaded the dictionaries.
+  const before = $i18n.translate("app_lock_reason");
+  if (!before || before === "app_lock_reason") $i18n.loadDictionary();
   return {
     reason: $i18n.translate("app_lock_reason") || "BR TODOs",
     cancel: $i18n.translate("app_lock_cancel") || "Cancel",
@@ -28,16 +31,14 @@ function store(on: boolean): void {
 }
 
 async function onToggled(field: HTMLInputElement): Promise<void> {
-  if (!field.checked) {
-    store(false);
-    return;
-  }
-  // Asked once now, so that nobody turns on a lock they cannot open.
+  const on = field.checked;
+  // Asked either way: turning it on, so that nobody sets a lock they cannot open; turning it
+  // off, so that nobody but the device's user can take it away.
   field.disabled = true;
   const confirmed = await deviceLock.confirmUser(lockTexts());
   field.disabled = false;
-  field.checked = confirmed;
-  if (confirmed) store(true);
+  field.checked = confirmed ? on : !on;
+  if (confirmed) store(on);
 }
 
 export const $appLockSetting = {

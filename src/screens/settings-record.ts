@@ -19,7 +19,9 @@ export const $settings = {
     const session = getSession();
     if (language !== "" && session && session.language !== language) {
       $sessionStore.changeLanguage(language);
-      $sessionStore.storeSession(getSession());
+      // Signed out while a session is kept (a cancelled app lock): the kept record and password
+      // stay for the next try, never overwritten by the blank one.
+      if (session.isValid() || !$sessionStore.hasStoredSession()) $sessionStore.storeSession(getSession());
     }
     $storage.storeObject(SETTINGS_KEY, record);
   },

@@ -22,6 +22,7 @@ const { $messageUi } = await import("../ui/messages");
 const { $navigation } = await import("../ui/navigation");
 const { getSession, setSession, $sessionStore } = await import("../session/session");
 const { CallFailure, isAuthenticatedAnswer } = await import("./auth-transport");
+const { $sessionLock } = await import("../session/session-lock");
 const { $authTransport } = await import("./services");
 
 // The session's server and the one passed to the call differ, so each use can be told apart.
@@ -351,6 +352,35 @@ describe("a call belongs to the sign-in it was sent under", () => {
     expect(getSession()).toMatchObject({ username: "empty", sessionId: "B-SESSION" });
     expect(workflowCalls()).toHaveLength(1);
     expect(resolved).not.toHaveBeenCalled();
+    expect((rejected.mock.calls[0]?.[0] as InstanceType<typeof CallFailure>).kind).toBe("stale");
+  });
+});
+
+describe("while the app lock holds the session closed", () => {
+  afterEach(() => $sessionLock.open());
+
+  it("a call waits, unsent, and goes out once the device confirmed the user", async () => {
+    signIn("S");
+    server.on(ENDPOINT, { items: [] });
+    $sessionLock.close();
+    const { resolved } = call();
+    await settle();
+    expect(server.requests).toEqual([]);
+    $sessionLock.open();
+    await settle();
+    expect(workflowCalls()).toHaveLength(1);
+    expect(resolved).toHaveBeenCalledWith({ items: [] });
+  });
+
+  it("a call held for a sign-in that ended meanwhile is never sent", async () => {
+    signIn("S");
+    $sessionLock.close();
+    const { rejected } = call();
+    await settle();
+    setSession($sessionStore.deleteSession());
+    $sessionLock.open();
+    await settle();
+    expect(server.requests).toEqual([]);
     expect((rejected.mock.calls[0]?.[0] as InstanceType<typeof CallFailure>).kind).toBe("stale");
   });
 });

@@ -1,5 +1,6 @@
 import { $logger, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession, signInGeneration } from "../session/session";
+import { $sessionLock } from "../session/session-lock";
 import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
 
 const AUTH_STATE = "authentication-state";
@@ -96,12 +97,22 @@ export class AuthTransport extends JsonpTransport {
     fourth?: number,
   ): Promise<T> {
     const generation = signInGeneration();
-    if (typeof second === "string") {
-      return this.authenticated<T>(first, second, third as DataRecord | null | undefined, fourth, generation, true);
-    }
     // The repeat after a re-login goes to the same base as the first call, so it is fixed here.
-    const base = getSession()?.brisdalHome ?? "";
-    return this.authenticated<T>(base, first, second, third as number | undefined, generation, true);
+    const base = typeof second === "string" ? first : getSession()?.brisdalHome ?? "";
+    const endpoint = typeof second === "string" ? second : first;
+    const data = (typeof second === "string" ? third : second) as DataRecord | null | undefined;
+    const timeout = (typeof second === "string" ? fourth : third) as number | undefined;
+    // While the app lock holds the session closed, nothing of it goes out; the call waits.
+    if ($sessionLock.isClosed()) {
+      return $sessionLock.whenOpen().then(() => {
+        if (signInGeneration() !== generation) {
+          $logger.debug(`${endpoint} held by the app lock for another sign-in: dropped`);
+          throw new CallFailure("stale");
+        }
+        return this.authenticated<T>(base, endpoint, data, timeout, generation, true);
+      });
+    }
+    return this.authenticated<T>(base, endpoint, data, timeout, generation, true);
   }
 
   private authenticated<T>(

@@ -235,11 +235,11 @@ describe("$sessionStore.changeLanguage", () => {
     expect(localStorage.getItem(KEY)).toBeNull();
   });
 
-  it("turns the blank session into a logged-in record with empty texts, which then restores", () => {
+  it("keeps the blank session signed out, in the new language; stored and restored, it still signs no one in", () => {
     setSession($sessionStore.deleteSession());
     $sessionStore.changeLanguage("german");
     const changed = getSession();
-    expect(changed?.isValid()).toBe(true);
+    expect(changed?.isValid()).toBe(false);
     expect(changed?.brisdalHome).toBe("");
     expect(changed?.language).toBe("german");
 
@@ -247,6 +247,18 @@ describe("$sessionStore.changeLanguage", () => {
     const restored = $sessionStore.restoreSession();
     expect(restored?.brisdalHome).toBe("");
     expect(restored?.language).toBe("german");
+    expect(restored?.isValid()).toBe(false);
+  });
+
+  it.each([
+    // a stored record → whether it counts as signed in
+    [{ brisdalHome: "https://wf.example.test/", username: "demo", sessionId: "S" }, true],
+    [{ brisdalHome: "", username: "demo", sessionId: "S" }, false],
+    [{ brisdalHome: "https://wf.example.test/", username: "", sessionId: "S" }, false],
+    [{ language: "german" }, false],
+  ])("restores %j as signed in: %s", (record, valid) => {
+    localStorage.setItem(KEY, JSON.stringify({ ...record, ownedPassword: true }));
+    expect($sessionStore.restoreSession()?.isValid()).toBe(valid);
   });
 
   it("leaves the session empty instead of failing when there is none", () => {

@@ -224,7 +224,8 @@ export const $sessionStore = {
       firstName: textOrUnset(record.firstName),
       lastName: textOrUnset(record.lastName),
       language: textOr(record.language, ""),
-      loggedIn: true,
+      // A record without a server or a user (a language change while signed out) signs no one in.
+      loggedIn: textOr(record.brisdalHome, "") !== "" && textOr(record.username, "") !== "",
       phoneApp: flagOrUnset(record.phoneApp),
       rememberMe: flagOrUnset(record.rememberMe),
     });
@@ -233,23 +234,28 @@ export const $sessionStore = {
     return session;
   },
 
-  /** Replaces the session with one in the given language; stores nothing. */
+  /**
+   * Replaces the session with one in the given language; stores nothing. A session that is not
+   * signed in stays so: a language change signs no one in.
+   */
   changeLanguage(language: string): Session | null {
     const session = current;
     if (!session) {
       $logger.error("[changeLanguage] no session to change");
       return null;
     }
-    current = $sessionStore.newSession(
-      session.brisdalHome,
-      session.username,
-      session.password,
-      session.sessionId,
-      session.firstName,
-      session.lastName,
-      session.rememberMe,
-      language,
-    );
+    current = session.isValid()
+      ? $sessionStore.newSession(
+        session.brisdalHome,
+        session.username,
+        session.password,
+        session.sessionId,
+        session.firstName,
+        session.lastName,
+        session.rememberMe,
+        language,
+      )
+      : build({ ...session, language, loggedIn: false });
     return current;
   },
 

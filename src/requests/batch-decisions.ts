@@ -50,6 +50,11 @@ const UNREADABLE_ANSWER_KEY = "ajax_parsererror";
 // A failure that is no CallFailure is the app's own; the user still gets a readable text.
 const UNKNOWN_FAILURE_KEY = "ajax_error";
 
+/** Whether a details answer offers the decision; an unreadable one offers nothing. */
+export function offersDecision(details: unknown, decision: Decision): boolean {
+  return isRecord(details) && offers(details, decision);
+}
+
 function offers(details: Record<string, unknown>, decision: Decision): boolean {
   return recordsOf(details.actionsToBeTaken).some((action) => action.command === decision);
 }

@@ -55,6 +55,8 @@ vi.mock("../ui/i18n", () => ({
   $i18n: {
     translate: (key: string) => ({
       batch_approve_one: "Approve 1 request?", batch_approve_other: "Approve {count} requests?",
+      batch_approve_some_one: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
+      batch_approve_some_other: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
       batch_count: "{count} selected", batch_summary: "{decided} decided, {skipped} skipped, {failed} failed.",
       batch_progress_approve: "Approving {current} of {total}…",
     } as Record<string, string>)[key] ?? `[${key}]`,
@@ -84,6 +86,8 @@ async function chooseAndApprove(ids: string[]): Promise<void> {
   home(".select_button").click();
   for (const id of ids) entry(id).click();
   home(".batch-approve").click();
+  // The question comes once the chosen requests' details have said what they offer.
+  await flush();
   fake.answerYes?.();
   await flush();
 }
@@ -138,7 +142,11 @@ describe("deciding several at once", () => {
   it("asks once with the count, decides each chosen request in turn and reloads the list", async () => {
     await chooseAndApprove(["1-1", "1-3"]);
     expect(fake.questions).toEqual(["Approve 2 requests?"]);
-    expect(settlingCalls()).toEqual(["details 1-1", "ApproveRequest 1-1", "details 1-3", "ApproveRequest 1-3"]);
+    expect(settlingCalls()).toEqual([
+      // asked once for the question, then again before each decision
+      "details 1-1", "details 1-3",
+      "details 1-1", "ApproveRequest 1-1", "details 1-3", "ApproveRequest 1-3",
+    ]);
     expect(summaryLines()).toEqual(["[batch_summary_approve]", "2 decided, 0 skipped, 0 failed."]);
     expect(home(".batch-bar").hidden).toBe(true);
     expect(home(".select_button").getAttribute("aria-pressed")).toBe("false");
@@ -153,11 +161,13 @@ describe("deciding several at once", () => {
     home(".select_button").click();
     entry("1-2").click();
     home(".batch-approve").click();
+    await flush();
     const yes = fake.answerYes!;
     yes();
     await flush();
     yes();
     home(".batch-approve").click();
+    await flush();
     // Neither the mode nor the bar can be left meanwhile.
     home(".select_button").click();
     home(".batch-cancel").click();
@@ -165,22 +175,38 @@ describe("deciding several at once", () => {
     expect(home(".batch-status").textContent).toBe("Approving 1 of 1…");
     release();
     await flush();
-    expect(settlingCalls()).toEqual(["details 1-2", "ApproveRequest 1-2"]);
+    expect(settlingCalls()).toEqual(["details 1-2", "details 1-2", "ApproveRequest 1-2"]);
     expect(fake.questions).toEqual(["Approve 1 request?"]);
   });
 
   it("a session that cannot be renewed ends the run; the list is not reloaded without it", async () => {
-    fake.settling = (_endpoint, data) => data.procid === "1-2"
+    let asked = 0;
+    // The first round of details (for the question) goes through; the run meets the lost session.
+    fake.settling = (_endpoint, data) => data.procid === "1-2" && ++asked > 1
       ? Promise.reject(new CallFailure("session-lost"))
       : offersApproval();
     await chooseAndApprove(["1-1", "1-2", "1-3"]);
-    expect(settlingCalls()).toEqual(["details 1-1", "ApproveRequest 1-1", "details 1-2"]);
+    expect(settlingCalls()).toEqual(["details 1-1", "details 1-2", "details 1-3", "details 1-1", "ApproveRequest 1-1", "details 1-2"]);
     expect(summaryLines()).toEqual([
       "[batch_summary_approve]", "1 decided, 0 skipped, 1 failed.",
       "[batch_failed]", "Person 2 A - Approve holiday: [session_not_renewed]",
       "[batch_not_handled]", "Person 3 A - Approve holiday",
     ]);
     expect(listPages()).toEqual([1]);
+  });
+
+  it.each([
+    // [what the chosen requests offer, the question]
+    [["ApproveRequest", "ViewRequest", "ApproveRequest"], "Approve 2 of 3 chosen requests? 1 cannot be approved and will be skipped."],
+    [["ViewRequest", "ViewRequest", "ApproveRequest"], "Approve 1 of 3 chosen requests? 2 cannot be approved and will be skipped."],
+  ])("the question says how many cannot be decided and will be skipped: %j", async (commands, question) => {
+    const offers: Record<string, string> = { "1-1": commands[0], "1-2": commands[1], "1-3": commands[2] };
+    fake.settling = (_endpoint, data) => Promise.resolve({ actionsToBeTaken: [{ command: offers[String(data.procid)] }] });
+    home(".select_button").click();
+    for (const id of ["1-1", "1-2", "1-3"]) entry(id).click();
+    home(".batch-approve").click();
+    await flush();
+    expect(fake.questions).toEqual([question]);
   });
 
   it("leaving the screen ends the mode; a new user starts with empty search fields and no summary", async () => {

@@ -18,7 +18,7 @@ import { loadingOverlay } from "../platform/loading-overlay";
 import { onLongPress } from "../platform/long-press";
 import { onPullToRefresh } from "../platform/pull-gesture";
 import { textWith } from "../ui/texts";
-import { decideInTurn, type Decision } from "./batch-decisions";
+import { decideInTurn, offersDecision, type Decision } from "./batch-decisions";
 import { $batchUi } from "./batch-view";
 import { $listSearchField } from "./list-search";
 import { CallFailure } from "../server/auth-transport";
@@ -40,14 +40,23 @@ interface ListState {
   page: number;
   /** The sign-in the entries shown belong to. */
   generation: number | undefined;
+  /** Where the user was when they opened a request from this list: brought back on return. */
+  place: Place | undefined;
+}
+
+/** A place in a list: how many pages were shown, how far it was scrolled, which entry was opened. */
+interface Place {
+  pages: number;
+  scroll: number;
+  key: string;
 }
 
 const state = {
   /** Changes each time a screen is shown: an answer for an earlier visit is dropped. */
   visit: 0,
   lists: {
-    "#home": { load: 0, page: 0, generation: undefined } as ListState,
-    "#archived": { load: 0, page: 0, generation: undefined } as ListState,
+    "#home": { load: 0, page: 0, generation: undefined, place: undefined } as ListState,
+    "#archived": { load: 0, page: 0, generation: undefined, place: undefined } as ListState,
   },
   /** The request `#request_info` is for, and the load of its details in force. */
   selection: undefined as RequestSelection | undefined,
@@ -103,15 +112,18 @@ function presentFailure(failure: CallFailure, options: { showing?: number; shown
 
 // ----- Lists
 
+/** Loads one page; resolves true once its answer is in the list, false when dropped or failed. */
 function loadListPage(
   screen: ListScreen,
   page: number,
   fetch: (page: number) => Promise<unknown>,
   append: (items: unknown) => void,
   clear: () => void,
-): Promise<void> {
+  continuing = false,
+): Promise<boolean> {
   const list = state.lists[screen];
-  const load = ++list.load;
+  // A page of a restore goes on under the load it continues: a newer load still ends it.
+  const load = continuing ? list.load : ++list.load;
   const visit = state.visit;
   const generation = signInGeneration();
   const current = () => load === list.load && visit === state.visit && generation === signInGeneration();
@@ -121,7 +133,7 @@ function loadListPage(
     if (!current()) {
       $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
       $messageUi.hideMessage(showing);
-      return;
+      return false;
     }
     try {
       const record = isRecord(answer) ? answer : {};
@@ -131,7 +143,9 @@ function loadListPage(
       list.page = page;
       list.generation = generation;
       append(record.items);
-      if (hasFurtherPage(record, page)) $requestListUi.showShowMoreButton(screen);
+      const further = hasFurtherPage(record, page);
+      if (further) $requestListUi.showShowMoreButton(screen);
+      return further;
     } finally {
       $messageUi.hideMessage(showing);
     }
@@ -139,13 +153,40 @@ function loadListPage(
     const failure = failureOf(reason);
     const shown = current();
     presentFailure(failure, { showing, shown });
-    if (!shown || failure.stale || failure.sessionLost) return;
+    if (!shown || failure.stale || failure.sessionLost) return false;
     // A further page counts as asked: a refresh starts from page 1 again, "Try again" asks for it once more.
     if (page > 1) list.page = page;
     $requestListUi.showLoadFailed(screen, page === 1, translated(failure.key), () => {
       void loadListPage(screen, page, fetch, append, clear);
     });
+    return false;
   });
+}
+
+/**
+ * Back from a request: the list is loaded afresh, page after page up to those shown before, then
+ * scrolled where it was, with the focus on the entry just opened.
+ */
+async function restorePlace(
+  screen: ListScreen,
+  place: Place,
+  fetch: (page: number) => Promise<unknown>,
+  append: (items: unknown) => void,
+  clear: () => void,
+): Promise<void> {
+  const list = state.lists[screen];
+  let further = await loadListPage(screen, 1, fetch, append, clear);
+  const load = list.load;
+  for (let page = 2; further && page <= place.pages; page += 1) {
+    if (load !== list.load) return;
+    further = await loadListPage(screen, page, fetch, append, clear, true);
+  }
+  if (load !== list.load || list.page < 1) return;
+  $requestListUi.restorePlace(screen, place.scroll, place.key);
+}
+
+function listScreenOf(id: string | undefined): ListScreen | undefined {
+  return id === "home" ? "#home" : id === "archived" ? "#archived" : undefined;
 }
 
 /** The entries of another sign-in never stay on a list screen, not even while page 1 loads. */
@@ -349,7 +390,11 @@ function confirmThen(buttonId: string, questionKey: string, act: Command, option
         .then(
           () => {
             end(key);
-            if (options.decision) $drafts.clear(key);
+            if (options.decision) {
+              $drafts.clear(key);
+              // After a decision the list starts at its top.
+              state.lists["#home"].place = undefined;
+            }
             if (options.doneKey) {
               if (name === "") $toast.show(options.doneKey);
               else $toast.showText(textWith(`${options.doneKey}_named`, { name }));
@@ -385,6 +430,36 @@ function onResume(): void {
   $requestController.installRefreshButtonClickHandlerOpenRequests();
 }
 
+type ListParts = [fetch: (page: number) => Promise<unknown>, append: (items: unknown) => void, clear: () => void];
+
+const LIST_PARTS: Record<ListScreen, ListParts> = {
+  "#home": [
+    (page) => $requestService.getAssignedRequests(page),
+    (items) => $requestListUi.appendAssignedRequests(items),
+    () => $requestListUi.clearAssignedRequests(),
+  ],
+  "#archived": [
+    (page) => $requestService.getArchivedRequests(page),
+    (items) => $requestListUi.appendArchivedRequests(items),
+    () => $requestListUi.clearArchivedRequests(),
+  ],
+};
+
+function updateList(screen: ListScreen): Promise<void> {
+  forgetOtherSignIn(screen);
+  const list = state.lists[screen];
+  const place = list.place;
+  list.place = undefined;
+  if (place) return restorePlace(screen, place, ...LIST_PARTS[screen]);
+  return loadListPage(screen, 1, ...LIST_PARTS[screen]).then(() => undefined);
+}
+
+/** The user asks for the list afresh: from its top. */
+function refresh(screen: ListScreen): Promise<void> {
+  state.lists[screen].place = undefined;
+  return updateList(screen);
+}
+
 /** Records which request the details screen is to show, then opens it. */
 export function showPage(
   page: string,
@@ -402,34 +477,30 @@ export function showPage(
 
 export const $requestController = {
   updateAssignedRequestsList(page: number): Promise<void> {
-    return loadListPage("#home", page, $requestService.getAssignedRequests, $requestListUi.appendAssignedRequests,
-      $requestListUi.clearAssignedRequests);
+    return loadListPage("#home", page, ...LIST_PARTS["#home"]).then(() => undefined);
   },
 
   updateArchivedRequestsList(page: number): Promise<void> {
-    return loadListPage("#archived", page, $requestService.getArchivedRequests, $requestListUi.appendArchivedRequests,
-      $requestListUi.clearArchivedRequests);
+    return loadListPage("#archived", page, ...LIST_PARTS["#archived"]).then(() => undefined);
   },
 
-  /** Page 1 afresh; the entries shown stay until it has arrived. */
+  /** Page 1 afresh; the entries shown stay until it has arrived. Back from a request, its place too. */
   updateAssignedRequests(): Promise<void> {
-    forgetOtherSignIn("#home");
-    return $requestController.updateAssignedRequestsList(1);
+    return updateList("#home");
   },
 
   updateArchivedRequests(): Promise<void> {
-    forgetOtherSignIn("#archived");
-    return $requestController.updateArchivedRequestsList(1);
+    return updateList("#archived");
   },
 
   installRefreshButtonClickHandlerOpenRequests(): void {
     const button = refreshButton("#home");
-    if (button) button.onclick = () => void $requestController.updateAssignedRequests();
+    if (button) button.onclick = () => void refresh("#home");
   },
 
   installRefreshButtonClickHandlerArchivedRequests(): void {
     const button = refreshButton("#archived");
-    if (button) button.onclick = () => void $requestController.updateArchivedRequests();
+    if (button) button.onclick = () => void refresh("#archived");
   },
 
   /** Binds the buttons of a freshly built details list; a button the details lack gets none. */
@@ -489,6 +560,12 @@ export function setupRequestScreens(): void {
     state.visit += 1;
     closeQuestion();
   });
+  // A list's place is brought back only on the way back from a request; any other way starts at the top.
+  const keepPlaceOnlyFromDetails = (screen: ListScreen) => (event: { previousId?: string }) => {
+    if (event.previousId !== "request_info" && event.previousId !== "request_logs") state.lists[screen].place = undefined;
+  };
+  screenHost.on("before-show", keepPlaceOnlyFromDetails("#home"), "home");
+  screenHost.on("before-show", keepPlaceOnlyFromDetails("#archived"), "archived");
   screenHost.on("before-show", () => {
     $requestListUi.hideShowMoreButton("#home");
     forgetOtherSignIn("#home");
@@ -508,6 +585,11 @@ export function setupRequestScreens(): void {
   screenHost.on("before-show", prepareDetails, "request_info");
   screenHost.on("after-show", () => void loadRequestDetails(), "request_info");
   $requestListUi.onOpen((processId, activityId, openList) => {
+    const from = listScreenOf($navigation.getActualPage());
+    if (from) {
+      const list = state.lists[from];
+      list.place = { pages: list.page, scroll: $requestListUi.scrollOf(from), key: requestKey(processId, activityId) };
+    }
     showPage("#request_info", processId, activityId, openList, openList);
   });
   $requestDetailsUi.onCommentInput((text) => {
@@ -566,19 +648,46 @@ function endChoosing(spoken: boolean): void {
   $batchUi.hideChoosing(spoken);
 }
 
-function questionFor(decision: Decision, count: number): string {
+/** The question names what will happen: how many will be decided, and how many skipped. */
+function questionFor(decision: Decision, count: number, skipped: number): string {
   const verb = decision === "ApproveRequest" ? "approve" : "decline";
-  return textWith(count === 1 ? `batch_${verb}_one` : `batch_${verb}_other`, { count });
+  if (skipped === 0) return textWith(count === 1 ? `batch_${verb}_one` : `batch_${verb}_other`, { count });
+  return textWith(skipped === 1 ? `batch_${verb}_some_one` : `batch_${verb}_some_other`, {
+    count: count - skipped, total: count, skipped,
+  });
 }
 
 function decideChosen(decision: Decision): void {
   const requests = $requestChoiceUi.chosen();
   if (batch.deciding || requests.length === 0) return;
   closeQuestion();
-  state.question = $popupDialog.showYesNoDialog(questionFor(decision, requests.length), () => {
-    state.question = undefined;
-    void runDecisions(decision, requests);
-  }) ?? undefined;
+  const generation = signInGeneration();
+  const visit = state.visit;
+  const showing = $messageUi.showMessage("");
+  // Each chosen request's details, asked once now, so that the question can say which will be
+  // skipped; the run asks again just before each decision. One that cannot be read counts as offering it.
+  let lost: CallFailure | undefined;
+  const offered = requests.map((request) => $requestService.getRequestDetails(request.processId, request.activityId).then(
+    (details) => offersDecision(details, decision) || !isRecord(details),
+    (reason: unknown) => {
+      const failure = failureOf(reason);
+      if (failure.sessionLost || failure.stale) lost = failure;
+      return true;
+    },
+  ));
+  void Promise.all(offered).then((offers) => {
+    $messageUi.hideMessage(showing);
+    if (lost) {
+      presentFailure(lost);
+      return;
+    }
+    if (generation !== signInGeneration() || visit !== state.visit || batch.deciding) return;
+    const skipped = offers.filter((offer) => !offer).length;
+    state.question = $popupDialog.showYesNoDialog(questionFor(decision, requests.length, skipped), () => {
+      state.question = undefined;
+      void runDecisions(decision, requests);
+    }, undefined, { yesKey: decision }) ?? undefined;
+  });
 }
 
 async function runDecisions(decision: Decision, requests: ReturnType<typeof $requestChoiceUi.chosen>): Promise<void> {
@@ -616,8 +725,8 @@ async function runDecisions(decision: Decision, requests: ReturnType<typeof $req
 }
 
 function setupListExtras(): void {
-  bindPullToRefresh("#home", () => $requestController.updateAssignedRequests());
-  bindPullToRefresh("#archived", () => $requestController.updateArchivedRequests());
+  bindPullToRefresh("#home", () => refresh("#home"));
+  bindPullToRefresh("#archived", () => refresh("#archived"));
 
   for (const screen of ["#home", "#archived"] as const) {
     $listSearchField.onQuery(screen, (query) => $requestListSearch.filter(screen, query));

@@ -150,6 +150,7 @@ function appendPage(listId: string, items: unknown, openList: boolean, noticeKey
   const summaries = Array.isArray(items) ? items.filter(isRecord) : [];
   if (summaries.length === 0) {
     target.append(emptyNotice(noticeKey));
+    markEmpty(target);
     return;
   }
   bindEntryTaps(target, openList);
@@ -163,7 +164,13 @@ function appendPage(listId: string, items: unknown, openList: boolean, noticeKey
     fragment.append(entryFor(summary, openList));
   }
   target.append(fragment);
+  markEmpty(target);
   afterAppend(target);
+}
+
+/** A list without entries shows neither the search field nor the select button. */
+function markEmpty(target: HTMLElement): void {
+  target.closest(".screen")?.classList.toggle("list-empty", target.querySelector(":scope > li.request-entry") === null);
 }
 
 const loadMoreButtons = new Map<string, HTMLElement>();
@@ -261,6 +268,20 @@ export const $requestListUi = {
 
   clearLoadFailed(screen: string): void {
     list(LIST_OF_SCREEN[screen as ListScreen] ?? "")?.querySelector(":scope > li.load-failed")?.remove();
+  },
+
+  /** How far the list's screen is scrolled. */
+  scrollOf(screen: string): number {
+    return document.querySelector<HTMLElement>(`${screen} .content`)?.scrollTop ?? 0;
+  },
+
+  /** Scrolls the list's screen back and puts the focus on the entry of the request, when it is still there. */
+  restorePlace(screen: string, scroll: number, key: string): void {
+    const content = document.querySelector<HTMLElement>(`${screen} .content`);
+    if (content) content.scrollTop = scroll;
+    const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
+    const entry = target ? entriesOf(target).find((candidate) => keyOf(candidate) === key) : undefined;
+    entry?.querySelector<HTMLElement>("button.request-link")?.focus({ preventScroll: true });
   },
 
   /** The remembered divider key ("" after a clear). */

@@ -91,8 +91,23 @@ function tabScreen(page: string): void {
   $i18n.translatePage(page);
 }
 
+/**
+ * After a change, the focus goes to the new screen's heading, so a screen reader and a keyboard
+ * tell where the user now is; a screen that placed the focus itself (a field, an entry) keeps it.
+ */
+function focusHeading(screen: HTMLElement): void {
+  if (screen.contains(document.activeElement) && document.activeElement !== screen) return;
+  const heading = screen.querySelector<HTMLElement>(".app-header h1, h1");
+  if (!heading) return;
+  if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 /** Binds the chrome's steps to the screens' before-show events. */
 export function setupNavigation(): void {
+  screenHost.on("after-show", (event) => {
+    if (event.previousId !== undefined && event.screenId !== "empty") focusHeading(event.screen);
+  });
   screenHost.on("before-show", () => {
     $appNavigation.updateHelpTargets();
     requestInfoBackTarget = "#home";

@@ -5,6 +5,7 @@ import { $i18n } from "./i18n";
 
 const OVERLAY_DEFAULT_TEXT = "loading";
 const POPUP_ID = "popupDialog";
+const YES_KEY = "yes";
 
 /** A key's text, or the argument itself when the key has none (so finished texts pass through). */
 function textOf(keyOrText: string): string {
@@ -172,7 +173,7 @@ export const $popupDialog = {
    * Escape) runs onNo. The handle closes this question, as No does without its action, while it
    * is still the one open: for its asker, when what it asked about is gone.
    */
-  showYesNoDialog(key: string, onYes: () => void, onNo?: () => void): QuestionHandle {
+  showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options: { yesKey?: string } = {}): QuestionHandle {
     const found = parts();
     if (!found) {
       console.error(`#${POPUP_ID} not found`);
@@ -181,6 +182,12 @@ export const $popupDialog = {
     setShown(found.ok, false);
     setShown(found.yes, true);
     setShown(found.no, true);
+    // The Yes button may say what it does ("Approve"); each question sets it anew.
+    if (found.yes) {
+      const yesKey = options.yesKey ?? YES_KEY;
+      found.yes.setAttribute("rel", yesKey);
+      found.yes.textContent = textOf(yesKey);
+    }
     if (found.title) found.title.textContent = "";
     if (found.message) found.message.textContent = textOf(String(key ?? ""));
     labelBy(found, found.message);

@@ -9,6 +9,14 @@ export const TOAST_SHOWN_MS = 3000;
 // Long enough for the fade-out, so the text does not vanish while it is still seen.
 const FADE_MS = 300;
 
+// A longer text stays longer, so that it can be read: about a word's time for each five letters.
+const MS_PER_LETTER = 60;
+const LONGEST_MS = 8000;
+
+export function shownFor(text: string): number {
+  return Math.min(LONGEST_MS, Math.max(TOAST_SHOWN_MS, 1000 + text.length * MS_PER_LETTER));
+}
+
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let clearTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -30,7 +38,7 @@ export const $toast = {
     clearTimeout(clearTimer);
     el.textContent = text;
     el.classList.add(SHOWN_CLASS);
-    hideTimer = setTimeout(() => $toast.hide(), TOAST_SHOWN_MS);
+    hideTimer = setTimeout(() => $toast.hide(), shownFor(text));
   },
 
   hide(): void {

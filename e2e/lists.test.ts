@@ -17,8 +17,19 @@ const callsTo = (demo: DemoServer, endpoint: string): RecordedRequest[] => demo.
 const pagesAsked = (demo: DemoServer, endpoint = LIST) => callsTo(demo, endpoint).map((r) => r.query.pagination_showpage);
 
 /** The details and command calls in the order sent: [procid, "details" or the command]. */
-const processCalls = (demo: DemoServer) =>
-  callsTo(demo, PROCESS).map((r) => [r.query.procid, r.query["action.cmd"] ?? "details"]);
+const processCalls = (demo: DemoServer, since = 0) =>
+  demo.requests.slice(since).filter((r) => r.endpoint === PROCESS).map((r) => [r.query.procid, r.query["action.cmd"] ?? "details"]);
+
+/**
+ * Asks the bulk question and waits for it: the chosen requests' details are read once first, so
+ * that the question can say what will be skipped. Gives the place in the record after that round.
+ */
+async function askBulk(page: Page, demo: DemoServer, button: ".batch-approve" | ".batch-decline", question?: string): Promise<number> {
+  await page.locator(`#home ${button}`).click();
+  if (question) await expect(page.locator("#popupDialog .popupMessage")).toHaveText(question);
+  else await expect(page.locator("#popupDialog .popupYes")).toBeVisible();
+  return demo.requests.length;
+}
 
 /** What a list shows now: "# day" for a divider, the process id for an entry; hidden ones left out. */
 function shownShape(list: Locator): Promise<string[]> {
@@ -299,8 +310,10 @@ test.describe("deciding several at once", () => {
     const statuses = await recordBarStatus(page);
     // Scrolled down, as after ticking far down a long list: the summary still comes into sight.
     await page.locator("#home .content").evaluate((el) => { el.scrollTop = el.scrollHeight; });
-    await page.locator("#home .batch-approve").click();
-    await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Approve 3 requests?");
+    const mark = await askBulk(page, demo, ".batch-approve", "Approve 2 of 3 chosen requests? 1 cannot be approved and will be skipped.");
+    // The question's button says what it does.
+    await expect(page.locator("#popupDialog .popupYes")).toHaveText("Approve");
+    expect(processCalls(demo).map(([id, what]) => `${id} ${what}`).sort()).toEqual(["100202 details", "100203 details", "100204 details"]);
     await page.locator("#popupDialog .popupYes").click();
 
     await expect(summary(page).locator("p").first()).toHaveText("Approved 1 of 3.");
@@ -316,7 +329,7 @@ test.describe("deciding several at once", () => {
       "Failed, left undecided:",
       "Nair Priya - Check correction: ajax_error: Couldn't contact the server. Make sure you are connected or try again later.",
     ]);
-    expect(processCalls(demo)).toEqual([
+    expect(processCalls(demo, mark)).toEqual([
       ["100203", "details"],
       ["100204", "details"], ["100204", "ApproveRequest"],
       ["100202", "details"], ["100202", "ApproveRequest"],
@@ -342,27 +355,29 @@ test.describe("deciding several at once", () => {
   test("a session that expires midway is renewed once and the run goes on", async ({ page, signIn, demo }) => {
     await signIn();
     await loaded(page, openList(page), 10);
+    let running = false;
     await page.route(/wf_getProcessInfo\.act/, (route: Route) => {
       const query = new URL(route.request().url()).searchParams;
-      // Before the second request's details: the server forgets every session.
-      if (query.get("procid") === "100202" && !query.has("action.cmd") && callsTo(demo, "login_process_jsonp").length === 1) {
+      // Before the second request's details in the run: the server forgets every session.
+      if (running && query.get("procid") === "100202" && !query.has("action.cmd") && callsTo(demo, "login_process_jsonp").length === 1) {
         demo.expireAllSessions();
       }
       return route.continue();
     });
     await choose(page, ["100204", "100202", "100201"]);
     const loginsBefore = callsTo(demo, "login_process_jsonp").length;
-    await page.locator("#home .batch-approve").click();
+    const mark = await askBulk(page, demo, ".batch-approve", "Approve 3 requests?");
+    running = true;
     await page.locator("#popupDialog .popupYes").click();
     await expect(summary(page).locator("p").nth(1)).toHaveText("3 decided, 0 skipped, 0 failed.");
     expect(callsTo(demo, "login_process_jsonp").length - loginsBefore).toBe(1);
-    expect(processCalls(demo)).toEqual([
+    expect(processCalls(demo, mark)).toEqual([
       ["100204", "details"], ["100204", "ApproveRequest"],
       ["100202", "details"], ["100202", "details"], ["100202", "ApproveRequest"],
       ["100201", "details"], ["100201", "ApproveRequest"],
     ]);
     // The repeat and everything after it carry the renewed session.
-    const sessions = callsTo(demo, PROCESS).map((r) => r.query.sessionid);
+    const sessions = demo.requests.slice(mark).filter((r) => r.endpoint === PROCESS).map((r) => r.query.sessionid);
     expect(new Set(sessions.slice(0, 3)).size).toBe(1);
     expect(new Set(sessions.slice(3)).size).toBe(1);
     expect(sessions[3]).not.toBe(sessions[0]);
@@ -373,8 +388,7 @@ test.describe("deciding several at once", () => {
     await loaded(page, openList(page), 10);
     const held = await holdRequest(page, /action\.cmd=DeclineRequest/, (url) => url.searchParams.get("procid") === "100202");
     await choose(page, ["100204", "100202", "100201"]);
-    await page.locator("#home .batch-decline").click();
-    await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Decline 3 requests?");
+    const mark = await askBulk(page, demo, ".batch-decline", "Decline 3 requests?");
     await page.locator("#popupDialog .popupYes").click();
     await held.arrived();
     await expect(page.locator("#home .batch-status")).toHaveText("Declining 2 of 3…");
@@ -389,7 +403,7 @@ test.describe("deciding several at once", () => {
       "Not handled, the run was stopped:",
       "Schäfer Lukas - Approve holiday",
     ]);
-    expect(processCalls(demo)).toEqual([
+    expect(processCalls(demo, mark)).toEqual([
       ["100204", "details"], ["100204", "DeclineRequest"],
       ["100202", "details"], ["100202", "DeclineRequest"],
     ]);
@@ -407,7 +421,7 @@ test.describe("deciding several at once", () => {
     await loaded(page, openList(page), 10);
     const held = await holdRequest(page, /action\.cmd=ApproveRequest/);
     await choose(page, ["100204", "100202"]);
-    await page.locator("#home .batch-approve").click();
+    const mark = await askBulk(page, demo, ".batch-approve");
     await page.locator("#popupDialog .popupYes").click();
     await held.arrived();
 
@@ -416,7 +430,7 @@ test.describe("deciding several at once", () => {
     await page.locator("#popupDialog .popupYes").click();
     await expect(page.locator("#login")).toBeVisible();
     await held.release();
-    await expect.poll(() => processCalls(demo)).toEqual([["100204", "details"], ["100204", "ApproveRequest"]]);
+    await expect.poll(() => processCalls(demo, mark)).toEqual([["100204", "details"], ["100204", "ApproveRequest"]]);
 
     await fillLogin(page, demo.serverBase, "jmueller", "Grüße2020");
     await page.locator("#login_button").click();
@@ -424,7 +438,7 @@ test.describe("deciding several at once", () => {
     await expect(summary(page)).toBeEmpty();
     await expect(page.locator("#home .batch-summary-close")).toBeHidden();
     await expect(bar(page)).toBeHidden();
-    expect(processCalls(demo)).toHaveLength(2);
+    expect(processCalls(demo, mark)).toHaveLength(2);
     // The decision under way was answered as no longer signed in: its silent re-login found no
     // server in the blank session and logged that, showing nothing.
     const expected = ['[getServerInfo()]: "ajax_error"', "Sentry Logger [error]: Transport disabled"];
@@ -446,7 +460,7 @@ test.describe("deciding several at once", () => {
     await page.goBack();
     await loaded(page, openList(page), 10);
     await choose(page, ["100204", "100201"]);
-    await page.locator("#home .batch-approve").click();
+    const mark = await askBulk(page, demo, ".batch-approve");
     await page.locator("#popupDialog .popupYes").click();
     await expect(summary(page).locator("p").nth(1)).toHaveText("1 decided, 1 skipped, 0 failed.");
     await held.release();
@@ -454,7 +468,8 @@ test.describe("deciding several at once", () => {
     await expect.poll(() => processCalls(demo).filter(([, what]) => what === "ApproveRequest")).toEqual([
       ["100201", "ApproveRequest"], ["100204", "ApproveRequest"],
     ]);
-    expect(processCalls(demo).filter(([id]) => id === "100204")).toEqual([["100204", "details"], ["100204", "ApproveRequest"]]);
+    // The run asked nothing of it: its command is under way.
+    expect(processCalls(demo, mark).filter(([id]) => id === "100204")).toEqual([["100204", "ApproveRequest"]]);
   });
 
   test("a long press on an entry starts choosing with it ticked, in German; decline asks in German", async ({ page, demo, openApp }) => {
@@ -470,7 +485,7 @@ test.describe("deciding several at once", () => {
     await expect(page.locator("#home .batch-status")).toHaveText("2 ausgewählt");
     await page.locator("#home .batch-decline").click();
     await expect(page.locator("#popupDialog .popupMessage")).toHaveText("2 Anträge ablehnen?");
-    await expect(page.locator("#popupDialog .popupYes")).toHaveText("Ja");
+    await expect(page.locator("#popupDialog .popupYes")).toHaveText("Ablehnen");
     await page.locator("#popupDialog .popupYes").click();
     await expect(summary(page).locator("p").first()).toHaveText("2 von 2 abgelehnt.");
     await expect(summary(page).locator("p").nth(1)).toHaveText("2 entschieden, 0 übersprungen, 0 fehlgeschlagen.");
@@ -485,9 +500,9 @@ test.describe("deciding several at once", () => {
     await expect(page.locator("#home .batch-status")).toHaveText("1 selected");
     await page.locator("#home .batch-approve").click();
     await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Approve 1 request?");
-    // No sends nothing.
+    // No sends no command; only the one request's details were read for the question.
     await page.locator("#popupDialog .popupNo").click();
-    expect(callsTo(demo, PROCESS)).toEqual([]);
+    expect(processCalls(demo)).toEqual([["100206", "details"]]);
     await page.locator("#open_requests_search").fill("");
     await expect(page.locator("#home .batch-status")).toHaveText("2 selected");
     // Escape in the field empties it; elsewhere it ends the choice.

@@ -465,9 +465,10 @@ test.describe("the details screen at phone and tablet sizes", () => {
             }
             await content.evaluate((el) => el.scrollTo(0, 0));
 
-            // A readable width on a wide screen.
+            // On a tablet held upright the details use the width, label and value side by side.
             const list = (await page.locator("#request_detail_list").boundingBox())!;
-            expect(list.width).toBeLessThanOrEqual(42 * 16);
+            if (width >= 600) expect(list.width).toBeGreaterThanOrEqual(width - 40);
+            else expect(list.width).toBeLessThanOrEqual(42 * 16);
             expect(Math.abs(list.x - (width - list.x - list.width))).toBeLessThan(2);
 
             await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -120,16 +120,40 @@ function performChange(address: string, options: ChangeOptions, fromAddress: boo
     if (!fromAddress) setAddress(id, changing > 1 || !started || previousId === "empty" ? "replace" : "push");
     const event: ShowEvent = { screen, screenId: id, previousId };
     runEach(beforeShow, (h) => { if (!h.id || h.id === id) h.handler(event); });
-    for (const el of document.querySelectorAll<HTMLElement>(SCREEN_SELECTOR)) {
-      const active = el === screen;
-      el.hidden = !active;
-      el.classList.toggle("active", active);
-    }
     activeId = id;
+    layOut();
     animate(screen, options.transition);
     runEach(afterShow, (h) => { if (!h.id || h.id === id) h.handler(event); });
   } finally {
     changing--;
+  }
+}
+
+// On a wide screen a second pane: the companion (a list) stays in view beside the active screen.
+const WIDE_QUERY = "(min-width: 900px)";
+let companionId: string | undefined;
+let wideQuery: MediaQueryList | undefined;
+
+function isWide(): boolean {
+  if (typeof matchMedia !== "function") return false;
+  if (!wideQuery) {
+    wideQuery = matchMedia(WIDE_QUERY);
+    // A tablet turned: the panes follow without a change of screen.
+    wideQuery.addEventListener?.("change", () => layOut());
+  }
+  return wideQuery.matches;
+}
+
+/** Exactly the active screen is visible; on a wide screen its companion too, beside it. */
+function layOut(): void {
+  const paired = companionId !== undefined && companionId !== activeId && isWide();
+  for (const el of document.querySelectorAll<HTMLElement>(SCREEN_SELECTOR)) {
+    const active = el.id === activeId;
+    const companion = paired && el.id === companionId;
+    el.hidden = !(active || companion);
+    el.classList.toggle("active", active);
+    el.classList.toggle("companion", companion);
+    el.classList.toggle("paired", active && paired);
   }
 }
 
@@ -197,6 +221,19 @@ export const screenHost = {
 
   activeScreenId(): string | undefined {
     return activeId;
+  },
+
+  /**
+   * The screen kept in view beside the active one on a wide screen (undefined: none). Set by a
+   * before-show handler, it takes effect with that change.
+   */
+  setCompanion(id: string | undefined): void {
+    companionId = id;
+  },
+
+  /** The companion shown beside the active screen now, if any. */
+  shownCompanion(): string | undefined {
+    return companionId !== undefined && companionId !== activeId && isWide() ? companionId : undefined;
   },
 
   screen(id: string): HTMLElement | undefined {

@@ -297,6 +297,7 @@ function loadRequestDetails(): Promise<void> {
       };
       $requestDetailsUi.showRequestDetails(record);
       state.shown = { key, generation, name: requestName(record) };
+      $requestListUi.markCurrent(key);
       if (selection.isCommentEditable) $requestDetailsUi.showComment();
       else $requestDetailsUi.hideComment();
       if (selection.isApproveOrCanceable) $requestDetailsUi.showActionButtons();
@@ -460,6 +461,19 @@ function refresh(screen: ListScreen): Promise<void> {
   return updateList(screen);
 }
 
+/**
+ * On a wide screen the list a request was opened from stays beside its details and its log; any
+ * other screen stands alone.
+ */
+function pairWithList(target: string, previous: string | undefined): void {
+  if (target !== "request_info" && target !== "request_logs") {
+    screenHost.setCompanion(undefined);
+    return;
+  }
+  if (previous === "home" || previous === "archived") screenHost.setCompanion(previous);
+  else if (previous !== "request_info" && previous !== "request_logs") screenHost.setCompanion(undefined);
+}
+
 /** Records which request the details screen is to show, then opens it. */
 export function showPage(
   page: string,
@@ -556,9 +570,10 @@ export function setupRequestScreens(): void {
   if (bound) return;
   bound = true;
   // Every screen change is a new visit, and the question of the screen left goes with it.
-  screenHost.on("before-show", () => {
+  screenHost.on("before-show", (event) => {
     state.visit += 1;
     closeQuestion();
+    pairWithList(event.screenId, event.previousId);
   });
   // A list's place is brought back only on the way back from a request; any other way starts at the top.
   const keepPlaceOnlyFromDetails = (screen: ListScreen) => (event: { previousId?: string }) => {

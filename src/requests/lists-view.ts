@@ -270,6 +270,23 @@ export const $requestListUi = {
     list(LIST_OF_SCREEN[screen as ListScreen] ?? "")?.querySelector(":scope > li.load-failed")?.remove();
   },
 
+  /** Marks the entry whose request is open (beside the list on a wide screen); the mark moves. */
+  markCurrent(key: string): void {
+    for (const id of Object.values(LIST_OF_SCREEN)) {
+      const target = list(id);
+      if (!target) continue;
+      for (const entry of target.querySelectorAll<HTMLElement>(":scope > li.request-entry.current")) {
+        entry.classList.remove("current");
+        entry.querySelector("button.request-link")?.removeAttribute("aria-current");
+      }
+      const entry = entriesOf(target).find((candidate) => keyOf(candidate) === key);
+      if (entry) {
+        entry.classList.add("current");
+        entry.querySelector("button.request-link")?.setAttribute("aria-current", "true");
+      }
+    }
+  },
+
   /** How far the list's screen is scrolled. */
   scrollOf(screen: string): number {
     return document.querySelector<HTMLElement>(`${screen} .content`)?.scrollTop ?? 0;

@@ -1,0 +1,193 @@
+// Keeping the user's place: back from a request to the same entries, focus where the user is,
+// the list and the request side by side on a wide screen, and texts that fit a small phone.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { test, expect, fillLogin } from "./fixtures";
+
+const openList = (page: Page) => page.locator("#open_requests_table");
+const entries = (page: Page) => openList(page).locator("li.request-entry");
+const entry = (page: Page, id: string) => openList(page).locator(`li.request-entry[data-process-id="${id}"]`);
+const overlay = (page: Page) => page.locator("#loading_overlay");
+const scrollOf = (page: Page) => page.locator("#home .content").evaluate((el) => el.scrollTop);
+
+async function loaded(page: Page, count: number): Promise<void> {
+  await expect(entries(page)).toHaveCount(count);
+  await expect(overlay(page)).toBeHidden();
+}
+
+async function serious(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
+}
+
+test.describe("back to the same place", () => {
+  test("three pages loaded and scrolled: back from a request shows them again, scrolled there, the entry focused", async ({ page, signIn, demo }) => {
+    await signIn();
+    await loaded(page, 10);
+    for (const count of [20, 30]) {
+      await page.locator("#home .load-more").click();
+      await loaded(page, count);
+    }
+    const target = entries(page).nth(24);
+    const id = (await target.getAttribute("data-process-id"))!;
+    await target.scrollIntoViewIfNeeded();
+    const scrolled = await scrollOf(page);
+    expect(scrolled).toBeGreaterThan(900);
+    demo.requests.length = 0;
+    await target.locator(".request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", id);
+    await expect(overlay(page)).toBeHidden();
+    // Keyboard and screen reader land on the new screen's heading.
+    await expect(page.locator("#request_info h1")).toBeFocused();
+
+    await page.locator("#request_info .back-button").click();
+    await loaded(page, 30);
+    // Loaded afresh, page after page.
+    expect(demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").map((r) => r.query.pagination_showpage)).toEqual(["1", "2", "3"]);
+    await expect.poll(() => scrollOf(page)).toBeGreaterThan(scrolled - 5);
+    expect(Math.abs((await scrollOf(page)) - scrolled)).toBeLessThan(5);
+    await expect(entry(page, id).locator(".request-link")).toBeFocused();
+  });
+
+  test("after a decision the list starts at its top", async ({ page, signIn }) => {
+    await signIn();
+    await loaded(page, 10);
+    await page.locator("#home .load-more").click();
+    await loaded(page, 20);
+    await entry(page, "100204").scrollIntoViewIfNeeded();
+    await entry(page, "100204").locator(".request-link").click();
+    await expect(page.locator("#ApproveRequest")).toBeVisible();
+    await page.locator("#ApproveRequest").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await expect(page.locator("#home")).toBeVisible();
+    await loaded(page, 10);
+    expect(await scrollOf(page)).toBe(0);
+  });
+
+  test("a tab to another screen puts the focus on its heading", async ({ page, signIn }) => {
+    await signIn();
+    await loaded(page, 10);
+    await page.locator("#home .tabbar a[href='#settings']").click();
+    await expect(page.locator("#settings h1")).toBeFocused();
+    await page.locator("#settings .tabbar a[href='#archived']").click();
+    await expect(page.locator("#archived h1")).toBeFocused();
+  });
+
+  test("the toast covers neither the header nor the tab bar", async ({ page, signIn }) => {
+    await signIn();
+    await loaded(page, 10);
+    await entry(page, "100204").locator(".request-link").click();
+    await page.locator("#ApproveRequest").click();
+    await page.locator("#popupDialog .popupYes").click();
+    const toast = page.locator("#toast");
+    await expect(toast).toHaveText("Approved: Time correction form 100204");
+    await page.waitForTimeout(300);
+    const [box, header, tabs] = await Promise.all([
+      toast.boundingBox(), page.locator("#home .app-header").boundingBox(), page.locator("#home .tabbar").boundingBox(),
+    ]);
+    expect(box!.y).toBeGreaterThan(header!.y + header!.height);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(tabs!.y);
+  });
+
+  test("an empty list offers neither the search field nor the select button", async ({ page, signIn }) => {
+    await signIn("empty", "empty");
+    await expect(openList(page).locator(".empty-notice")).toBeVisible();
+    await expect(page.locator("#home .list-search")).toBeHidden();
+    await expect(page.locator("#home .select_button")).toBeHidden();
+    await page.locator("#home .tabbar a[href='#archived']").click();
+    await expect(page.locator("#archived_requests_table .empty-notice")).toBeVisible();
+    await expect(page.locator("#archived .list-search")).toBeHidden();
+  });
+});
+
+test.describe("side by side on a wide screen", () => {
+  test.use({ viewport: { width: 1180, height: 820 } });
+
+  test("the details open beside the list, another entry replaces them, the log opens in the pane, a decision updates the list", async ({ page, signIn }) => {
+    await signIn();
+    await loaded(page, 10);
+    await entry(page, "100200").locator(".request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100200");
+    await expect(page).toHaveURL(/#request_info$/);
+    await expect(page.locator("#home")).toBeVisible();
+    const [list, details] = await Promise.all([page.locator("#home").boundingBox(), page.locator("#request_info").boundingBox()]);
+    expect(list!.x).toBe(0);
+    expect(details!.x).toBeGreaterThanOrEqual(list!.x + list!.width - 1);
+    expect(details!.x + details!.width).toBeLessThanOrEqual(1181);
+    await expect(entry(page, "100200")).toHaveClass(/\bcurrent\b/);
+    expect(await serious(page)).toEqual([]);
+
+    // Another entry, chosen in the list that stayed: its details take the pane.
+    await entry(page, "100204").locator(".request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(entry(page, "100204")).toHaveClass(/\bcurrent\b/);
+
+    await page.locator("#request_info a.view-logs").click();
+    await expect(page.locator("#request_logs")).toBeVisible();
+    await expect(page).toHaveURL(/#request_logs$/);
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator("#request_info")).toBeHidden();
+    await page.locator("#request_logs .back-button").click();
+    await expect(page.locator("#request_info")).toBeVisible();
+
+    await page.locator("#ApproveRequest").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await loaded(page, 10);
+    await expect(entry(page, "100204")).toHaveCount(0);
+    expect(await serious(page)).toEqual([]);
+  });
+
+  test("back and forth keep their meaning: the browser's back returns to the list alone", async ({ page, signIn }) => {
+    await signIn();
+    await loaded(page, 10);
+    await entry(page, "100200").locator(".request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100200");
+    await page.goBack();
+    await expect(page.locator("#request_info")).toBeHidden();
+    await expect(page.locator("#home")).toBeVisible();
+    const box = (await page.locator("#home").boundingBox())!;
+    expect(box.width).toBeCloseTo(1180, 0);
+  });
+});
+
+test.describe("texts that fit at 320 px", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  for (const language of ["english", "german"] as const) {
+    test(`${language}: no word of the tab labels or of the help's example address is broken across lines`, async ({ page, openApp, demo }) => {
+      await openApp();
+      if (language === "german") await page.locator("#master_lang_selection").selectOption("german");
+      await fillLogin(page, demo.serverBase, "demo", "demo");
+      await page.locator("#login_button").click();
+      await loaded(page, 10);
+      const broken = (selector: string) => page.evaluate((sel) => {
+        const out: string[] = [];
+        for (const el of document.querySelectorAll(sel)) {
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent ?? "";
+            // Words, and for an address its parts between slashes.
+            for (const match of text.matchAll(/[^\s/]+\/?/g)) {
+              const range = document.createRange();
+              range.setStart(node, match.index!);
+              range.setEnd(node, match.index! + match[0].length);
+              const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+              if (lines.size > 1) out.push(match[0]);
+            }
+          }
+        }
+        return out;
+      }, selector);
+      expect(await broken("#home .tabbar .tab")).toEqual([]);
+      // The marked tab is bold: the widest label of all.
+      await page.locator("#home .tabbar a[href='#archived']").click();
+      await expect(page.locator("#archived")).toBeVisible();
+      expect(await broken("#archived .tabbar .tab")).toEqual([]);
+      const help = language === "german" ? "helpDE" : "helpEN";
+      await page.locator("#archived .tabbar a.help_button").click();
+      await expect(page.locator(`#${help}`)).toBeVisible();
+      expect(await broken(`#${help} .example`)).toEqual([]);
+    });
+  }
+});

@@ -24,7 +24,7 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/", "android/", "ios/", "node_modules/", "test-results/", "playwright-report/", "bench/results.json", "e2e/artifacts/"] },
+  { ignores: ["dist/", "android/", "ios/", "node_modules/", "test-results/", "playwright-report/", "bench/results.json", "e2e/artifacts/", "e2e-webkit/artifacts/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

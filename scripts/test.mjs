@@ -35,7 +35,7 @@ function readJson(path) {
 
 check("type check", run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]) &&
   run("npx", ["tsc", "--noEmit", "-p", "demo-server/tsconfig.json"]));
-check("lint", run("npx", ["eslint", "."]));
+check("lint", run("npx", ["eslint", "."]) && run("npx", ["stylelint", "src/**/*.css"]));
 
 const unitReport = join(work, "unit.json");
 const unitOk = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]);

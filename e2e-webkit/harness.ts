@@ -34,9 +34,10 @@ async function startDriver(): Promise<{ port: number; process: ChildProcess }> {
   const binary = process.env.WEBKIT_DRIVER_PATH || "WebKitWebDriver";
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const port = await freePort();
+    // Overlay scroll bars, as on a phone: a classic bar would take width from the page.
     const driver = spawn(binary, [`--host=127.0.0.1`, `--port=${port}`], {
       stdio: "ignore",
-      env: { ...process.env, DISPLAY: inject("display") },
+      env: { ...process.env, DISPLAY: inject("display"), GTK_OVERLAY_SCROLLING: "1" },
     });
     let ended = false;
     driver.once("exit", () => { ended = true; });

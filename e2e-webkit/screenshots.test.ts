@@ -1,7 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { describe, it } from "vitest";
-import { hasText, hidden, openApp, openListLoaded, shown, signIn, tap, useWebKit } from "./harness";
+import { describe, expect, it } from "vitest";
+import {
+  eventually, fillLogin, hasText, hidden, openApp, openListLoaded, shown, storedPassword, tap, useWebKit,
+} from "./harness";
 
 // The main screens in WebKit at 390 x 844 for review beside Chromium's; written beside the other
 // test artefacts, never committed by the run (docs/screenshots/webkit/ holds a chosen few).
@@ -15,12 +17,19 @@ describe("screenshots in WebKit", () => {
     const shot = async (name: string) => {
       await hidden(k.browser, "#loading_overlay");
       await k.browser.execute(() => document.fonts.ready.then(() => undefined));
+      // Transitions (the login header's) run their .2 s out first.
+      await k.browser.pause(300);
       await k.browser.saveScreenshot(`${OUT}/${name}.png`);
     };
     await openApp(k);
     await shown(k.browser, "#login_button");
     await shot("login");
-    await signIn(k);
+    // As Chromium's picture: filled in, the password field focused (the header compact).
+    await fillLogin(k, "demo", "demo");
+    await shot("login-typing");
+    await tap(k.browser, "#login_button");
+    await shown(k.browser, "#home");
+    await eventually(() => storedPassword(k.browser), (v) => expect(v).toBe(true));
     await openListLoaded(k.browser);
     await shot("open-requests");
     await tap(k.browser, "#open_requests_table li.request-entry[data-process-id='100204'] button.request-link");

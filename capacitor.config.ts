@@ -13,7 +13,11 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, backgroundColor: "#e54a2f", showSpinner: false },
     StatusBar: { backgroundColor: "#e54a2f", style: "DARK", overlaysWebView: false },
   },
+  // A WebView older than the engine baseline (package.json "browserslist"; Android 6 gets
+  // updates up to 106) shows a page that says to update it, instead of an app that half works.
+  server: { errorPath: "webview-update.html" },
   android: {
+    minWebViewVersion: 106,
     webContentsDebuggingEnabled: false,
     allowMixedContent: false,
   },

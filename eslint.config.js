@@ -1,5 +1,7 @@
 import js from "@eslint/js";
+import compat from "eslint-plugin-compat";
 import tseslint from "typescript-eslint";
+import { engineTargets } from "./scripts/engines.mjs";
 
 // The folders of src/ from the bottom up; each may import only the folders before it.
 const LAYERS = ["common", "diagnostics", "platform", "session", "ui", "server", "screens", "requests", "app"];
@@ -24,7 +26,7 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/", "android/", "ios/", "node_modules/", "test-results/", "playwright-report/", "bench/results.json", "e2e/artifacts/"] },
+  { ignores: ["dist/", "android/", "ios/", "node_modules/", "test-results/", "playwright-report/", "bench/results.json", "e2e/artifacts/", "e2e-webkit/artifacts/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -42,4 +44,13 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  {
+    // The app's own code runs in the engines package.json's "browserslist" names: a web API
+    // newer than those needs a guard or a fallback.
+    files: ["src/**/*.ts"],
+    ignores: ["src/**/*.test.ts", "src/**/testing/**"],
+    ...compat.configs["flat/recommended"],
+    rules: { "compat/compat": "error" },
+    settings: { browsers: engineTargets(), lintAllEsApis: true },
+  },
 );

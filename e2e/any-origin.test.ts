@@ -118,11 +118,12 @@ test.describe("a server without cross-origin headers", () => {
   test("a stored session leads to the login screen after two tries of the check", async ({ page, openApp }) => {
     const server = await startServer("none");
     try {
-      await openApp();
-      await page.evaluate((base) => {
+      // Stored before the app's scripts run: written after a first start, the record could be
+      // read by that start's own check too, while the reload's check runs.
+      await page.addInitScript((base) => {
         localStorage.setItem("_user[session]", JSON.stringify({ brisdalHome: base, username: "demo", sessionId: "S-1", language: "english" }));
       }, server.base);
-      await page.reload();
+      await openApp();
       await expect(page.locator("#login")).toBeVisible();
       await expect(page.locator("#loading_overlay")).toBeHidden();
       expect(server.endpoints()).toEqual(["getLoginInfos.do", "getLoginInfos.do"]);

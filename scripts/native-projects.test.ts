@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import browserslist from "browserslist";
 import { afterEach, describe, expect, it } from "vitest";
 import config from "../capacitor.config";
 
@@ -114,6 +115,21 @@ describe("native projects", () => {
     const gradle = read("android/app/build.gradle");
     expect(gradle).toContain("minSdkVersion rootProject.ext.minSdkVersion");
     expect(gradle).toContain("targetSdkVersion rootProject.ext.targetSdkVersion");
+  });
+
+  it("start only on the engines of the baseline (package.json \"browserslist\")", () => {
+    const oldest = (name: string) => browserslist(undefined, { path: root, mobileToDesktop: true })
+      .filter((entry) => entry.startsWith(`${name} `))
+      .map((entry) => entry.split(" ")[1].split("-")[0])
+      .sort((a, b) => Number(a) - Number(b) || a.localeCompare(b, "en", { numeric: true }))[0];
+    const ios = oldest("ios_saf");
+    const webView = Number(oldest("android"));
+    expect(ios).toMatch(/^\d+\.\d+$/);
+    expect(new Set(pbxSettings("IPHONEOS_DEPLOYMENT_TARGET"))).toEqual(new Set([ios]));
+    expect(read("ios/App/Podfile")).toMatch(new RegExp(`^platform :ios, '${ios.replace(".", "\\.")}'$`, "m"));
+    // Android's own level says nothing of its WebView, which updates apart from the system.
+    expect(config.android?.minWebViewVersion).toBe(webView);
+    expect(existsSync(join(root, "public", config.server!.errorPath!))).toBe(true);
   });
 
   it("turn in any orientation", () => {

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureChromium } from "./chromium.mjs";
+import { ensureWebKit } from "./webkit.mjs";
 
 const work = mkdtempSync(join(tmpdir(), "brtodos-test-"));
 let passed = 0;
@@ -34,7 +35,7 @@ function readJson(path) {
 
 check("type check", run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]) &&
   run("npx", ["tsc", "--noEmit", "-p", "demo-server/tsconfig.json"]));
-check("lint", run("npx", ["eslint", "."]));
+check("lint", run("npx", ["eslint", "."]) && run("npx", ["stylelint", "src/**/*.css"]));
 
 const unitReport = join(work, "unit.json");
 const unitOk = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]);
@@ -62,6 +63,24 @@ else {
     failed += stats.unexpected ?? 0;
     if (!e2eOk && !stats.unexpected) check("browser test run", false);
   } else check("browser test run", false);
+
+  // The main flows once more in WebKit, the engine of iPhones.
+  const webkit = ensureWebKit();
+  if (!webkit) check("WebKit browser tests (no WebKitWebDriver or Xvfb)", false);
+  else {
+    const webkitReport = join(work, "webkit.json");
+    const webkitOk = run("npx", ["vitest", "run", "--config", "vitest.webkit.config.ts",
+      "--reporter=default", "--reporter=json", `--outputFile.json=${webkitReport}`], {
+      WEBKIT_DRIVER_PATH: webkit.driver,
+      XVFB_PATH: webkit.xvfb,
+    });
+    const results = readJson(webkitReport);
+    if (results) {
+      passed += results.numPassedTests ?? 0;
+      failed += results.numFailedTests ?? 0;
+      if (!webkitOk && !results.numFailedTests) check("WebKit browser test run", false);
+    } else check("WebKit browser test run", false);
+  }
 }
 
 rmSync(work, { recursive: true, force: true });

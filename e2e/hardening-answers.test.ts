@@ -220,9 +220,11 @@ for (const [name, endpoint, screen, tab] of [
       // A list always ends in something: entries or the notice.
       expect(await page.locator(`#${screen} .listview > li`).count(), label).toBeGreaterThan(0);
       const more = page.locator(`#${screen} .load-more`);
+      let pages = 1;
       if (await more.isVisible()) {
         await exactly(page, demo, [endpoint], () => more.click());
         await expectClean(page, seen, screen, `${label}, page 2`);
+        pages = 2;
       }
       // An entry that can be opened opens its details; one without ids offers nothing.
       await expect(page.locator(`#${screen} div.request-link .request-arrow`)).toHaveCount(0);
@@ -231,7 +233,8 @@ for (const [name, endpoint, screen, tab] of [
         demo.setAnswer("wf_getProcessInfo.act", detailsAnswer(rng, n));
         await exactly(page, demo, ["wf_getProcessInfo.act"], () => link.click());
         await expectClean(page, seen, "request_info", `${label}, details`);
-        await exactly(page, demo, [endpoint], () => page.locator("#request_info .back-button").click());
+        // Back to the same place: the pages shown are loaded again.
+        await exactly(page, demo, Array(pages).fill(endpoint), () => page.locator("#request_info .back-button").click());
       }
     }
     expect(shownAsText).toBeGreaterThan(0);

@@ -67,10 +67,10 @@ async function settled(page: Page, demo: DemoServer, endpoint: Endpoint, step: (
   await expect(overlay(page)).toBeHidden();
 }
 
-/** Back from the details to the open list, loaded afresh. */
-async function backToList(page: Page, demo: DemoServer): Promise<void> {
+/** Back from the details to the open list, loaded afresh with the pages shown before. */
+async function backToList(page: Page, demo: DemoServer, count = 10): Promise<void> {
   await settled(page, demo, "wf_getMyToDos.act", () => page.locator("#request_info .back-button").click());
-  await expect(openEntries(page)).toHaveCount(10);
+  await expect(openEntries(page)).toHaveCount(count);
 }
 
 /** Opens the first open request that offers the command (the seeded requests differ in theirs). */
@@ -319,7 +319,7 @@ test.describe("progress messages", () => {
     await expect(openEntries(page)).toHaveCount(20);
     await held("wf_getProcessInfo.act", () => openEntries(page).first().locator(".request-link").click(), "loading");
     await expect(page.locator("#request_comment")).toBeVisible();
-    await backToList(page, demo);
+    await backToList(page, demo, 20);
     await openRequestWith(page, demo, "SaveComment");
     await held("wf_getProcessInfo.act", () => page.locator("#SaveComment").click(), "performing action...");
   });

@@ -106,7 +106,9 @@ function focusHeading(screen: HTMLElement): void {
 /** Binds the chrome's steps to the screens' before-show events. */
 export function setupNavigation(): void {
   screenHost.on("after-show", (event) => {
-    if (event.previousId !== undefined && event.screenId !== "empty") focusHeading(event.screen);
+    // Not the start's first screens: the painted login screen is taken over as it stands.
+    if (event.previousId === undefined || event.previousId === "empty" || event.screenId === "empty") return;
+    focusHeading(event.screen);
   });
   screenHost.on("before-show", () => {
     $appNavigation.updateHelpTargets();

@@ -1,6 +1,8 @@
 import type { BrowserOptions, Breadcrumb, ErrorEvent } from "@sentry/browser";
 import { isRecord } from "../common/records";
+import { $base64 } from "../common/base64";
 import { $storageKeys } from "../common/store-keys";
+import { $tools } from "../common/tools";
 
 /** The part of the crash-report client this module uses. */
 export interface CrashScope {
@@ -127,13 +129,16 @@ export function stripQueryAndFragment(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
-/** Breadcrumb addresses (requests, navigation) lose their query: the login call carries the password there. */
+/**
+ * Breadcrumb addresses (requests, navigation) lose their query, where the login call carries the
+ * password, and any user name and password, cut as the URL parser reads them.
+ */
 export function scrubBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
   try {
     if (!breadcrumb.data) return breadcrumb;
     const data = { ...breadcrumb.data };
     for (const field of ["url", "from", "to"]) {
-      if (typeof data[field] === "string") data[field] = stripQueryAndFragment(data[field] as string);
+      if (typeof data[field] === "string") data[field] = stripQueryAndFragment($tools.withoutUserInfo(data[field] as string));
     }
     return { ...breadcrumb, data };
   } catch {
@@ -147,16 +152,33 @@ function base64OfUtf8(text: string): string {
   return btoa(binary);
 }
 
-/** Every form in which the secret can travel: as it is, Base64 of its UTF-8, URL- and form-encoded. */
+/** encodeURIComponent, or nothing for a text it refuses (a lone surrogate). */
+function uriEncoded(text: string): string[] {
+  try {
+    return [encodeURIComponent(text)];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Every form in which the secret can travel: as it is; in Base64 as the app sends it (its own
+ * encoder: each 16-bit unit on its own) and as standard UTF-8 Base64; each of these URL-encoded,
+ * the plain one also form-encoded.
+ */
 export function secretForms(secret: string | null | undefined): string[] {
   if (typeof secret !== "string" || secret === "") return [];
-  const base64 = base64OfUtf8(secret);
+  const sent = $base64.encode(secret);
+  const standard = base64OfUtf8(secret);
+  const plain = uriEncoded(secret);
   const forms = new Set([
     secret,
-    base64,
-    encodeURIComponent(secret),
-    encodeURIComponent(secret).replace(/%20/g, "+"),
-    encodeURIComponent(base64),
+    sent,
+    standard,
+    ...plain,
+    ...plain.map((form) => form.replace(/%20/g, "+")),
+    encodeURIComponent(sent),
+    encodeURIComponent(standard),
   ]);
   // Longest first, so a form that holds another is replaced whole.
   return [...forms].sort((a, b) => b.length - a.length);

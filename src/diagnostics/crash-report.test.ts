@@ -170,6 +170,37 @@ describe("reportError", () => {
     expect(fake.sent.at(-1)?.message).toBe("ajax_timeout");
   });
 
+  it("a report made before the context is handed over is sent with the particulars the context then gives", async () => {
+    localStorage.setItem("username", "jmueller");
+    localStorage.setItem("serverURL", "https://srv.example/brisdal/");
+    localStorage.setItem("_user[session]", JSON.stringify({ username: "jmueller", firstName: "Jürgen", lastName: "Müller", language: "german" }));
+    const fake = fakeClient();
+    const early = createCrashReport(async () => fake.client);
+    early.reportError("[credentialStore] reading failed: UnknownError");
+    expect(early.pendingReportCount()).toBe(1);
+    early.setUp({
+      appInfo: () => app.info, config: () => app.config, device: () => app.device,
+      readStore: (key) => localStorage.getItem(key), secret: () => null,
+    });
+    await early.initCrashReport();
+    expect(fake.sent).toEqual([{
+      message: "[credentialStore] reading failed: UnknownError",
+      level: "error",
+      tags: expect.objectContaining({ username: "jmueller", "server url": "https://srv.example/brisdal/", "app-name": "BR TODOs", "version-number": "2.0.3" }),
+      user: { username: "jmueller", firstName: "Jürgen", lastName: "Müller", language: "german" },
+    }]);
+  });
+
+  it("a report queued before info.json was read takes the app's particulars when it goes out", async () => {
+    const fake = fakeClient();
+    useClient(async () => fake.client);
+    app.info = undefined;
+    reports.reportError("[storage] writing \"username\" failed: QuotaExceededError");
+    app.info = INFO;
+    await reports.initCrashReport();
+    expect(fake.sent[0].tags).toMatchObject({ "app-name": "BR TODOs", "build-number": "200403404", "build-timestamp": "2020-04-03 13:28" });
+  });
+
   it("keeps the queue bounded while the client is not there", () => {
     for (let i = 0; i < 500; i++) reports.reportError(`r${i}`);
     expect(reports.pendingReportCount()).toBeLessThanOrEqual(50);

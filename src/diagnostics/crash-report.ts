@@ -62,6 +62,8 @@ export interface ReportContext {
 }
 
 const FILTERED = "[Filtered]";
+// The particulars a report takes at its moment; the rest it may take when it goes out.
+const MOMENT_TAGS = new Set(["username", "server url"]);
 const QUEUE_LIMIT = 50;
 const MAX_BREADCRUMBS = 100;
 
@@ -291,7 +293,10 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
   let client: CrashClient | null = null;
   let loading: Promise<void> | null = null;
   let context: ReportContext = NO_CONTEXT;
+  let contextGiven = false;
   const queue: ReportSnapshot[] = [];
+  // Made before the entry handed the context over: built once it is there.
+  const early: Array<{ x: unknown; origin: Error }> = [];
 
   /** The four fields of the stored session record; never its password. */
   function userRecord(): CrashUser {
@@ -316,6 +321,19 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
   function storeTag(key: string): string | undefined {
     const value = ask(() => context.readStore(key), null);
     return typeof value === "string" ? value : undefined;
+  }
+
+  /** What the shipped info.json and the phone say: the same all run long, so read again when a queued report goes out. */
+  function buildTags(): Array<[string, string | undefined]> {
+    const info = ask(() => context.appInfo(), {});
+    const fields = isRecord(info) ? info : {};
+    return [
+      ["app-name", tagText(fields.name)],
+      ["version-number", tagText(fields.version)],
+      ["build-number", tagText(fields.buildnumber)],
+      ["build-timestamp", tagText(fields.buildtimestamp)],
+      ...deviceTags(),
+    ];
   }
 
   function deviceTags(): Array<[string, string | undefined]> {
@@ -349,33 +367,50 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
 
   function flush(): void {
     if (!client) return;
-    while (queue.length > 0) deliver(client, queue.shift() as ReportSnapshot);
+    while (queue.length > 0) {
+      const report = queue.shift() as ReportSnapshot;
+      // A report queued before the shipped files were read gets their particulars now.
+      const moment = report.tags.filter(([name]) => MOMENT_TAGS.has(name));
+      deliver(client, { ...report, tags: [...moment, ...ask(buildTags, [])] });
+    }
+  }
+
+  function build(x: unknown, origin: Error): ReportSnapshot {
+    return {
+      tags: [
+        ["username", storeTag($storageKeys.username)],
+        ["server url", storeTag($storageKeys.serverURL)],
+        ...buildTags(),
+      ],
+      user: userRecord(),
+      message: reportMessage(x),
+      origin,
+    };
+  }
+
+  function keep(report: ReportSnapshot): void {
+    // Bounded: the first failures tell most; later ones beyond the limit are dropped.
+    if (queue.length < QUEUE_LIMIT) queue.push(report);
   }
 
   const reports = {
     /** Takes what reports read from the app; the entry calls it once, before anything reports. */
     setUp(given: ReportContext): void {
       context = given;
+      contextGiven = true;
+      // Reports made before now carry the store's particulars as they are at the start.
+      for (const { x, origin } of early.splice(0)) {
+        try {
+          keep(build(x, origin));
+        } catch (error) {
+          warn("crash report not built", error);
+        }
+      }
     },
 
     /** Everything a report carries, read anew now. */
     buildReport(x: unknown): ReportSnapshot {
-      const info = ask(() => context.appInfo(), {});
-      const fields = isRecord(info) ? info : {};
-      return {
-        tags: [
-          ["username", storeTag($storageKeys.username)],
-          ["server url", storeTag($storageKeys.serverURL)],
-          ["app-name", tagText(fields.name)],
-          ["version-number", tagText(fields.version)],
-          ["build-number", tagText(fields.buildnumber)],
-          ["build-timestamp", tagText(fields.buildtimestamp)],
-          ...deviceTags(),
-        ],
-        user: userRecord(),
-        message: reportMessage(x),
-        origin: new Error(typeof x === "string" ? x : "report"),
-      };
+      return build(x, new Error(typeof x === "string" ? x : "report"));
     },
 
     /** Last look before an event leaves: scrubbed, or dropped when scrubbing fails. */
@@ -430,6 +465,10 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
     /** One problem report with the particulars of this moment; queued until the client is there. */
     reportError(x: unknown): void {
       if (state === "failed") return;
+      if (!contextGiven) {
+        if (early.length < QUEUE_LIMIT) early.push({ x, origin: new Error(typeof x === "string" ? x : "report") });
+        return;
+      }
       let report: ReportSnapshot;
       try {
         report = reports.buildReport(x);
@@ -441,13 +480,12 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
         deliver(client, report);
         return;
       }
-      // Bounded: the first failures tell most; later ones beyond the limit are dropped.
-      if (queue.length < QUEUE_LIMIT) queue.push(report);
+      keep(report);
     },
 
     /** Reports made before the client was there and still waiting for it. */
     pendingReportCount(): number {
-      return queue.length;
+      return early.length + queue.length;
     },
   };
   return reports;

@@ -342,6 +342,24 @@ describe("sendJsonp", () => {
         expect((vi.mocked(globalThis.fetch).mock.calls[0] as FetchArgs)[1].credentials).toBe("include");
       });
 
+      it("a repeat whose answer breaks off after its headers marks nothing", async () => {
+        const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+          if (init.credentials === "include") throw new TypeError("Failed to fetch");
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode("brtodos_cb_1({"));
+              controller.error(new TypeError("network error"));
+            },
+          });
+          return new Response(body, { status: 200, headers: { "Content-Type": "text/javascript" } });
+        });
+        vi.stubGlobal("fetch", fetch);
+        const base = nextBase();
+        expect(await statusOf(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { timeout: 9000, probe: true }))).toBe("error");
+        expect(await statusOf(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`))).toBe("error");
+        expect(fetch.mock.calls.map(([, init]) => init.credentials)).toEqual(["include", "same-origin", "include"]);
+      });
+
       it("a repeat answered within what is left is taken, and marks the base", async () => {
         vi.spyOn(console, "debug").mockImplementation(() => undefined);
         vi.stubGlobal("fetch", resettingFetch(5000, 2000));

@@ -96,18 +96,23 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
  * and the rest of it is never fetched.
  */
 export async function readAnswerBytes(response: Response): Promise<Uint8Array> {
-  const declared = Number(response.headers.get("Content-Length"));
-  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
+  const length = response.headers.get("Content-Length");
+  const declared = length === null || length.trim() === "" ? NaN : Number(length);
+  if (declared > MAX_ANSWER_BYTES) {
     void response.body?.cancel().catch(() => undefined);
     throw new JsonpFailure("parsererror", "answer too large");
   }
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  // A declared length is held to by the platform: such an answer is read whole at once.
+  if (Number.isFinite(declared) || !response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) {
+      reader.releaseLock();
+      break;
+    }
     total += value.byteLength;
     if (total > MAX_ANSWER_BYTES) {
       void reader.cancel().catch(() => undefined);

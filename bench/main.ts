@@ -9,6 +9,7 @@ import {
   type DataNeeds, type ServedApp, type SessionRun, type StartCalls,
 } from "./app-runs";
 import { executablePath, launchBrowser, launchPersistent } from "./browser";
+import { envelopeFigures } from "./envelope";
 import { staticLoginPage, type RenderedLogin } from "./static-page";
 import { table, toRecord, type FigureInput } from "./stats";
 import { gzipSize, sum, weighDist, type FileWeight } from "./weight";
@@ -198,6 +199,7 @@ async function main(): Promise<void> {
   const files = weighDist(DIST);
   listFiles(files);
   const figures = weightFigures(files);
+  figures.push(...envelopeFigures(RUNS));
 
   // The app is served from a copy of dist/, which also holds the static login page.
   const served = mkdtempSync(join(tmpdir(), "brtodos-bench-dist-"));
@@ -219,7 +221,8 @@ async function main(): Promise<void> {
   const records = figures.map(toRecord);
   log(`\n${table(figures, records)}\n`);
   log("Limits: login: the same document as a static page; open list: the static page plus the two calls with bare fetch;");
-  log("list append and details: the same elements built by a plain loop in the same page; heap: the freshly started app.");
+  log("list append and details: the same elements built by a plain loop in the same page; heap: the freshly started app;");
+  log("envelope reader: JSON.parse of the same answer's JSON alone, in the same process.");
   writeFileSync(RESULTS, `${JSON.stringify(records, null, 2)}\n`);
   log(`Written: bench/results.json`);
 }

@@ -111,3 +111,26 @@ test("with the store full, a report carries the user and server the app works wi
     await capture.close();
   }
 });
+
+test("a problem found before the start hands reports their context goes out with the user's particulars", async ({ page, signIn, demo }) => {
+  const capture = await startReportCapture();
+  try {
+    await page.route("**/config.json", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ crashReportEndpoint: capture.dsn }) }));
+    await signIn("jmueller", "Grüße2020");
+    // From the next start on, the protected store cannot be read: found by the document's first script.
+    await page.addInitScript(() => {
+      IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
+        throw new DOMException("The store is gone.", "UnknownError");
+      };
+    });
+    await page.reload();
+    await expect(page.locator("#home")).toBeVisible();
+    const reading = () => eventsOf(capture.bodies).find((e) => /^\[credentialStore\] reading failed/.test(messageOf(e) ?? ""));
+    await expect.poll(() => reading() !== undefined, { timeout: 10_000 }).toBe(true);
+    expect(reading()!.tags).toMatchObject({ username: "jmueller", "server url": demo.serverBase, "app-name": "BR TODOs", "version-number": "2.0.3" });
+    expect(reading()!.user).toMatchObject({ username: "jmueller", firstName: "Jürgen", lastName: "Müller" });
+  } finally {
+    await capture.close();
+  }
+});

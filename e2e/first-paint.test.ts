@@ -15,6 +15,7 @@ interface Frame {
   emptyShown: boolean;
   label: string;
   overlayShown: boolean;
+  lang: string;
 }
 
 /** Holds the app's script until released; resolves `requested` once the page asked for it. */
@@ -48,6 +49,7 @@ async function recordFrames(page: Page): Promise<void> {
           emptyShown: shown("empty"),
           label: document.getElementById("login_button")?.textContent ?? "",
           overlayShown: shown("loading_overlay"),
+          lang: document.documentElement.lang,
         });
       }
       if (frames.length < 2000) requestAnimationFrame(step);
@@ -83,8 +85,8 @@ async function appTookOver(page: Page): Promise<void> {
   await page.locator("#popupDialog .popupOk").click();
 }
 
-const starts: { name: string; stored: Record<string, string>; label: string; username: string; server: string }[] = [
-  { name: "nothing stored", stored: {}, label: "Login", username: "", server: "" },
+const starts: { name: string; stored: Record<string, string>; label: string; lang: string; username: string; server: string }[] = [
+  { name: "nothing stored", stored: {}, label: "Login", lang: "en", username: "", server: "" },
   {
     name: "a record without a server, in German, with remembered fields",
     stored: {
@@ -93,6 +95,7 @@ const starts: { name: string; stored: Record<string, string>; label: string; use
       serverURL: "http://127.0.0.1:1/brisdal/",
     },
     label: "Anmeldung",
+    lang: "de",
     username: "demo",
     server: "http://127.0.0.1:1/brisdal/",
   },
@@ -100,6 +103,16 @@ const starts: { name: string; stored: Record<string, string>; label: string; use
     name: "a record that is no JSON",
     stored: { [SESSION_KEY]: "{not json" },
     label: "Login",
+    lang: "en",
+    username: "",
+    server: "",
+  },
+  {
+    // Shown in the default language, as the app then shows it, never as its keys.
+    name: "a record in a language no dictionary is shipped of",
+    stored: { [SESSION_KEY]: JSON.stringify({ brisdalHome: "", username: "", sessionId: "", language: "klingon", loggedIn: false }) },
+    label: "Login",
+    lang: "en",
     username: "",
     server: "",
   },
@@ -123,6 +136,7 @@ test.describe("the login screen painted before the app's script", () => {
       // The app's script has not run: yet the screen is there, in the start language.
       await expect(page.locator("#login")).toBeVisible();
       await expect(page.locator("#login_button")).toHaveText(start.label);
+      await expect(page.locator("html")).toHaveAttribute("lang", start.lang);
       await expect(page.locator("#username")).toHaveValue(start.username);
       await expect(page.locator("#server")).toHaveValue(start.server);
       await expect(page.locator("#login_button svg.icon-arrow-right")).toBeAttached();
@@ -143,7 +157,7 @@ test.describe("the login screen painted before the app's script", () => {
       // Before it, the document was hidden: no other screen and no bare markup was ever seen.
       expect(seen.slice(0, first).every((f) => f.bodyHidden)).toBe(true);
       // From it on, every frame shows the login screen with the same label, without progress.
-      expect(seen.slice(first).filter((f) => !f.loginShown || f.emptyShown || f.overlayShown || f.label !== start.label)).toEqual([]);
+      expect(seen.slice(first).filter((f) => !f.loginShown || f.emptyShown || f.overlayShown || f.label !== start.label || f.lang !== start.lang)).toEqual([]);
       expect(demo.requests).toEqual([]);
     });
   }

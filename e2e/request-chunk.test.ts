@@ -121,18 +121,78 @@ test.describe("the request screens' chunk", () => {
     expect(order.filter((entry) => entry === "chunk")).toHaveLength(1);
   });
 
-  test("a stored session's start whose chunk fails: the question on the empty screen, No leads to the login screen", async ({ page, signIn, demo }) => {
+  test("a stored session's start whose chunk fails: the question on the empty screen; No keeps the session with Try again", async ({ page, signIn, demo }) => {
     await signIn();
     await waitForStoredPassword(page);
     const chunk = await failChunk(page);
+    demo.requests.length = 0;
     await page.reload();
     await expect(popup(page).locator(".popupMessage")).toHaveText(FAILED.english);
     await expect(page.locator("#empty")).toBeVisible();
     await popup(page).locator(".popupNo").click();
+    await expect(popup(page)).toBeHidden();
+    await expect(overlay(page)).toBeHidden();
+    // Still signed in: the empty screen says what happened and offers the way on.
+    await expect(page.locator("#empty .start-retry-text")).toHaveText("The request screens could not be loaded.");
+    await expect(page.locator("#empty .start-retry-button")).toHaveText("Try again");
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("_user[session]") ?? "{}").sessionId)).not.toBe("");
+    expect(demo.requests.map((r) => r.endpoint)).not.toContain("logout");
     chunk.heal();
-    await expect(page.locator("#login")).toBeVisible();
-    // Signing in from there loads it.
-    await signInTap(page, demo.serverBase);
+    await page.locator("#empty .start-retry-button").click();
     await expect(openEntries(page).first()).toBeVisible();
+    await expect(page.locator("#empty .start-retry")).toBeHidden();
+    // The check went out once the screens were there; no new sign-in was needed.
+    expect(demo.requests.map((r) => r.endpoint).filter((e) => e === "getLoginInfos.do" || e === "login_process_jsonp")).toEqual(["getLoginInfos.do"]);
+  });
+
+  test("a stored session's start whose chunk never comes: asked after the check's 30 s, with no check sent; Yes tries again", async ({ page, signIn, demo }) => {
+    await signIn();
+    await waitForStoredPassword(page);
+    // The first address of the chunk never answers; a retry's does.
+    const asked: string[] = [];
+    await page.route(CHUNK, async (route) => {
+      const search = new URL(route.request().url()).search;
+      asked.push(search);
+      if (search === "") return;
+      await route.continue();
+    });
+    demo.requests.length = 0;
+    await page.clock.install();
+    const filesRead = page.waitForResponse(/language\/local_german\.json$/);
+    await page.reload();
+    await filesRead;
+    await expect(overlay(page)).toHaveText("Loading");
+    await page.clock.runFor(29_000);
+    await expect(overlay(page)).toBeVisible();
+    await expect(popup(page)).toBeHidden();
+    await page.clock.runFor(1_500);
+    await expect(popup(page).locator(".popupMessage")).toHaveText(FAILED.english);
+    await expect(page.locator("#empty")).toBeVisible();
+    await expect(overlay(page)).toBeHidden();
+    expect(demo.requests.map((r) => r.endpoint)).toEqual([]);
+    // The stalled address is given up: Yes asks under another, which comes.
+    await popup(page).locator(".popupYes").click();
+    await expect(openEntries(page).first()).toBeVisible();
+    expect(asked.at(-1)).toBe("?retry=1");
+    expect(demo.requests.map((r) => r.endpoint)[0]).toBe("getLoginInfos.do");
+  });
+
+  test("the check gets what the chunk's wait left of its 30 s", async ({ page, signIn, demo }) => {
+    await signIn();
+    await waitForStoredPassword(page);
+    const chunk = await holdChunk(page);
+    demo.setFault("getLoginInfos.do", "timeout");
+    await page.clock.install();
+    const filesRead = page.waitForResponse(/language\/local_german\.json$/);
+    await page.reload();
+    await filesRead;
+    await page.clock.runFor(20_000);
+    chunk.release();
+    await expect.poll(() => demo.requests.some((r) => r.endpoint === "getLoginInfos.do")).toBe(true);
+    await page.clock.runFor(9_000);
+    await expect(page.locator("#login")).toBeHidden();
+    await page.clock.runFor(2_000);
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(overlay(page)).toBeHidden();
   });
 });

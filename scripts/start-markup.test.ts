@@ -49,6 +49,7 @@ describe("the login screen's texts", () => {
     expect(texts).toEqual({
       defaultLanguage: "english",
       languages: { english: { login_button: "Login" }, german: { login_button: "Anmeldung" } },
+      codes: { english: "en", german: "de" },
     });
   });
 
@@ -68,6 +69,7 @@ describe("the login screen's texts", () => {
       expect(startTexts(dir, ["login_button", "number", "missing"])).toEqual({
         defaultLanguage: "german",
         languages: { english: { login_button: "Second" } },
+        codes: { english: "en" },
       });
     } finally {
       rmSync(dir, { recursive: true, force: true });

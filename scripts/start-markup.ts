@@ -50,8 +50,9 @@ export function loginKeys(html: string): string[] {
 export function startTexts(languageDir: string, keys: string[]): StartTexts {
   const index = readJson(join(languageDir, "index.json")) as { default_language?: unknown; languages?: unknown };
   const languages: StartTexts["languages"] = {};
+  const codes: StartTexts["codes"] = {};
   for (const language of Array.isArray(index.languages) ? index.languages : []) {
-    const { id, files } = (language ?? {}) as { id?: unknown; files?: unknown };
+    const { id, files, serverCode } = (language ?? {}) as { id?: unknown; files?: unknown; serverCode?: unknown };
     if (typeof id !== "string" || !Array.isArray(files) || files.length === 0) continue;
     const texts: Record<string, string> = {};
     for (const file of files) {
@@ -59,9 +60,10 @@ export function startTexts(languageDir: string, keys: string[]): StartTexts {
       for (const key of keys) if (typeof content[key] === "string") texts[key] = content[key];
     }
     languages[id] = texts;
+    if (typeof serverCode === "string" && serverCode !== "") codes[id] = serverCode;
   }
   const defaultLanguage = typeof index.default_language === "string" ? index.default_language : "english";
-  return { defaultLanguage, languages };
+  return { defaultLanguage, languages, codes };
 }
 
 const SOLID_ICONS = new Map<string, IconDefinition>(Object.values(fas).map((definition) => [definition.iconName, definition]));

@@ -2,6 +2,7 @@
 // The demo server under load and under failure: a bounded record, secrets kept out of what
 // leaves the process, handlers that throw, the app's frame headers, and the command line.
 import { spawn, type ChildProcess } from "node:child_process";
+import { connect } from "node:net";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,6 +13,7 @@ import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_RECORD_LIMIT, REDACTED } from "./record";
 import { startDemoServer, type DemoServer } from "./server";
+import { MAX_LOG_BYTES } from "./workflow";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
@@ -235,6 +237,93 @@ describe("a handler that throws", () => {
     expect(reply.status).toBe(404);
     expect(reply.text).toBe("Unknown endpoint.\n");
   });
+});
+
+describe("long action logs and clients that read slowly or not at all", () => {
+  const ANSWER_LIMIT_MS = 1500;
+  let demo: DemoServer;
+  let details: string;
+  // The longest comment there is, of the character that grows most in an answer ("<" as \u003c).
+  const comment = "<".repeat(4000);
+
+  beforeAll(async () => {
+    demo = await startDemoServer({ port: 0, quiet: true, answerTimeLimitMs: ANSWER_LIMIT_MS });
+    const login = JSON.parse(/^cb\((.*)\);$/s.exec((await send(call(demo, "login_process_jsonp", { userid: "demo", password: "demo", passwordmode: "2" }))).text)![1]) as { sessionid: string };
+    const list = JSON.parse(/^cb\((.*)\);$/s.exec((await send(call(demo, "wf_getMyToDos.act", { sessionid: login.sessionid, locale: "en" }))).text)![1]) as { items: { procId: string; actId: string }[] };
+    const { procId: procid, actId: actid } = list.items[0];
+    const command = (n: number) => call(demo, "wf_getProcessInfo.act", {
+      sessionid: login.sessionid, procid, actid, locale: "en",
+      "action.cmd": n % 2 === 0 ? "SaveComment" : "ViewRequest", "action.comment": n % 2 === 0 ? comment : "",
+    });
+    // A comment, then a view that logs it, over and over: 1000 views of the longest comment.
+    await flood(2000, command, 200);
+    details = call(demo, "wf_getProcessInfo.act", { sessionid: login.sessionid, procid, actid, locale: "en" });
+  }, 120_000);
+  afterAll(() => demo.close());
+
+  it("keep a details answer within the log's byte limit, the newest steps kept", async () => {
+    const reply = await send(details);
+    expect(reply.status).toBe(200);
+    expect(Buffer.byteLength(reply.text)).toBeLessThan(MAX_LOG_BYTES + 50_000);
+    const answer = JSON.parse(/^cb\((.*)\);$/s.exec(reply.text)![1]) as { actionLogs: { comment: string; actionTaken: string }[] };
+    expect(answer.actionLogs.length).toBeGreaterThan(20);
+    expect(answer.actionLogs.at(-1)).toMatchObject({ comment, actionTaken: expect.any(String) });
+  });
+
+  it("answer the server information at once while ten readers fetch the longest details", async () => {
+    const readers = Array.from({ length: 10 }, () => send(details));
+    const asked = performance.now();
+    const info = await send(call(demo, "serverInfo", {}));
+    const took = performance.now() - asked;
+    expect(info.status).toBe(200);
+    // Generous for a shared machine: before the byte limit this took over 20 s.
+    expect(took).toBeLessThan(3000);
+    for (const reply of await Promise.all(readers)) expect(reply.status).toBe(200);
+  });
+
+  /** Sends one GET on a raw connection that is not read from (until `read` is called). */
+  function nonReader(url: string) {
+    const address = new URL(url);
+    const socket = connect(Number(address.port), "127.0.0.1");
+    const chunks: Buffer[] = [];
+    const ended = new Promise<Buffer>((done) => socket.on("close", () => done(Buffer.concat(chunks))));
+    socket.on("error", () => undefined);
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.write(`GET ${address.pathname}${address.search} HTTP/1.1\r\nHost: ${address.host}\r\nConnection: close\r\n\r\n`);
+    socket.pause();
+    return { socket, read: () => { socket.resume(); return ended; } };
+  }
+
+  it("hold little for forty clients that never read the longest details", async () => {
+    const before = process.memoryUsage();
+    const since = Date.now();
+    const clients = Array.from({ length: 40 }, () => nonReader(details));
+    // Each answered (and so recorded) by now, its answer under way.
+    await vi.waitFor(() => expect(demo.requests.filter((r) => r.time >= since).length).toBe(40), { timeout: 10_000 });
+    gc();
+    gc();
+    const held = process.memoryUsage();
+    const grown = (held.heapUsed + held.arrayBuffers - before.heapUsed - before.arrayBuffers) / MB;
+    // About one answer each at most (before the limits: over 600 MB).
+    expect(grown).toBeLessThan(40 * (MAX_LOG_BYTES / MB) + 40);
+    for (const client of clients) client.socket.destroy();
+  }, 30_000);
+
+  it("cut off a client that has not taken its answer within the time limit", async () => {
+    // An answer far larger than the connection's buffers can take without the client reading.
+    demo.setAnswer("serverInfo", { big: "x".repeat(30_000_000) });
+    try {
+      const client = nonReader(call(demo, "serverInfo", {}));
+      await new Promise((done) => setTimeout(done, ANSWER_LIMIT_MS + 1000));
+      const received = await client.read();
+      const head = received.subarray(0, received.indexOf("\r\n\r\n")).toString("latin1");
+      const declared = Number(/content-length: (\d+)/i.exec(head)?.[1]);
+      expect(declared).toBeGreaterThan(30_000_000);
+      expect(received.length - head.length - 4).toBeLessThan(declared);
+    } finally {
+      demo.setAnswer("serverInfo", null);
+    }
+  }, 30_000);
 });
 
 describe("the served app", () => {

@@ -57,6 +57,11 @@ export interface DemoServerOptions {
   /** How many calls `requests` keeps, the newest last; default 2000; 0 keeps none. */
   recordLimit?: number;
   /**
+   * How long one answer may take to be written out to its client, in milliseconds; default
+   * 30,000. A client that reads too slowly (or not at all) is cut off then.
+   */
+  answerTimeLimitMs?: number;
+  /**
    * Tests only: called first for every request on either port; what it throws is answered with
    * HTTP 500 and the server goes on.
    */
@@ -100,6 +105,10 @@ interface FaultEntry {
 
 const DEFAULT_DELAY_MS = 1500;
 const MAX_DELAY_MS = 60_000;
+const DEFAULT_ANSWER_TIME_LIMIT_MS = 30_000;
+// An answer goes out in parts of this size, each once the client has taken the one before, so
+// that a slow or non-reading client holds no more than its answer and one part in flight.
+const ANSWER_PART_BYTES = 64 * 1024;
 
 interface CallContext {
   query: Record<string, string>;
@@ -144,7 +153,11 @@ function validateOptions(options: DemoServerOptions) {
   for (const origin of origins) checkOrigin(origin);
   const recordLimit = options.recordLimit ?? DEFAULT_RECORD_LIMIT;
   if (!Number.isInteger(recordLimit) || recordLimit < 0) throw new Error(`Not a record limit: ${recordLimit}`);
-  return { port, staticPort, host, prefix, pageSize, seed, lifetime, base64: options.base64Passwords === true, origins, recordLimit };
+  const answerTimeLimitMs = options.answerTimeLimitMs ?? DEFAULT_ANSWER_TIME_LIMIT_MS;
+  if (!Number.isInteger(answerTimeLimitMs) || answerTimeLimitMs < 1) throw new Error(`Not an answer time limit: ${answerTimeLimitMs}`);
+  return {
+    port, staticPort, host, prefix, pageSize, seed, lifetime, base64: options.base64Passwords === true, origins, recordLimit, answerTimeLimitMs,
+  };
 }
 
 /**
@@ -373,7 +386,29 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       "X-Content-Type-Options": "nosniff",
       ...extra,
     });
-    res.end(body);
+    // Written out within the limit, or the connection goes, and with it what it holds.
+    const timer = setTimeout(() => res.destroy(), config.answerTimeLimitMs);
+    timer.unref();
+    const done = () => clearTimeout(timer);
+    res.once("finish", done);
+    res.once("close", done);
+    if (body.length <= ANSWER_PART_BYTES) {
+      res.end(body);
+      return;
+    }
+    let at = 0;
+    const next = () => {
+      while (!res.destroyed && at < body.length) {
+        const part = body.subarray(at, at + ANSWER_PART_BYTES);
+        at += part.length;
+        if (at >= body.length) res.end(part);
+        else if (!res.write(part)) {
+          res.once("drain", next);
+          return;
+        }
+      }
+    };
+    next();
   }
 
   function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string | string[]> = {}): void {

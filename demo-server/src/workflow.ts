@@ -1,6 +1,6 @@
 // Users, sessions and requests of the demo server, and the records its answers carry.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { HttpError } from "./protocol";
+import { HttpError, scriptSafeJson } from "./protocol";
 import {
   actionWords,
   approverRole,
@@ -10,6 +10,7 @@ import {
   type Command,
   type Locale,
   type Localised,
+  type LogStep,
   type Person,
   type SeedName,
   type User,
@@ -41,6 +42,12 @@ export const MAX_COMMENT_LENGTH = 4000;
 export const MAX_SESSIONS = 10_000;
 /** Steps an action log keeps; past it the oldest go, so that repeated views cannot grow it without end. */
 export const MAX_LOG_STEPS = 1000;
+/**
+ * Bytes an action log may take in a details answer (its steps as they go out, in the longer
+ * locale); past it the oldest steps go too, so that long comments cannot make one answer huge.
+ */
+export const MAX_LOG_BYTES = 1_000_000;
+const LOCALES: readonly Locale[] = ["en", "de"];
 
 function digest(text: string): Buffer {
   return createHash("sha256").update(text, "utf8").digest();
@@ -51,6 +58,45 @@ function sameText(a: string, b: string): boolean {
 }
 
 const person = (p: Person) => ({ firstName: p.firstName, lastName: p.lastName });
+
+/** A step of the action log as a details answer carries it. */
+function logEntry(step: LogStep, locale: Locale) {
+  return {
+    actionTaken: step.action[locale],
+    performer: person(step.performer),
+    role: step.role[locale],
+    nameOfActivity: step.activity[locale],
+    ...(step.assigned ? { assignedPerformers: step.assigned.map(person) } : {}),
+    created: step.created,
+    finishedTime: step.finished,
+    comment: step.comment,
+  };
+}
+
+// A step's bytes in an answer, counted once: steps do not change after they are logged.
+const stepBytes = new WeakMap<LogStep, number>();
+
+function bytesOf(step: LogStep): number {
+  let size = stepBytes.get(step);
+  if (size === undefined) {
+    size = Math.max(...LOCALES.map((locale) => Buffer.byteLength(scriptSafeJson(logEntry(step, locale)), "utf8") + 1));
+    stepBytes.set(step, size);
+  }
+  return size;
+}
+
+/** Drops the oldest steps while the log holds more than its steps or its bytes allow (one stays). */
+function bound(steps: LogStep[]): void {
+  let total = 0;
+  for (const step of steps) total += bytesOf(step);
+  let drop = Math.max(0, steps.length - MAX_LOG_STEPS);
+  for (let i = 0; i < drop; i++) total -= bytesOf(steps[i]);
+  while (drop < steps.length - 1 && total > MAX_LOG_BYTES) {
+    total -= bytesOf(steps[drop]);
+    drop += 1;
+  }
+  if (drop > 0) steps.splice(0, drop);
+}
 
 // "DD.MM.YYYY HH:mm" sorts by its reversed parts.
 function sortKey(text: string): string {
@@ -185,20 +231,7 @@ export class Workflow {
       details: r.details[locale],
       comment: r.comment,
       ...(r.commands ? { actionsToBeTaken: r.commands.map((command) => ({ command })) } : {}),
-      ...(r.log
-        ? {
-            actionLogs: r.log.map((step) => ({
-              actionTaken: step.action[locale],
-              performer: person(step.performer),
-              role: step.role[locale],
-              nameOfActivity: step.activity[locale],
-              ...(step.assigned ? { assignedPerformers: step.assigned.map(person) } : {}),
-              created: step.created,
-              finishedTime: step.finished,
-              comment: step.comment,
-            })),
-          }
-        : {}),
+      ...(r.log ? { actionLogs: r.log.map((step) => logEntry(step, locale)) } : {}),
     };
   }
 
@@ -220,7 +253,7 @@ export class Workflow {
     const log = (action: Localised) => {
       const steps = (r.log ??= []);
       steps.push(step(action));
-      if (steps.length > MAX_LOG_STEPS) steps.splice(0, steps.length - MAX_LOG_STEPS);
+      bound(steps);
     };
     switch (command) {
       case "SaveComment":

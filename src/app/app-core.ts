@@ -13,7 +13,7 @@ import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { $appLock } from "./app-lock";
 import { CHECK_MESSAGE } from "./first-paint";
-import { checkLoginInfos } from "./login-check";
+import { CHECK_TIMEOUT_MS, checkLoginInfos } from "./login-check";
 import { $requestScreens } from "./request-screens";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
@@ -21,6 +21,8 @@ const EXIT_SCREENS = new Set(["home", "login", "archived"]);
 
 let initialised = false;
 let deviceReadyBound = false;
+// What the start spent of the check's limit waiting for the request screens.
+let checkSpentMs = 0;
 
 function goTo(page: string): void {
   $messageUi.hideMessage();
@@ -39,8 +41,13 @@ function startUpCheck(): void {
 }
 
 function checkStoredSession(session: Session): void {
+  // The list it leads to needs the request screens: the check goes out once they are here.
+  $requestScreens.beforeCheck(CHECK_TIMEOUT_MS - checkSpentMs, (limit) => sendCheck(session, limit));
+}
+
+function sendCheck(session: Session, limit: number): void {
   $messageUi.showMessage(CHECK_MESSAGE);
-  checkLoginInfos(session.brisdalHome)
+  checkLoginInfos(session.brisdalHome, limit)
     .then((valid) => {
       if (valid) {
         goTo("#home");
@@ -69,10 +76,14 @@ function onDeviceReady(): void {
 }
 
 export const $appCore = {
-  /** Binds the guard, the before-show marker and the start-up check; once, before the first screen. */
-  setUp(): void {
+  /**
+   * Binds the guard, the before-show marker and the start-up check; once, before the first screen.
+   * `spentMs`: what the start has waited for the request screens, counted in the check's limit.
+   */
+  setUp(spentMs = 0): void {
     if (initialised) return;
     initialised = true;
+    checkSpentMs = spentMs;
     $appLock.bindDeviceEvents();
     screenHost.on("before-change", (event) => {
       const id = event.screenId;

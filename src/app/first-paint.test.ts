@@ -15,6 +15,7 @@ const SESSION_KEY = "_user[session]";
 const TEXTS: StartTexts = {
   defaultLanguage: "english",
   languages: { english: { login_button: "Login" }, german: { login_button: "Anmeldung" } },
+  codes: { english: "en", german: "de" },
 };
 
 const read = (key: string) => localStorage.getItem(key);
@@ -109,6 +110,7 @@ describe("paintSignedOutLogin", () => {
     localStorage.setItem("serverURL", "https://wf.example/brisdal/");
     expect(paintSignedOutLogin(document, read, TEXTS)).toBe(true);
     expect(document.querySelector("#login_button .localization")?.textContent).toBe("Anmeldung");
+    expect(document.documentElement.lang).toBe("de");
     expect((document.getElementById("username") as HTMLInputElement).value).toBe("jmueller");
     expect((document.getElementById("server") as HTMLInputElement).value).toBe("https://wf.example/brisdal/");
     expect((document.getElementById("password") as HTMLInputElement).value).toBe("");
@@ -116,15 +118,20 @@ describe("paintSignedOutLogin", () => {
 
   it("keeps the markup's text for a key the language has no text of", () => {
     document.querySelector("#login_button .localization")!.textContent = "Login";
-    expect(paintSignedOutLogin(document, read, { defaultLanguage: "english", languages: { english: {} } })).toBe(true);
+    expect(paintSignedOutLogin(document, read, { defaultLanguage: "english", languages: { english: {} }, codes: {} })).toBe(true);
     expect(document.querySelector("#login_button .localization")?.textContent).toBe("Login");
+  });
+
+  it.each(["french", "constructor"])("paints a language the build has no texts of (%j) in the default language, as the app shows it", (language) => {
+    document.documentElement.lang = "de";
+    localStorage.setItem(SESSION_KEY, JSON.stringify({ brisdalHome: "", sessionId: "", language }));
+    expect(paintSignedOutLogin(document, read, TEXTS)).toBe(true);
+    expect(document.querySelector("#login_button .localization")?.textContent).toBe("Login");
+    expect(document.documentElement.lang).toBe("en");
   });
 
   it.each([
     ["a session the start-up checks", JSON.stringify({ brisdalHome: "https://wf.example/brisdal/", sessionId: "S-1" })],
-    // The app would show keys in place of texts; it paints that itself.
-    ["a language the build has no texts of", JSON.stringify({ brisdalHome: "", sessionId: "", language: "french" })],
-    ["a language named like an object member", JSON.stringify({ brisdalHome: "", sessionId: "", language: "constructor" })],
   ])("leaves the document alone for %s", (_name, text) => {
     localStorage.setItem(SESSION_KEY, text);
     const before = document.body.innerHTML;

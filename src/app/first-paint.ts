@@ -17,6 +17,8 @@ export interface StartTexts {
   defaultLanguage: string;
   /** Per language with a dictionary: key to text, for the keys the login screen shows. */
   languages: Record<string, Record<string, string>>;
+  /** Per language with a dictionary: its code, as the document names its language (`<html lang>`). */
+  codes: Record<string, string>;
 }
 
 type ReadStore = (key: string) => string | null;
@@ -69,17 +71,20 @@ export function storedStart(read: ReadStore): StoredStart {
 
 /**
  * Shows the login screen of a start without a session to check, as the app shows it (the start
- * language's texts, the remembered user name and server), and makes the document visible.
- * False, with nothing changed, for any other start, and for a start language the build has no
- * texts of: the app then does it all.
+ * language's texts, the remembered user name and server, the document's language), and makes
+ * the document visible. A start language the build has no texts of gets the default language's,
+ * as in the app. False, with nothing changed, for any other start: the app then does it all.
  */
 export function paintSignedOutLogin(doc: Document, read: ReadStore, texts: StartTexts): boolean {
   const start = storedStart(read);
   if (start.checked) return false;
-  const language = start.language !== "" ? start.language : texts.defaultLanguage;
-  const dictionary = Object.prototype.hasOwnProperty.call(texts.languages, language) ? texts.languages[language] : undefined;
+  const known = (id: string) => Object.prototype.hasOwnProperty.call(texts.languages, id);
+  const language = start.language !== "" && known(start.language) ? start.language : texts.defaultLanguage;
+  const dictionary = known(language) ? texts.languages[language] : undefined;
   const login = doc.getElementById("login");
   if (!dictionary || !login) return false;
+  const code = own(texts.codes, language);
+  if (code) doc.documentElement.lang = code;
   for (const el of login.querySelectorAll<HTMLElement>(".localization")) {
     // A key without a text keeps what the markup holds, as a translation does.
     const text = own(dictionary, el.getAttribute("rel") ?? "");

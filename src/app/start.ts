@@ -13,6 +13,7 @@ import { $i18n } from "../ui/i18n";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
 import { afterFirstFrame, documentParsed } from "./first-paint";
+import { CHECK_TIMEOUT_MS } from "./login-check";
 import { $requestScreens } from "./request-screens";
 
 /** Hands problem reports what they read from the app, each read when a report is made. */
@@ -48,12 +49,14 @@ export async function startApp(checked: boolean): Promise<void> {
   // With a session to check, the request screens come next: fetched beside the rest from the
   // document's first script on, and waited for here, so they are set up in their place in the
   // order below and the check's answer finds them (a failed load is asked for again then).
-  const requestScreens = checked ? $requestScreens.prefetch() : undefined;
-  await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed(), requestScreens]);
+  // Their wait is the start-up check's: it counts in the check's limit and ends with it.
+  const began = Date.now();
+  const requestScreens = checked ? $requestScreens.prefetch(CHECK_TIMEOUT_MS).then(() => Date.now() - began) : undefined;
+  const [, , , screensWait] = await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed(), requestScreens]);
   setSession($sessionStore.restoreSession());
   $i18n.init(getSession()?.language);
   // The guard first, so it sees every change of screen; then the screen scripts in their order.
-  $appCore.setUp();
+  $appCore.setUp(screensWait ?? 0);
   setupLoginScreen();
   setupSettingsScreen();
   setupNavigation();

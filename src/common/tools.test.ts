@@ -7,8 +7,7 @@ describe("sanitizeServer", () => {
     ["http://host/brisdal", "http://host/brisdal/"],
     ["https://host/brisdal/", "https://host/brisdal/"],
     ["HTTPS://Host/", "https://host/"],
-    // "http://" anywhere counts, not only at the start.
-    ["proxy/?to=http://inner", "proxy/?to=http://inner/"],
+    ["https://[::1]:8101/brisdal", "https://[::1]:8101/brisdal/"],
   ])("%j becomes %j", (typed, base) => {
     expect($tools.sanitizeServer(typed)).toBe(base);
   });
@@ -17,13 +16,32 @@ describe("sanitizeServer", () => {
     expect($tools.sanitizeServer(typed)).toBeUndefined();
   });
 
+  // Each as the URL parser reads it: extra or missing slashes, backslashes, no scheme at all.
   it.each([
     "http://user:secret@host/brisdal/",
     "https://user@host/",
     "user:secret@host/brisdal",
-    // The last "@" before the path ends the user info, as a browser reads it.
     "http://us@er:se@cret@host:8080/",
+    "https:///alice:S3cret@host/",
+    "http:///alice:S3cret@host/",
+    "https:alice:S3cret@host/",
+    "//alice:S3cret@host/brisdal",
+    "http:\\\\alice:S3cret@host/",
+    "https:\\/alice:S3cret@host/",
+    "HTTP://ALICE:S3cret@HOST/",
+    "https://ali\tce:S3cret@host/",
+    "https://:S3cret@host/",
   ])("%j, with user info, gives no server base", (typed) => {
+    expect($tools.sanitizeServer(typed)).toBeUndefined();
+  });
+
+  it.each([
+    // A base the app would resolve against its own page is no server.
+    "proxy/?to=http://inner",
+    "https://",
+    "http://host:99999/",
+    "https://ho st/",
+  ])("%j, which the URL parser cannot read, gives no server base", (typed) => {
     expect($tools.sanitizeServer(typed)).toBeUndefined();
   });
 
@@ -38,10 +56,21 @@ describe("sanitizeServer", () => {
 describe("withoutUserInfo", () => {
   it.each([
     ["http://user:secret@host/brisdal/", "http://host/brisdal/"],
-    ["user:secret@Host/app", "Host/app"],
-    ["https://a@b:c@host", "https://host"],
+    ["user:secret@Host/app", "https://host/app"],
+    ["https://a@b:c@host", "https://host/"],
+    ["https:///alice:S3cret@host/", "https://host/"],
+    ["http:///alice:S3cret@host/x", "http://host/x"],
+    ["//alice:S3cret@host/brisdal/", "https://host/brisdal/"],
+    ["http:\\\\alice:S3cret@host/", "http://host/"],
+    // Not readable: all up to the last "@" goes, the scheme stays.
+    ["http://alice:S3cret@ho st/", "http://ho st/"],
+    ["http://alice:S3cret@[::1/", "http://[::1/"],
+    // Unchanged where there is nothing to cut.
     ["http://host/path@x", "http://host/path@x"],
     ["host/brisdal", "host/brisdal"],
+    ["http://127.0.0.1:8101/brisdal/", "http://127.0.0.1:8101/brisdal/"],
+    ["/index.html#home", "/index.html#home"],
+    ["", ""],
   ])("%j is logged as %j", (address, logged) => {
     expect($tools.withoutUserInfo(address)).toBe(logged);
   });

@@ -25,21 +25,27 @@ function withoutHandlers(html: string): string {
   return html.replace(TAG, (tag) => tag.replace(HANDLER_ATTRIBUTE, "$1data-on$2"));
 }
 
-/** Where the host part begins: after the first "://", else at the start (typed without a scheme). */
-function authorityStart(address: string): number {
-  const scheme = address.indexOf("://");
-  return scheme < 0 ? 0 : scheme + 3;
+/** The address as the app sends it: "https://" put before one that names neither http:// nor https://. */
+function withDefaultScheme(address: string): string {
+  const lower = address.toLowerCase();
+  return lower.includes("http://") || lower.includes("https://") ? address : `https://${address}`;
 }
 
-/** The end of the "user:password@" before the host, or 0 when the address has none. */
-function userInfoEnd(address: string): number {
-  const start = authorityStart(address);
-  const rest = address.slice(start);
-  const end = rest.search(/[/?#\\]/);
-  const authority = end < 0 ? rest : rest.slice(0, end);
-  const at = authority.lastIndexOf("@");
-  return at < 0 ? 0 : start + at + 1;
+/** The address as the URL parser reads it (as fetch will); undefined when it cannot. */
+function readUrl(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
 }
+
+function hasUserInfo(url: URL | undefined): url is URL {
+  return url !== undefined && (url.username !== "" || url.password !== "");
+}
+
+// An unreadable address's scheme and the slashes after it, kept when its user info is cut.
+const SCHEME_START = /^\s*[a-zA-Z][a-zA-Z\d+.-]*:[/\\]*/;
 
 /** The fragment's nodes, parsed inert; the caller takes what it needs before the next parse. */
 function parseInert(html: string): DocumentFragment {
@@ -101,24 +107,41 @@ export const $tools = {
 
   /**
    * The server base for a typed address, or undefined when nothing usable was typed. An address
-   * with a user name or password in it (`https://user:secret@host/`) is refused: every call would
-   * carry the secret, into logs and reports too.
+   * with a user name or password in it (`https://user:secret@host/`) is refused, judged as the
+   * URL parser reads it (so also `https:///user:secret@host/` or `http:\\user:secret@host`):
+   * every call would carry the secret, into logs and reports too. So is one it cannot read.
    */
   sanitizeServer(server: string | null | undefined): string | undefined {
     if (typeof server !== "string") return undefined;
     let base = server.trim();
     if (base === "") return undefined;
-    base = base.toLowerCase();
-    if (!base.includes("http://") && !base.includes("https://")) base = `https://${base}`;
+    // As typed, too: "http:\\user:secret@host" has user info to the parser, not to a string search.
+    if (hasUserInfo(readUrl(base))) return undefined;
+    base = withDefaultScheme(base.toLowerCase());
     if (!base.endsWith("/")) base += "/";
-    if (userInfoEnd(base) > 0) return undefined;
+    const url = readUrl(base);
+    if (url === undefined || hasUserInfo(url)) return undefined;
     return base;
   },
 
-  /** The address for a log line: any user name and password in it cut out. */
+  /**
+   * The address for a log line or a report: any user name and password cut out, as the URL
+   * parser reads them, as typed and as the app would send it. An address the parser cannot
+   * read loses everything up to its last "@".
+   */
   withoutUserInfo(address: string): string {
-    const end = userInfoEnd(address);
-    return end > 0 ? address.slice(0, authorityStart(address)) + address.slice(end) : address;
+    const typed = readUrl(address);
+    const sent = readUrl(withDefaultScheme(address.trim()));
+    for (const url of [typed, sent]) {
+      if (!hasUserInfo(url)) continue;
+      url.username = "";
+      url.password = "";
+      return url.href;
+    }
+    if (typed || sent) return address;
+    const at = address.lastIndexOf("@");
+    if (at < 0) return address;
+    return (SCHEME_START.exec(address)?.[0] ?? "") + address.slice(at + 1);
   },
 
   /** The password in Base64 only when the server says, with a true boolean, that it takes it so. */

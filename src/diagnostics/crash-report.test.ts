@@ -10,6 +10,7 @@ import {
   type CrashUser,
   type DeviceParticulars,
 } from "./crash-report";
+import { $base64 } from "../common/base64";
 
 const INFO = { name: "BR TODOs", version: "2.0.3", buildnumber: "200403404", buildtimestamp: "2020-04-03 13:28" };
 
@@ -169,6 +170,37 @@ describe("reportError", () => {
     expect(fake.sent.at(-1)?.message).toBe("ajax_timeout");
   });
 
+  it("a report made before the context is handed over is sent with the particulars the context then gives", async () => {
+    localStorage.setItem("username", "jmueller");
+    localStorage.setItem("serverURL", "https://srv.example/brisdal/");
+    localStorage.setItem("_user[session]", JSON.stringify({ username: "jmueller", firstName: "Jürgen", lastName: "Müller", language: "german" }));
+    const fake = fakeClient();
+    const early = createCrashReport(async () => fake.client);
+    early.reportError("[credentialStore] reading failed: UnknownError");
+    expect(early.pendingReportCount()).toBe(1);
+    early.setUp({
+      appInfo: () => app.info, config: () => app.config, device: () => app.device,
+      readStore: (key) => localStorage.getItem(key), secret: () => null,
+    });
+    await early.initCrashReport();
+    expect(fake.sent).toEqual([{
+      message: "[credentialStore] reading failed: UnknownError",
+      level: "error",
+      tags: expect.objectContaining({ username: "jmueller", "server url": "https://srv.example/brisdal/", "app-name": "BR TODOs", "version-number": "2.0.3" }),
+      user: { username: "jmueller", firstName: "Jürgen", lastName: "Müller", language: "german" },
+    }]);
+  });
+
+  it("a report queued before info.json was read takes the app's particulars when it goes out", async () => {
+    const fake = fakeClient();
+    useClient(async () => fake.client);
+    app.info = undefined;
+    reports.reportError("[storage] writing \"username\" failed: QuotaExceededError");
+    app.info = INFO;
+    await reports.initCrashReport();
+    expect(fake.sent[0].tags).toMatchObject({ "app-name": "BR TODOs", "build-number": "200403404", "build-timestamp": "2020-04-03 13:28" });
+  });
+
   it("keeps the queue bounded while the client is not there", () => {
     for (let i = 0; i < 500; i++) reports.reportError(`r${i}`);
     expect(reports.pendingReportCount()).toBeLessThanOrEqual(50);
@@ -273,6 +305,28 @@ describe("scrubbing", () => {
     });
   });
 
+  it("removes a password outside the Basic Multilingual Plane in the Base64 form the app sends", () => {
+    const password = "Schl\u{1F511}ssel 7";
+    const sent = $base64.encode(password);
+    // Each half of the pair is three bytes of its own: not the standard UTF-8 form.
+    expect(sent).not.toBe(Buffer.from(password, "utf8").toString("base64"));
+    const texts = [
+      `GET https://srv/login_process_jsonp?userid=jm&password=${encodeURIComponent(sent)}&passwordmode=2`,
+      `pw=${encodeURIComponent(sent)}`,
+      `sent ${sent} to the server`,
+      `typed ${password}`,
+      `pw=${encodeURIComponent(password)}`,
+    ];
+    const scrubbed = JSON.stringify(scrubEvent({ breadcrumbs: texts.map((message) => ({ message })), extra: { texts } }, password));
+    for (const form of [sent, encodeURIComponent(sent), password, encodeURIComponent(password)]) expect(scrubbed).not.toContain(form);
+    expect(scrubbed.match(/\[Filtered\]/g)).toHaveLength(2 * texts.length);
+  });
+
+  it("copes with a password URL encoding refuses (a lone surrogate)", () => {
+    const password = "ab\uD83Dcd";
+    expect(scrubEvent({ message: `x ${$base64.encode(password)} ${password}` }, password)).toEqual({ message: "x [Filtered] [Filtered]" });
+  });
+
   it("keeps the tags and the user record exactly, even when the user name is the password", () => {
     const tags = { username: "demo", "server url": "https://demo.example/brisdal/", "app-name": "BR TODOs" };
     const user = { username: "demo", firstName: "Demo", lastName: undefined, language: "english" };
@@ -326,7 +380,11 @@ describe("scrubbing", () => {
     ["fetch", { url: "https://srv/login_process_jsonp?userid=a&password=b#x", method: "GET" }, { url: "https://srv/login_process_jsonp", method: "GET" }],
     ["xhr", { url: "https://srv/logout?sessionid=1" }, { url: "https://srv/logout" }],
     ["navigation", { from: "/index.html?platform=phone#login", to: "/index.html#home" }, { from: "/index.html", to: "/index.html" }],
-  ])("beforeBreadcrumb strips query and fragment from %s addresses", (category, data, expected) => {
+    ["fetch with user info", { url: "https://alice:S3cret@srv/serverInfo?format=json" }, { url: "https://srv/serverInfo" }],
+    ["fetch with user info behind three slashes", { url: "https:///alice:S3cret@srv/serverInfo?format=json" }, { url: "https://srv/serverInfo" }],
+    ["fetch with user info behind backslashes", { url: "http:\\\\alice:S3cret@srv/x" }, { url: "http://srv/x" }],
+    ["fetch with a \"#\" in the password", { url: "https://alice:pa#ss@srv/x?y" }, { url: "https://srv/x" }],
+  ])("beforeBreadcrumb strips query, fragment and user info from %s addresses", (category, data, expected) => {
     const crumb: Breadcrumb = { category, data };
     expect(beforeBreadcrumb(crumb)?.data).toEqual(expected);
     expect(crumb.data).toEqual(data); // the original stays as it was

@@ -1,6 +1,8 @@
 import type { BrowserOptions, Breadcrumb, ErrorEvent } from "@sentry/browser";
 import { isRecord } from "../common/records";
+import { $base64 } from "../common/base64";
 import { $storageKeys } from "../common/store-keys";
+import { $tools } from "../common/tools";
 
 /** The part of the crash-report client this module uses. */
 export interface CrashScope {
@@ -60,6 +62,8 @@ export interface ReportContext {
 }
 
 const FILTERED = "[Filtered]";
+// The particulars a report takes at its moment; the rest it may take when it goes out.
+const MOMENT_TAGS = new Set(["username", "server url"]);
 const QUEUE_LIMIT = 50;
 const MAX_BREADCRUMBS = 100;
 
@@ -127,13 +131,16 @@ export function stripQueryAndFragment(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
-/** Breadcrumb addresses (requests, navigation) lose their query: the login call carries the password there. */
+/**
+ * Breadcrumb addresses (requests, navigation) lose their query, where the login call carries the
+ * password, and any user name and password, cut as the URL parser reads them.
+ */
 export function scrubBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
   try {
     if (!breadcrumb.data) return breadcrumb;
     const data = { ...breadcrumb.data };
     for (const field of ["url", "from", "to"]) {
-      if (typeof data[field] === "string") data[field] = stripQueryAndFragment(data[field] as string);
+      if (typeof data[field] === "string") data[field] = stripQueryAndFragment($tools.withoutUserInfo(data[field] as string));
     }
     return { ...breadcrumb, data };
   } catch {
@@ -147,16 +154,33 @@ function base64OfUtf8(text: string): string {
   return btoa(binary);
 }
 
-/** Every form in which the secret can travel: as it is, Base64 of its UTF-8, URL- and form-encoded. */
+/** encodeURIComponent, or nothing for a text it refuses (a lone surrogate). */
+function uriEncoded(text: string): string[] {
+  try {
+    return [encodeURIComponent(text)];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Every form in which the secret can travel: as it is; in Base64 as the app sends it (its own
+ * encoder: each 16-bit unit on its own) and as standard UTF-8 Base64; each of these URL-encoded,
+ * the plain one also form-encoded.
+ */
 export function secretForms(secret: string | null | undefined): string[] {
   if (typeof secret !== "string" || secret === "") return [];
-  const base64 = base64OfUtf8(secret);
+  const sent = $base64.encode(secret);
+  const standard = base64OfUtf8(secret);
+  const plain = uriEncoded(secret);
   const forms = new Set([
     secret,
-    base64,
-    encodeURIComponent(secret),
-    encodeURIComponent(secret).replace(/%20/g, "+"),
-    encodeURIComponent(base64),
+    sent,
+    standard,
+    ...plain,
+    ...plain.map((form) => form.replace(/%20/g, "+")),
+    encodeURIComponent(sent),
+    encodeURIComponent(standard),
   ]);
   // Longest first, so a form that holds another is replaced whole.
   return [...forms].sort((a, b) => b.length - a.length);
@@ -269,7 +293,10 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
   let client: CrashClient | null = null;
   let loading: Promise<void> | null = null;
   let context: ReportContext = NO_CONTEXT;
+  let contextGiven = false;
   const queue: ReportSnapshot[] = [];
+  // Made before the entry handed the context over: built once it is there.
+  const early: Array<{ x: unknown; origin: Error }> = [];
 
   /** The four fields of the stored session record; never its password. */
   function userRecord(): CrashUser {
@@ -294,6 +321,19 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
   function storeTag(key: string): string | undefined {
     const value = ask(() => context.readStore(key), null);
     return typeof value === "string" ? value : undefined;
+  }
+
+  /** What the shipped info.json and the phone say: the same all run long, so read again when a queued report goes out. */
+  function buildTags(): Array<[string, string | undefined]> {
+    const info = ask(() => context.appInfo(), {});
+    const fields = isRecord(info) ? info : {};
+    return [
+      ["app-name", tagText(fields.name)],
+      ["version-number", tagText(fields.version)],
+      ["build-number", tagText(fields.buildnumber)],
+      ["build-timestamp", tagText(fields.buildtimestamp)],
+      ...deviceTags(),
+    ];
   }
 
   function deviceTags(): Array<[string, string | undefined]> {
@@ -327,33 +367,50 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
 
   function flush(): void {
     if (!client) return;
-    while (queue.length > 0) deliver(client, queue.shift() as ReportSnapshot);
+    while (queue.length > 0) {
+      const report = queue.shift() as ReportSnapshot;
+      // A report queued before the shipped files were read gets their particulars now.
+      const moment = report.tags.filter(([name]) => MOMENT_TAGS.has(name));
+      deliver(client, { ...report, tags: [...moment, ...ask(buildTags, [])] });
+    }
+  }
+
+  function build(x: unknown, origin: Error): ReportSnapshot {
+    return {
+      tags: [
+        ["username", storeTag($storageKeys.username)],
+        ["server url", storeTag($storageKeys.serverURL)],
+        ...buildTags(),
+      ],
+      user: userRecord(),
+      message: reportMessage(x),
+      origin,
+    };
+  }
+
+  function keep(report: ReportSnapshot): void {
+    // Bounded: the first failures tell most; later ones beyond the limit are dropped.
+    if (queue.length < QUEUE_LIMIT) queue.push(report);
   }
 
   const reports = {
     /** Takes what reports read from the app; the entry calls it once, before anything reports. */
     setUp(given: ReportContext): void {
       context = given;
+      contextGiven = true;
+      // Reports made before now carry the store's particulars as they are at the start.
+      for (const { x, origin } of early.splice(0)) {
+        try {
+          keep(build(x, origin));
+        } catch (error) {
+          warn("crash report not built", error);
+        }
+      }
     },
 
     /** Everything a report carries, read anew now. */
     buildReport(x: unknown): ReportSnapshot {
-      const info = ask(() => context.appInfo(), {});
-      const fields = isRecord(info) ? info : {};
-      return {
-        tags: [
-          ["username", storeTag($storageKeys.username)],
-          ["server url", storeTag($storageKeys.serverURL)],
-          ["app-name", tagText(fields.name)],
-          ["version-number", tagText(fields.version)],
-          ["build-number", tagText(fields.buildnumber)],
-          ["build-timestamp", tagText(fields.buildtimestamp)],
-          ...deviceTags(),
-        ],
-        user: userRecord(),
-        message: reportMessage(x),
-        origin: new Error(typeof x === "string" ? x : "report"),
-      };
+      return build(x, new Error(typeof x === "string" ? x : "report"));
     },
 
     /** Last look before an event leaves: scrubbed, or dropped when scrubbing fails. */
@@ -408,6 +465,10 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
     /** One problem report with the particulars of this moment; queued until the client is there. */
     reportError(x: unknown): void {
       if (state === "failed") return;
+      if (!contextGiven) {
+        if (early.length < QUEUE_LIMIT) early.push({ x, origin: new Error(typeof x === "string" ? x : "report") });
+        return;
+      }
       let report: ReportSnapshot;
       try {
         report = reports.buildReport(x);
@@ -419,13 +480,12 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
         deliver(client, report);
         return;
       }
-      // Bounded: the first failures tell most; later ones beyond the limit are dropped.
-      if (queue.length < QUEUE_LIMIT) queue.push(report);
+      keep(report);
     },
 
     /** Reports made before the client was there and still waiting for it. */
     pendingReportCount(): number {
-      return queue.length;
+      return early.length + queue.length;
     },
   };
   return reports;

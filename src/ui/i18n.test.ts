@@ -46,6 +46,22 @@ beforeEach(async () => {
 });
 
 describe("translate", () => {
+  it.each([
+    ["a stored session", "klingon", null],
+    ["the language chosen afterwards", null, "klingon"],
+    ["an empty-looking id", " ", null],
+  ])("an unknown language from %s shows the default language's texts, never the keys", (_, fromSession, chosen) => {
+    session.current = fromSession === null ? null : { language: fromSession };
+    $i18n.init(fromSession);
+    $i18n.loadDictionary();
+    if (chosen !== null) $i18n.setLanguage(chosen);
+    expect($i18n.language()).toBe("english");
+    expect($i18n.getServerCode()).toBe("en");
+    expect(document.documentElement.lang).toBe("en");
+    expect(document.querySelector("#home .localization")?.textContent).toBe("Open");
+    expect($i18n.translate("footer_open")).toBe("Open");
+  });
+
   it("gives the key itself before anything is loaded, and no value for a missing key after", () => {
     expect($i18n.translate("footer_open")).toBe("footer_open");
     $i18n.loadDictionary();

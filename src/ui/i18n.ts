@@ -32,10 +32,19 @@ interface State {
 
 function startState(language: string | null | undefined): State {
   const id = typeof language === "string" && language !== "" ? language : DEFAULT_LANGUAGE;
-  return { default_language: id, serverCode: id === DEFAULT_LANGUAGE ? "en" : "de" };
+  // A guess until the index is read; a language it does not know is shown in the default one.
+  return { default_language: id, serverCode: id === "german" ? "de" : "en" };
 }
 
 let current: State = startState(DEFAULT_LANGUAGE);
+// The index's default language: the one shown for a language no dictionary is loaded of.
+let fallbackLanguage = DEFAULT_LANGUAGE;
+
+/** The language shown for an id: itself when its dictionary is loaded, else the default language. */
+function shownLanguage(id: string): string {
+  if (dictionaries.size === 0 || dictionaries.has(id)) return id;
+  return dictionaries.has(fallbackLanguage) ? fallbackLanguage : (dictionaries.keys().next().value as string);
+}
 
 /** The document names its language, so hyphenation and screen readers follow the one shown. */
 function applyDocumentLanguage(): void {
@@ -66,7 +75,9 @@ export const $i18n = {
     return current.default_language;
   },
 
+  /** An id without a dictionary (an unknown stored language, say) gives the default language once they are loaded. */
   setLanguage(id: string): void {
+    id = shownLanguage(id);
     current.default_language = id;
     const dictionary = dictionaries.get(id);
     if (dictionary) current.serverCode = dictionary.serverCode;
@@ -97,6 +108,7 @@ export const $i18n = {
   loadDictionary(): void {
     logLine("load dictionary");
     const index = readIndex(getJson("language/index.json"));
+    fallbackLanguage = index?.default_language ?? DEFAULT_LANGUAGE;
     const sessionLanguage = getSession()?.language;
     if (typeof sessionLanguage === "string" && sessionLanguage !== "") $i18n.setLanguage(sessionLanguage);
     else if (index?.default_language) $i18n.setLanguage(index.default_language);
@@ -121,7 +133,8 @@ export const $i18n = {
         }
       }
     }
-    applyDocumentLanguage();
+    // Known now: a language without a dictionary shows the default one's texts, never the keys.
+    $i18n.setLanguage(current.default_language);
     $i18n.translateAllPages();
   },
 };

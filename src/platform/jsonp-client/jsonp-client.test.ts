@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { JsonpFailure, sendJsonp, type FailureStatus } from ".";
-import { charsetOf, parseJsonpAnswer } from "./envelope";
+import { charsetOf, MAX_ANSWER_BYTES, parseJsonpAnswer } from "./envelope";
 import { nativeBody } from "./native";
 
 const NAME = "brtodos_cb_7";
@@ -47,6 +47,29 @@ describe("parseJsonpAnswer", () => {
   ];
   it.each(refused)("refuses %s as parsererror", (_, body) => {
     expect(() => parseJsonpAnswer(body, NAME)).toThrow(expect.objectContaining({ status: "parsererror" }));
+  });
+
+  describe("long and large answers", () => {
+    const call = `${NAME}({"a":1})`;
+    const spaces = (n: number) => " ".repeat(n);
+    it.each([
+      ["150,000 spaces after the call", `${call}${spaces(150_000)}`],
+      ["150,000 mixed white space around the call", `${"\n\t\u00a0".repeat(50_000)}${call};${"\r\n\u2028".repeat(50_000)}`],
+      ["150,000 spaces inside the parentheses", `${NAME}(${spaces(150_000)}{"a":1}${spaces(150_000)})`],
+      ["exactly the size limit", `${call}${spaces(MAX_ANSWER_BYTES - call.length)}`],
+    ])("accepts %s", (_, body) => {
+      expect(parseJsonpAnswer(body, NAME)).toEqual({ a: 1 });
+    });
+
+    it.each([
+      ["150,000 spaces and one letter after the call", `${call}${spaces(150_000)}x`],
+      ["150,000 spaces between a semicolon and a letter", `${call};${spaces(150_000)}x`],
+      ["150,000 spaces, then a second call", `${call}${spaces(150_000)}${call}`],
+      ["150,000 open parentheses", `${NAME}${"(".repeat(150_000)}`],
+      ["one character over the size limit", `${call}${spaces(MAX_ANSWER_BYTES - call.length + 1)}`],
+    ])("refuses %s as parsererror", (_, body) => {
+      expect(() => parseJsonpAnswer(body, NAME)).toThrow(expect.objectContaining({ status: "parsererror" }));
+    });
   });
 
   it("treats a name with regex characters literally", () => {
@@ -137,6 +160,20 @@ describe("sendJsonp", () => {
   it("a network failure is error", async () => {
     vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
     expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("error");
+  });
+
+  it.each([
+    ["declared", true],
+    ["not declared (read until the limit)", false],
+  ])("an answer over the size limit, its length %s, is parsererror", async (_, declared) => {
+    vi.stubGlobal("fetch", vi.fn(async (url: string) => {
+      const name = new URL(url).searchParams.get("jsoncallback") ?? "";
+      const body = new TextEncoder().encode(`${name}({"a":"${"x".repeat(MAX_ANSWER_BYTES)}"})`);
+      const headers: Record<string, string> = { "Content-Type": "text/javascript" };
+      if (declared) headers["Content-Length"] = String(body.byteLength);
+      return new Response(body as BodyInit, { status: 200, headers });
+    }));
+    expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");
   });
 
   it("an answer that is not the callback is parsererror", async () => {
@@ -258,6 +295,83 @@ describe("sendJsonp", () => {
       await vi.advanceTimersByTimeAsync(20_000);
       expect(await result).toBe("timeout");
       expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    describe("a probe repeated without credentials", () => {
+      let serial = 0;
+      const nextBase = () => `https://reset${(serial += 1)}.example/brisdal/`;
+
+      /** The first fetch fails as a reset after `resetAfterMs`; later ones answer after `answerAfterMs`, or never. */
+      function resettingFetch(resetAfterMs: number, answerAfterMs?: number) {
+        return vi.fn((url: string, init: RequestInit) => new Promise<Response>((resolve, reject) => {
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+          if (init.credentials === "include") {
+            setTimeout(() => reject(new TypeError("Failed to fetch")), resetAfterMs);
+          } else if (answerAfterMs !== undefined) {
+            const name = new URL(url).searchParams.get("jsoncallback") ?? "";
+            setTimeout(() => resolve(answer(`${name}({"ok":true});`)), answerAfterMs);
+          }
+        }));
+      }
+
+      async function settledAt(result: Promise<unknown>, stepMs: number, untilMs: number): Promise<number | undefined> {
+        let settled = false;
+        void result.finally(() => (settled = true)).catch(() => undefined);
+        for (let at = 0; at <= untilMs; at += stepMs) {
+          if (settled) return at;
+          await vi.advanceTimersByTimeAsync(stepMs);
+        }
+        return settled ? untilMs : undefined;
+      }
+
+      it.each([
+        ["the start-up check", 30_000, 25_000],
+        ["the login's server information", 9000, 8000],
+      ])("%s gets only what is left of its limit, and a repeat that times out marks nothing", async (_, limit, resetAt) => {
+        vi.spyOn(console, "debug").mockImplementation(() => undefined);
+        const fetch = resettingFetch(resetAt);
+        vi.stubGlobal("fetch", fetch);
+        const base = nextBase();
+        const result = statusOf(sendJsonp(`${base}getLoginInfos.do?format=json&jsoncallback=?`, { timeout: limit, probe: true }));
+        expect(await settledAt(result, 100, 2 * limit)).toBe(limit);
+        expect(await result).toBe("timeout");
+        expect(fetch).toHaveBeenCalledTimes(2);
+        // Not answered: the next call goes with credentials again.
+        vi.stubGlobal("fetch", echoingFetch());
+        await sendJsonp(`${base}wf_getMyToDos.act?format=json&jsoncallback=?`);
+        expect((vi.mocked(globalThis.fetch).mock.calls[0] as FetchArgs)[1].credentials).toBe("include");
+      });
+
+      it("a repeat whose answer breaks off after its headers marks nothing", async () => {
+        const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+          if (init.credentials === "include") throw new TypeError("Failed to fetch");
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode("brtodos_cb_1({"));
+              controller.error(new TypeError("network error"));
+            },
+          });
+          return new Response(body, { status: 200, headers: { "Content-Type": "text/javascript" } });
+        });
+        vi.stubGlobal("fetch", fetch);
+        const base = nextBase();
+        expect(await statusOf(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { timeout: 9000, probe: true }))).toBe("error");
+        expect(await statusOf(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`))).toBe("error");
+        expect(fetch.mock.calls.map(([, init]) => init.credentials)).toEqual(["include", "same-origin", "include"]);
+      });
+
+      it("a repeat answered within what is left is taken, and marks the base", async () => {
+        vi.spyOn(console, "debug").mockImplementation(() => undefined);
+        vi.stubGlobal("fetch", resettingFetch(5000, 2000));
+        const base = nextBase();
+        const result = sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { timeout: 9000, probe: true });
+        await vi.advanceTimersByTimeAsync(7000);
+        await expect(result).resolves.toEqual({ ok: true });
+        const later = echoingFetch();
+        vi.stubGlobal("fetch", later);
+        await sendJsonp(`${base}login_process_jsonp?format=json&jsoncallback=?`);
+        expect((later.mock.calls[0] as FetchArgs)[1].credentials).toBe("same-origin");
+      });
     });
 
     it("a cancelled request is abort, not timeout", async () => {

@@ -1,6 +1,6 @@
 import { CapacitorHttp } from "@capacitor/core";
 import { JsonpFailure, type JsonpOptions } from "./definitions";
-import { decodeBody, parseJsonpAnswer } from "./envelope";
+import { decodeBody, MAX_ANSWER_BYTES, parseJsonpAnswer } from "./envelope";
 
 function headerValue(headers: Record<string, string> | undefined, wanted: string): string | undefined {
   if (!headers) return undefined;
@@ -58,6 +58,10 @@ export async function sendOnNative(url: string, name: string, options: JsonpOpti
     if (timer !== undefined) clearTimeout(timer);
   }
   if (response.status < 200 || response.status > 299) throw new JsonpFailure("error", `HTTP ${response.status}`);
+  // Base64 of the bytes: four characters for three.
+  if (typeof response.data === "string" && response.data.length > Math.ceil(MAX_ANSWER_BYTES / 3) * 4) {
+    throw new JsonpFailure("parsererror", "answer too large");
+  }
   const body = nativeBody(response.data, response.headers);
   if (body === undefined) throw new JsonpFailure("parsererror", "answer is not text");
   return parseJsonpAnswer(body, name);

@@ -235,6 +235,25 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       expect(demo.requests.filter((r) => r.query["action.cmd"])).toEqual([]);
     });
 
+    test("the kept list's key is in the secure storage; the lock asks before anything kept is shown", async ({ page, shell, demo }) => {
+      await signInWithLock(page, shell, demo);
+      await expect.poll(() => [...shell.state.secureStorage.keys()].some((key) => key.endsWith("brtodos.vault.key"))).toBe(true);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
+      await page.waitForTimeout(400);
+      shell.state.biometry.answer = "hold";
+      demo.setFault("getLoginInfos.do", "delay", 1, 2000);
+      await shell.restart();
+      await expect.poll(() => shell.state.biometry.held.length).toBe(1);
+      await page.waitForTimeout(300);
+      await expect(page.locator("#home")).toBeHidden();
+      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+      shell.state.biometry.held.shift()!("confirm");
+      // Confirmed: the kept entries at once, while the check is held back.
+      await expect(page.locator("#open_requests_table li.kept-mark")).toBeVisible({ timeout: 1500 });
+      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0, { timeout: 8000 });
+      await expect(openEntries(page).first()).toBeVisible();
+    });
+
     test("a device clock set back an hour counts as a long time away", async ({ page, shell, demo }) => {
       await page.clock.install();
       await signInWithLock(page, shell, demo);

@@ -68,7 +68,8 @@ for (const breakage of ["full", "unavailable"] as const) {
     await expect(page.locator("#loading_overlay")).toBeHidden();
     await page.locator("#settings .tabbar a[href='#home']").click();
     await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
-    expect(demo.requests.at(-1)?.query.locale).toBe("de");
+    // The entries of the last visit stay until the new page 1 is in: wait for the call itself.
+    await expect.poll(() => demo.requests.at(-1)?.query.locale).toBe("de");
 
     // The selection of a request lives on in the running app although it could not be stored.
     const entry = page.locator("#open_requests_table .request-entry").nth(1);

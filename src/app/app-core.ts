@@ -7,6 +7,8 @@ import { $languageChoice } from "../screens/language-choice";
 import { $logoutFlow } from "../screens/logout";
 import { $loginService } from "../server/services";
 import { getSession, type Session } from "../session/session";
+import { $sessionLock } from "../session/session-lock";
+import { $kept } from "../session/kept";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $messageUi, $popupDialog } from "../ui/messages";
@@ -46,19 +48,37 @@ function checkStoredSession(session: Session): void {
 }
 
 function sendCheck(session: Session, limit: number): void {
-  $messageUi.showMessage(CHECK_MESSAGE);
+  // Until the check has answered, the session's own calls wait: the Parts' order holds.
+  $sessionLock.close();
+  const showing = $messageUi.showMessage(CHECK_MESSAGE);
+  // The last open list at hand shows at once, while the check runs.
+  void $kept.ready().then(() => {
+    if (!$kept.list("#home") || !$sessionLock.isClosed() || $navigation.getActualPage() !== "empty") return;
+    $messageUi.hideMessage(showing);
+    $navigation.showPage("#home");
+  });
+  const signedIn = () => {
+    $sessionLock.open();
+    // Where the kept entries are shown, the calls that waited bring the fresh ones in place.
+    if ($navigation.getActualPage() === "empty") goTo("#home");
+    else $messageUi.hideMessage(showing);
+  };
+  const signedOut = () => {
+    $sessionLock.open({ discard: true });
+    goTo("#login");
+  };
   checkLoginInfos(session.brisdalHome, limit)
     .then((valid) => {
       if (valid) {
-        goTo("#home");
+        signedIn();
         return;
       }
       const current = getSession() ?? session;
       return $loginService
         .doAutoLogin(current.username, current.password, current.brisdalHome, 1)
-        .then(() => goTo("#home"), () => goTo("#login"));
+        .then(signedIn, signedOut);
     })
-    .catch(() => goTo("#login"));
+    .catch(signedOut);
 }
 
 function onBackButton(): void {

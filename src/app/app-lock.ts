@@ -46,7 +46,7 @@ function lockedOut(): void {
 
 /** Closes the stored session: nothing of it can be seen or sent until the device confirms the user. */
 function close(): void {
-  $sessionLock.close();
+  $sessionLock.close("device");
   // A question left open (Approve, logout) must not be answered behind the lock.
   if ($popupDialog.isOpen()) $popupDialog.close();
   $messageUi.hideMessage();
@@ -70,9 +70,9 @@ function onResume(): void {
   const since = pausedAt;
   pausedAt = undefined;
   if (since === undefined || !$appLock.isOn() || !getSession()?.isValid()) return;
-  if (!$sessionLock.isClosed() && timeAway(since, clocks()) <= BACKGROUND_LIMIT_MS) return;
+  if (!$sessionLock.isHeldByDevice() && timeAway(since, clocks()) <= BACKGROUND_LIMIT_MS) return;
   // A second resume while locked keeps where the user was: the empty screen is not a place.
-  if (!$sessionLock.isClosed()) returnTo = `#${$navigation.getActualPage() || "home"}`;
+  if (!$sessionLock.isHeldByDevice()) returnTo = `#${$navigation.getActualPage() || "home"}`;
   close();
   // The empty screen first, at once: nothing behind the lock may load or show before the user is confirmed.
   $navigation.showPage("#empty");
@@ -91,7 +91,7 @@ export const $appLock = {
 
   /** Whether the screen may be shown now: while locked, only the login and the empty screen. */
   allows(screenId: string): boolean {
-    return !$sessionLock.isClosed() || OPEN_WHILE_LOCKED.has(screenId);
+    return !$sessionLock.isHeldByDevice() || OPEN_WHILE_LOCKED.has(screenId);
   },
 
   /** Uses the stored session after the device's confirmation; without it, the login screen. */

@@ -11,6 +11,8 @@ export const $storageKeys = {
   requestDetail: "user[requestDetail]",
   /** Comments typed and not yet saved, sealed (see session/vault.ts). */
   drafts: "user[drafts]",
+  /** The last lists and details shown, sealed (see session/vault.ts). */
+  kept: "user[kept]",
 } as const;
 
 export type StorageKey = (typeof $storageKeys)[keyof typeof $storageKeys];

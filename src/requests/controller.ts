@@ -24,6 +24,8 @@ import { $listSearchField } from "./list-search";
 import { CallFailure } from "../server/auth-transport";
 import { renderIcons } from "../ui/icons";
 import { $drafts } from "./drafts";
+import { $kept, type Kept } from "../session/kept";
+import { $sessionLock } from "../session/session-lock";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
@@ -42,6 +44,8 @@ interface ListState {
   generation: number | undefined;
   /** Where the user was when they opened a request from this list: brought back on return. */
   place: Place | undefined;
+  /** When the entries shown came from the server, for "as of" when they are all there is. */
+  shownAt: number | undefined;
 }
 
 /** A place in a list: how many pages were shown, how far it was scrolled, which entry was opened. */
@@ -55,14 +59,14 @@ const state = {
   /** Changes each time a screen is shown: an answer for an earlier visit is dropped. */
   visit: 0,
   lists: {
-    "#home": { load: 0, page: 0, generation: undefined, place: undefined } as ListState,
-    "#archived": { load: 0, page: 0, generation: undefined, place: undefined } as ListState,
+    "#home": { load: 0, page: 0, generation: undefined, place: undefined, shownAt: undefined } as ListState,
+    "#archived": { load: 0, page: 0, generation: undefined, place: undefined, shownAt: undefined } as ListState,
   },
   /** The request `#request_info` is for, and the load of its details in force. */
   selection: undefined as RequestSelection | undefined,
   detailsLoad: 0,
-  /** The request whose details are built on the screen, under which sign-in, and its name. */
-  shown: undefined as { key: string; generation: number; name: string } | undefined,
+  /** The request whose details are built on the screen, under which sign-in, its name, and whether from a kept copy. */
+  shown: undefined as { key: string; generation: number; name: string; kept?: boolean } | undefined,
   /** The open question of the details screen, with the request it asks about. */
   question: undefined as QuestionHandle | undefined,
   /** Requests with a command under way, each with the button that sent it. */
@@ -80,6 +84,9 @@ function hasFurtherPage(answer: Record<string, unknown>, page: number): boolean 
   const last = typeof maxpage === "number" || (typeof maxpage === "string" && maxpage !== "") ? Number(maxpage) : NaN;
   return Number.isFinite(last) && last > page;
 }
+
+// The showing number of a load that showed no progress message: hiding it hides nothing.
+const NO_PROGRESS = -1;
 
 function translated(key: string): string {
   return $i18n.translate(key) || key;
@@ -128,7 +135,10 @@ function loadListPage(
   const generation = signInGeneration();
   const current = () => load === list.load && visit === state.visit && generation === signInGeneration();
   $requestListUi.hideShowMoreButton(screen);
-  const showing = $messageUi.showMessage("loading_effort_details");
+  // While the session waits for its start-up check, the kept entries stand in for the progress message.
+  const showing = page === 1 && $sessionLock.isClosed() && showKeptList(screen)
+    ? NO_PROGRESS
+    : $messageUi.showMessage("loading_effort_details");
   return fetch(page).then((answer) => {
     if (!current()) {
       $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
@@ -142,6 +152,10 @@ function loadListPage(
       else $requestListUi.clearLoadFailed(screen);
       list.page = page;
       list.generation = generation;
+      if (page === 1) {
+        list.shownAt = undefined;
+        $kept.keepList(screen, record);
+      }
       append(record.items);
       const further = hasFurtherPage(record, page);
       if (further) $requestListUi.showShowMoreButton(screen);
@@ -156,9 +170,12 @@ function loadListPage(
     if (!shown || failure.stale || failure.sessionLost) return false;
     // A further page counts as asked: a refresh starts from page 1 again, "Try again" asks for it once more.
     if (page > 1) list.page = page;
+    // Nothing shown yet: the kept entries are better than none.
+    if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
+    const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
     $requestListUi.showLoadFailed(screen, page === 1, translated(failure.key), () => {
       void loadListPage(screen, page, fetch, append, clear);
-    });
+    }, asOf);
     return false;
   });
 }
@@ -183,6 +200,35 @@ async function restorePlace(
   }
   if (load !== list.load || list.page < 1) return;
   $requestListUi.restorePlace(screen, place.scroll, place.key);
+}
+
+/** "As of 14:32", with the date when it is not today; in the user's language. */
+export function asOfText(at: number, now = new Date()): string {
+  const when = new Date(at);
+  // The app's language, in the device's own form of it where they agree (en-US: 2:32 PM; en-GB: 14:32).
+  const code = $i18n.getServerCode() || "en";
+  const device = typeof navigator === "undefined" ? "" : navigator.language;
+  const locale = device.toLowerCase().startsWith(code) ? device : code;
+  const sameDay = when.toDateString() === now.toDateString();
+  const format = new Intl.DateTimeFormat(locale, sameDay
+    ? { hour: "2-digit", minute: "2-digit" }
+    : { day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" });
+  return textWith("kept_as_of", { time: format.format(when) });
+}
+
+/** Draws the kept first page of a list, marked with its time; false when there is none to draw. */
+function showKeptList(screen: ListScreen): boolean {
+  const kept = $kept.list(screen);
+  if (!kept) return false;
+  const list = state.lists[screen];
+  const [, append, clear] = LIST_PARTS[screen];
+  clear();
+  append(kept.answer.items);
+  list.generation = signInGeneration();
+  list.page = 0;
+  list.shownAt = kept.at;
+  $requestListUi.showKeptMark(screen, asOfText(kept.at));
+  return true;
 }
 
 function listScreenOf(id: string | undefined): ListScreen | undefined {
@@ -236,6 +282,27 @@ function prepareDetails(): void {
   }
 }
 
+/**
+ * Builds a request's kept details, marked with their time and offering no command (nothing is
+ * ever decided from a copy); false when none is kept. `failed`: the text of a load that failed.
+ */
+function showKeptDetails(key: string, generation: number, selection: RequestSelection, failed: string, retry?: () => void): boolean {
+  const kept: Kept | undefined = $kept.details(key);
+  if (!kept) return false;
+  const record = {
+    ...kept.answer,
+    procId: idOf(kept.answer.procId) || selection.processId,
+    actId: idOf(kept.answer.actId) || selection.activityId,
+    actionsToBeTaken: [],
+  };
+  $requestDetailsUi.showRequestDetails(record);
+  if (!selection.isCommentEditable) $requestDetailsUi.hideComment();
+  $requestDetailsUi.showKeptMark(asOfText(kept.at), failed, retry);
+  $requestDetailsUi.showRequestActionLogs(record);
+  state.shown = { key, generation, name: requestName(record), kept: true };
+  return true;
+}
+
 /** The name a request goes by in a confirmation: its process name and number. */
 function requestName(details: Record<string, unknown>): string {
   const process = textOf(details.processName).trim() || textOf(details.activityName).trim();
@@ -275,7 +342,9 @@ function loadRequestDetails(): Promise<void> {
   if (state.shown?.key === key && $requestDetailsUi.canSaveComment() && $requestDetailsUi.isCommentChanged()) {
     $drafts.set(key, $requestDetailsUi.getComment(), $requestDetailsUi.getServerComment());
   }
-  const showing = $messageUi.showMessage("");
+  // While the session waits for its start-up check, the kept copy stands in, with no command.
+  const keptShown = $sessionLock.isClosed() && state.shown?.key !== key && showKeptDetails(key, generation, selection, "");
+  const showing = keptShown ? NO_PROGRESS : $messageUi.showMessage("");
   const details = $requestService.getRequestDetails(selection.processId, selection.activityId);
   return Promise.all([details, $drafts.ready()]).then(([answer]) => {
     if (!current()) {
@@ -298,6 +367,7 @@ function loadRequestDetails(): Promise<void> {
       $requestDetailsUi.showRequestDetails(record);
       state.shown = { key, generation, name: requestName(record) };
       $requestListUi.markCurrent(key);
+      $kept.keepDetails(key, answer);
       if (selection.isCommentEditable) $requestDetailsUi.showComment();
       else $requestDetailsUi.hideComment();
       if (selection.isApproveOrCanceable) $requestDetailsUi.showActionButtons();
@@ -322,10 +392,11 @@ function loadRequestDetails(): Promise<void> {
     presentFailure(failure, { showing });
     if (failure.stale || failure.sessionLost) return;
     closeQuestion();
+    const retry = () => void loadRequestDetails();
+    // The same request's kept copy, marked and with no command, beats an empty screen.
+    if (showKeptDetails(key, generation, selection!, translated("details_load_failed"), retry)) return;
     state.shown = undefined;
-    $requestDetailsUi.showLoadFailed(translated("details_load_failed"), translated(failure.key), () => {
-      void loadRequestDetails();
-    });
+    $requestDetailsUi.showLoadFailed(translated("details_load_failed"), translated(failure.key), retry);
   }
 }
 
@@ -559,6 +630,7 @@ export const $requestController = {
   /** Loads the stored selection into the details screen; exposed for the screen event. */
   loadRequestDetails,
 
+
   /** Runs the resume steps; exposed for the device's resume event. */
   onResume,
 };
@@ -780,6 +852,13 @@ function setupListExtras(): void {
     for (const screen of ["#home", "#archived"] as const) {
       $listSearchField.clear(screen);
       $requestListSearch.filter(screen, "");
+      // Nothing of the lists stays behind the login screen, kept entries included.
+      LIST_PARTS[screen][2]();
+      const list = state.lists[screen];
+      list.generation = undefined;
+      list.page = 0;
+      list.shownAt = undefined;
+      list.place = undefined;
     }
     $batchUi.clearSummary();
   }, "login");

@@ -265,6 +265,20 @@ export const $requestDetailsUi = {
     detailList()?.replaceChildren(noticeItem("load-failed", text, detail, { key: "try_again", run: retry }));
   },
 
+  /**
+   * Marks the details built as a kept copy: "As of 14:32" above them; with the text of a load
+   * that failed, and a way to try again, when there is one.
+   */
+  showKeptMark(asOf: string, failed: string, retry?: () => void): void {
+    const target = detailList();
+    if (!target) return;
+    const li = retry && failed !== ""
+      ? noticeItem("load-failed kept-mark", failed, asOf, { key: "try_again", run: retry })
+      : Object.assign(document.createElement("li"), { className: "kept-mark", textContent: asOf });
+    if (!li.hasAttribute("role")) li.setAttribute("role", "status");
+    target.prepend(li);
+  },
+
   /** Told of every change the user makes to the comment field. */
   onCommentInput(listener: (text: string) => void): void {
     commentInput = listener;

@@ -234,7 +234,7 @@ export const $requestListUi = {
    * A load of the list failed: a notice in the list with what failed and "Try again", at its top
    * for a first page (the entries shown before stay below it), else at its end.
    */
-  showLoadFailed(screen: string, firstPage: boolean, detail: string, retry: () => void): void {
+  showLoadFailed(screen: string, firstPage: boolean, detail: string, retry: () => void, asOf = ""): void {
     const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
     if (!target) return;
     $requestListUi.clearLoadFailed(screen);
@@ -246,10 +246,11 @@ export const $requestListUi = {
     text.setAttribute("rel", "list_load_failed");
     text.textContent = translated("list_load_failed");
     li.append(text);
-    if (detail !== "") {
+    for (const line of [asOf, detail]) {
+      if (line === "") continue;
       const more = document.createElement("p");
       more.className = "notice-detail";
-      more.textContent = detail;
+      more.textContent = line;
       li.append(more);
     }
     const button = document.createElement("button");
@@ -264,6 +265,23 @@ export const $requestListUi = {
     li.append(button);
     if (firstPage) target.prepend(li);
     else target.append(li);
+  },
+
+  /** Marks the entries shown as a kept copy: "As of 14:32" at the top of the list. */
+  showKeptMark(screen: string, text: string): void {
+    const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
+    if (!target) return;
+    target.querySelector(":scope > li.kept-mark")?.remove();
+    const li = document.createElement("li");
+    li.className = "kept-mark";
+    li.setAttribute("role", "status");
+    li.textContent = text;
+    target.prepend(li);
+  },
+
+  /** Whether the list shows any entry. */
+  hasEntries(screen: string): boolean {
+    return list(LIST_OF_SCREEN[screen as ListScreen] ?? "")?.querySelector(":scope > li.request-entry") != null;
   },
 
   clearLoadFailed(screen: string): void {

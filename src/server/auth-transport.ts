@@ -106,10 +106,13 @@ export class AuthTransport extends JsonpTransport {
     if ($sessionLock.isClosed()) {
       return $sessionLock.whenOpen().then(() => {
         if (signInGeneration() !== generation) {
-          $logger.debug(`${endpoint} held by the app lock for another sign-in: dropped`);
+          $logger.debug(`${endpoint} held for another sign-in: dropped`);
           throw new CallFailure("stale");
         }
         return this.authenticated<T>(base, endpoint, data, timeout, generation, true);
+      }, () => {
+        $logger.debug(`${endpoint} held for a session not to be used: dropped`);
+        throw new CallFailure("stale");
       });
     }
     return this.authenticated<T>(base, endpoint, data, timeout, generation, true);

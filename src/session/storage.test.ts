@@ -51,6 +51,7 @@ describe("$storage", () => {
       currentPage: "user[currentPage]",
       requestDetail: "user[requestDetail]",
       drafts: "user[drafts]",
+      kept: "user[kept]",
     });
   });
 

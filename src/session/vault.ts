@@ -12,7 +12,7 @@ import { $storage } from "./storage";
 
 const FORMAT = 1;
 // Every key the vault writes; a sign-out takes them all.
-const VAULT_KEYS: StorageKey[] = [$storageKeys.drafts];
+const VAULT_KEYS: StorageKey[] = [$storageKeys.drafts, $storageKeys.kept];
 
 interface Sealed {
   v: number;

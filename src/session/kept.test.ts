@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const vault = vi.hoisted(() => ({ stored: new Map<string, { owner: string; value: unknown }>(), epoch: 0 }));
+
+vi.mock("./vault", () => ({
+  ownerKey: (base: string, user: string) => JSON.stringify([base, user]),
+  $vault: {
+    get: async (name: string, owner: string) => {
+      const entry = vault.stored.get(name);
+      return entry && entry.owner === owner ? structuredClone(entry.value) : null;
+    },
+    put: async (name: string, owner: string, value: unknown) => {
+      vault.stored.set(name, { owner, value: structuredClone(value) });
+      return true;
+    },
+    epoch: () => vault.epoch,
+  },
+}));
+
+const { setSession, $sessionStore } = await import("./session");
+const { createKept, KEPT_DETAILS, KEPT_LIMIT, KEPT_MAX_AGE_MS } = await import("./kept");
+
+const DAY = 24 * 60 * 60 * 1000;
+let now = 1_700_000_000_000;
+
+function signIn(user = "demo"): void {
+  setSession($sessionStore.newSession("https://wf.example.test/", user, "pw", "S", "", "", true, "english"));
+}
+
+const page = (id: string) => ({ items: [{ procId: id }], pagination: { maxpage: 3 } });
+
+beforeEach(() => {
+  vault.stored.clear();
+  vault.epoch = 0;
+  now = 1_700_000_000_000;
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  signIn();
+});
+
+describe("the kept answers", () => {
+  it("come back at the next start, for the same user only", async () => {
+    const first = createKept(() => now);
+    first.keepList("#home", page("1"));
+    first.keepDetails("1/7", { procId: "1" });
+    await vi.runAllTimersAsync();
+
+    const next = createKept(() => now);
+    await next.ready();
+    expect(next.list("#home")?.answer).toEqual(page("1"));
+    expect(next.details("1/7")?.answer).toEqual({ procId: "1" });
+
+    signIn("jmueller");
+    const other = createKept(() => now);
+    await other.ready();
+    expect(other.list("#home")).toBeUndefined();
+  });
+
+  it.each([
+    // age of the copy → shown
+    [0, true],
+    [KEPT_MAX_AGE_MS, true],
+    [KEPT_MAX_AGE_MS + 1, false],
+    [-DAY, false],
+  ])("a copy %d ms old is shown: %s", (age, shown) => {
+    const kept = createKept(() => now);
+    kept.keepList("#home", page("1"));
+    now += age;
+    expect(kept.list("#home") !== undefined).toBe(shown);
+  });
+
+  it("keeps the last few dozen details, the oldest dropped first", () => {
+    const kept = createKept(() => now);
+    for (let i = 0; i < KEPT_DETAILS + 5; i++) kept.keepDetails(`${i}/7`, { procId: String(i) });
+    expect(kept.details("0/7")).toBeUndefined();
+    expect(kept.details("4/7")).toBeUndefined();
+    expect(kept.details("5/7")).toBeDefined();
+    expect(kept.details(`${KEPT_DETAILS + 4}/7`)).toBeDefined();
+  });
+
+  it("stays under its size: big details push the oldest out, the lists stay", () => {
+    const kept = createKept(() => now);
+    kept.keepList("#home", page("1"));
+    const big = "x".repeat(KEPT_LIMIT / 4);
+    for (let i = 0; i < 6; i++) kept.keepDetails(`${i}/7`, { procId: String(i), comment: big });
+    expect(kept.list("#home")).toBeDefined();
+    expect(kept.details("0/7")).toBeUndefined();
+    expect(kept.details("5/7")).toBeDefined();
+  });
+
+  it("a sign-out in between starts afresh in memory, even for the same user", () => {
+    const kept = createKept(() => now);
+    kept.keepList("#home", page("1"));
+    vault.epoch += 1;
+    expect(kept.list("#home")).toBeUndefined();
+  });
+
+  it("keeps nothing without a signed-in user", () => {
+    setSession($sessionStore.deleteSession());
+    const kept = createKept(() => now);
+    kept.keepList("#home", page("1"));
+    expect(kept.list("#home")).toBeUndefined();
+  });
+});

@@ -228,3 +228,17 @@ test("German: the failure notices speak German", async ({ page, signIn, demo }) 
   await expect(page.locator("#request_detail_list .notice-text")).toHaveText("Die Anfrage konnte nicht geladen werden.");
   await expect(page.locator("#request_detail_list .notice-action")).toHaveText("Erneut versuchen");
 });
+
+test("a question left open is closed when the login screen replaces its screen; its Yes never runs", async ({ page, signIn }) => {
+  await signIn();
+  await listLoaded(page);
+  await page.locator("#home .tabbar a[href='#settings']").click();
+  await page.locator("#settings .logout_button").click();
+  await expect(popup(page).locator(".popupYes")).toBeVisible();
+  await page.evaluate(() => { location.hash = "#login"; });
+  await expect(page.locator("#login")).toBeVisible();
+  await expect(popup(page)).toBeHidden();
+  // Still signed in: the question's logout never ran.
+  await page.evaluate(() => { location.hash = "#home"; });
+  await expect(page.locator("#home")).toBeVisible();
+});

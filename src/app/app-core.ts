@@ -125,6 +125,8 @@ export const $appCore = {
       if ($requestScreens.holdBack(id, event.address)) event.cancel();
     });
     $requestScreens.bind();
+    // A question belongs to the screen it was asked on: the login screen replaces them all.
+    screenHost.on("before-show", () => $popupDialog.closeQuestion(), "login");
     // The marker records the screen shown, so that a resume returns to the open list only when
     // the user was inside the app; the empty start screen counts as signed out.
     screenHost.on("before-show", (event) => {

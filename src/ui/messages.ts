@@ -210,6 +210,11 @@ export const $popupDialog = {
     return prepared?.dialog.open === true;
   },
 
+  /** Closes an open question (Yes and No) as No does, without its action; an error dialog stays. */
+  closeQuestion(): void {
+    if (prepared?.dialog.open === true && pendingYes !== null) $popupDialog.close();
+  },
+
   /** Closes the popup as No does: no action runs. */
   close(): void {
     const found = parts();

@@ -13,11 +13,18 @@ const openEntries = (page: Page) => page.locator("#open_requests_table li.reques
 const lockSwitch = (page: Page) => page.locator("#app_lock_switch");
 const endpoints = (demo: DemoServer) => demo.requests.map((r) => r.endpoint);
 
+/** The open list from the server: the kept copy a start may show first has given way to it. */
+async function freshList(page: Page): Promise<void> {
+  await expect(openEntries(page).first()).toBeVisible();
+  await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator("#loading_overlay")).toBeHidden();
+}
+
 async function signIn(page: Page, shell: PhoneShell, demo: DemoServer): Promise<void> {
   await shell.start();
   await fillLogin(page, demo.serverBase, "demo", "demo");
   await page.locator("#login_button").click();
-  await expect(openEntries(page).first()).toBeVisible();
+  await freshList(page);
   await expect(page.locator("#loading_overlay")).toBeHidden();
   await expect.poll(() => secureValues(shell)).toContain("demo");
 }
@@ -32,7 +39,7 @@ async function signInWithLock(page: Page, shell: PhoneShell, demo: DemoServer): 
   await expect(lockSwitch(page)).toBeChecked();
   await expect.poll(() => storedRecord(page, "user[settings]")).toMatchObject({ appLock: true });
   await tapTab(page, "settings", "home");
-  await expect(openEntries(page).first()).toBeVisible();
+  await freshList(page);
   shell.state.biometry.prompts.length = 0;
 }
 
@@ -122,7 +129,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       });
       await shell.restart();
       await prompted;
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
       expect(seenAtPrompt).toEqual([0]);
       expect(shell.state.biometry.prompts).toHaveLength(1);
       expect(endpoints(demo)[0]).toBe("getLoginInfos.do");
@@ -143,7 +150,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       // The next start asks again and, confirmed, goes on with the kept session.
       shell.state.biometry.answer = "confirm";
       await shell.restart();
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
     });
 
     test("resume asks again only after more than five minutes in the background", async ({ page, shell, demo }) => {
@@ -156,7 +163,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await shell.resume();
       await expect.poll(() => endpoints(demo)).toEqual([LIST]);
       expect(shell.state.biometry.prompts).toHaveLength(0);
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
 
       shell.state.biometry.answer = "confirm";
       await shell.pause();
@@ -164,7 +171,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       demo.requests.length = 0;
       await shell.resume();
       await expect.poll(() => shell.state.biometry.prompts.length).toBe(1);
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
       // The entries shown before stay while page 1 loads afresh.
       await expect.poll(() => endpoints(demo)).toEqual([LIST]);
 
@@ -196,7 +203,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       // The prompt speaks the user's language although the login screen has not loaded the dictionaries yet.
       expect(shell.state.biometry.prompts.at(-1)).toMatchObject({ reason: "Unlock BR TODOs", cancelTitle: "Cancel" });
       shell.state.biometry.held.shift()!("confirm");
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
     });
 
     test("while the prompt on resume is open: an open question is closed, nothing reaches the server; confirmed, the user is back with the text typed", async ({ page, shell, demo }) => {
@@ -251,7 +258,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       // Confirmed: the kept entries at once, while the check is held back.
       await expect(page.locator("#open_requests_table li.kept-mark")).toBeVisible({ timeout: 1500 });
       await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0, { timeout: 8000 });
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
     });
 
     test("a device clock set back an hour counts as a long time away", async ({ page, shell, demo }) => {
@@ -263,7 +270,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       shell.state.biometry.answer = "confirm";
       await shell.resume();
       await expect.poll(() => shell.state.biometry.prompts.length).toBe(1);
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
     });
 
     test("German: the prompt at start and on resume speaks German", async ({ page, shell, demo }) => {
@@ -274,7 +281,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await expect(page.locator("#settings .tabbar")).toContainText("Offen");
       shell.state.biometry.answer = "confirm";
       await shell.restart();
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
       await shell.pause();
       await page.clock.fastForward(FIVE_MINUTES + 10_000);
       await shell.resume();
@@ -304,7 +311,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       // The next start asks again.
       shell.state.biometry.answer = "confirm";
       await shell.restart();
-      await expect(openEntries(page).first()).toBeVisible();
+      await freshList(page);
       expect(shell.state.biometry.prompts).toHaveLength(2);
     });
   });

@@ -162,7 +162,9 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       const { user, password } = UMLAUT_USER;
       await signIn(page, shell, demo, user, password);
       // The password, and beside it whose it is: only that sign-in's record may use it.
-      await expect.poll(() => secureValues(shell)).toEqual([password, JSON.stringify([demo.serverBase, user])]);
+      // (Beside them the key that seals the drafts and kept lists, which holds no password.)
+      const passwordEntries = () => [...shell.state.secureStorage].filter(([key]) => !key.endsWith("brtodos.vault.key")).map(([, v]) => v);
+      await expect.poll(passwordEntries).toEqual([password, JSON.stringify([demo.serverBase, user])]);
       const stored = await webStorage(page);
       for (const form of secretForms(password)) expect(stored.text).not.toContain(form);
       // The browser's encrypted store is not used inside the shell.
@@ -177,6 +179,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await page.locator("#settings .logout_button").click();
       await popup(page).locator(".popupYes").click();
       await expect(page.locator("#login")).toBeVisible();
+      // The key of the sealed drafts and lists goes with it.
       await expect.poll(() => secureValues(shell)).toEqual([]);
       expect(shell.callsOf("SecureStorage", "internalRemoveItem").slice(-2).map((c) => c.answer)).toEqual([{ success: true }, { success: true }]);
     });

@@ -170,12 +170,17 @@ function loadListPage(
     if (!shown || failure.stale || failure.sessionLost) return false;
     // A further page counts as asked: a refresh starts from page 1 again, "Try again" asks for it once more.
     if (page > 1) list.page = page;
-    // Nothing shown yet: the kept entries are better than none.
-    if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
-    const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
-    $requestListUi.showLoadFailed(screen, page === 1, translated(failure.key), () => {
-      void loadListPage(screen, page, fetch, append, clear);
-    }, asOf);
+    const notice = () => {
+      if (!current()) return;
+      // Nothing shown yet: the kept entries are better than none.
+      if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
+      const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
+      $requestListUi.showLoadFailed(screen, page === 1, translated(failure.key), () => {
+        void loadListPage(screen, page, fetch, append, clear);
+      }, asOf);
+    };
+    // The kept copy may still be on its way from the device at start.
+    void $kept.ready().then(notice, notice);
     return false;
   });
 }

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const keys = vi.hoisted(() => ({ key: undefined as CryptoKey | undefined, fails: false }));
 
 vi.mock("../platform/vault-key", () => ({
+  forgetVaultKey: async () => {
+    keys.key = undefined;
+  },
   vaultKey: async () => {
     if (keys.fails) throw new Error("locked");
     keys.key ??= await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);

@@ -3,7 +3,7 @@ import { isRecord } from "../common/records";
 import { $storageKeys, type StorageKey } from "../common/store-keys";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { vaultKey } from "../platform/vault-key";
+import { forgetVaultKey, vaultKey } from "../platform/vault-key";
 import { $storage } from "./storage";
 
 // What the app keeps of request data goes through here: sealed with AES-GCM under a key of the
@@ -122,6 +122,8 @@ export const $vault = {
   clear(): void {
     clears += 1;
     for (const name of VAULT_KEYS) $storage.deleteItem(name);
+    // The key goes too: nothing sealed before the sign-out can be opened after it.
+    void forgetVaultKey();
   },
 
   /** Changes with every clear: a copy held in memory from before it must go too. */

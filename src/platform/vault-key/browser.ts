@@ -53,4 +53,8 @@ export const browserVaultKey: VaultKeyBackend = {
       throw new Error("vault key could not be kept");
     }
   },
+
+  async forget() {
+    await withStore("readwrite", (store) => store.delete(KEY_ENTRY));
+  },
 };

@@ -2,4 +2,6 @@
 export interface VaultKeyBackend {
   /** The AES-GCM key, made and kept on first use; the same key at every later start. */
   key(): Promise<CryptoKey>;
+  /** Removes the key: at sign-out, with the records it sealed; a new one is made on next use. */
+  forget(): Promise<void>;
 }

@@ -21,4 +21,8 @@ export const nativeVaultKey: VaultKeyBackend = {
     await SecureStorage.setItem(KEY_ENTRY, $base64Bytes.encode(raw));
     return importKey(raw);
   },
+
+  async forget() {
+    await SecureStorage.removeItem(KEY_ENTRY);
+  },
 };

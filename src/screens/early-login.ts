@@ -58,9 +58,11 @@ export function bindEarlyLogin(doc: Document, language: string): void {
 
   const login = () => {
     const empty = FIELDS.some((id) => (field(doc, id)?.value ?? "") === "");
-    const dialog = doc.getElementById("popupDialog");
-    if (empty && texts && dialog instanceof HTMLDialogElement) {
-      showEmptyFields(dialog, texts);
+    if (empty && texts) {
+      const dialog = doc.getElementById("popupDialog");
+      if (dialog instanceof HTMLDialogElement) showEmptyFields(dialog, texts);
+      // The popup's markup not read yet: answered as soon as it is.
+      else doc.addEventListener("DOMContentLoaded", () => login(), { once: true });
       return;
     }
     // Once, however often it is tapped: the app carries it out when it takes over.

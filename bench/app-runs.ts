@@ -292,11 +292,6 @@ export async function screenChanges(page: Page, changes: number): Promise<number
 /** One stored-session run: the open-list start, the list append, the details, the memory. */
 export async function sessionRun(context: BrowserContext, app: ServedApp, calls: StartCalls, options: SessionOptions): Promise<SessionRun> {
   const run: SessionRun = {};
-  try {
-    await openListLimit(context, app, calls, run);
-  } catch (error) {
-    run.error = `limit: ${String(error)}`;
-  }
   const { page, cdp } = await benchPage(context, "list");
   const fresh: StartCalls = {};
   recordCalls(page, fresh);
@@ -374,6 +369,12 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     run.error = `${run.error ? `${run.error}; ` : ""}${String(error).split("\n")[0]}`;
   } finally {
     await page.close();
+  }
+  // After the app's start, so that the first run knows the start-up check's call too.
+  try {
+    await openListLimit(context, app, calls, run);
+  } catch (error) {
+    run.error = `${run.error ? `${run.error}; ` : ""}limit: ${String(error).split("\n")[0]}`;
   }
   return run;
 }

@@ -21,6 +21,8 @@ export interface LoginStart {
 
 interface ListAdd {
   at: number;
+  /** When the frame showing the addition was painted. */
+  paintedAt: number;
   count: number;
   total: number;
 }
@@ -225,10 +227,15 @@ export interface SessionRun {
   /** Tap to built as it stands, network included. */
   detailsTapMs?: number;
   detailsLoopMs?: number;
+  /** Tap to the action log built, less the call's network time; its loop. */
+  logMs?: number;
+  logLoopMs?: number;
   logRows?: number;
   heapBeforeChanges?: number;
   heapAfterChanges?: number;
   changes?: number;
+  /** Every address the page requested in the run (which sends no problem report). */
+  resources?: string[];
   error?: string;
 }
 
@@ -238,6 +245,8 @@ export interface SessionOptions {
   changes: number;
   needs: DataNeeds;
   target: { days: number; logEntries: number };
+  /** How often each loop is timed in a run (the median counts). */
+  loopTimes: number;
 }
 
 /** The limit of the open-list start: the static page, then the two calls timed with bare fetch. */
@@ -283,11 +292,6 @@ export async function screenChanges(page: Page, changes: number): Promise<number
 /** One stored-session run: the open-list start, the list append, the details, the memory. */
 export async function sessionRun(context: BrowserContext, app: ServedApp, calls: StartCalls, options: SessionOptions): Promise<SessionRun> {
   const run: SessionRun = {};
-  try {
-    await openListLimit(context, app, calls, run);
-  } catch (error) {
-    run.error = `limit: ${String(error)}`;
-  }
   const { page, cdp } = await benchPage(context, "list");
   const fresh: StartCalls = {};
   recordCalls(page, fresh);
@@ -295,7 +299,6 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     await page.goto(`${app.appUrl}index.html`);
     run.openList = await probeValue(page, "listShownAt");
     await waitFor(page, "window.__bench.inflight === 0");
-    // Lazily loaded parts (the crash-report client) settle first.
     await page.waitForTimeout(1500);
     run.heapFresh = await heapAfterGc(cdp);
     Object.assign(calls, { loginInfos: fresh.loginInfos ?? calls.loginInfos, firstList: fresh.firstList ?? calls.firstList });
@@ -307,7 +310,7 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     for (let i = 0; i < options.showMore; i++) {
       const n = await probeLength(page, "listAdds");
       await page.locator("#home .load-more").click();
-      await waitFor(page, `window.__bench.listAdds.length > ${n} && window.__bench.inflight === 0`);
+      await waitFor(page, `window.__bench.listAdds.length > ${n} && window.__bench.inflight === 0 && window.__bench.listAdds.at(-1).paintedAt >= 0`);
     }
     const adds = (await probeArray<ListAdd>(page, "listAdds")).slice(startAdds);
     const answers = (await probeArray<Answer>(page, "answers")).filter((a) => a.kind === "list");
@@ -316,31 +319,42 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     for (const add of adds) {
       const answer = answers.filter((a) => a.at <= add.at).pop();
       if (!answer) continue;
-      took += add.at - answer.at;
+      took += add.paintedAt - answer.at;
       entries += add.count;
     }
     if (entries > 0) {
       run.appendPerEntry = took / entries;
       run.appendEntries = entries;
     }
-    const loop = (await page.evaluate(`window.__bench.listLoop(${entries})`)) as { perEntry: number } | null;
+    const loop = (await page.evaluate(`window.__bench.listLoop(${entries}, ${options.loopTimes})`)) as { perEntry: number } | null;
     if (loop) run.loopPerEntry = loop.perEntry;
     run.heapAfterAppend = await heapAfterGc(cdp);
 
-    // Details of a request with a long action log, from the tap to both lists built.
+    // Details of a request with a long action log: from the tap to the details painted, and to
+    // the log built (in its screen, hidden until asked for).
     const builds = await probeLength(page, "logBuilds");
+    const detailBuilds = await probeLength(page, "detailBuilds");
     await tapFirstEntry(page);
-    await waitFor(page, `${shown("request_info")} && window.__bench.logBuilds.length > ${builds}`);
+    await waitFor(page, `${shown("request_info")} && window.__bench.logBuilds.length > ${builds} && window.__bench.detailBuilds.length > ${detailBuilds}` +
+      ` && window.__bench.logBuilds[${builds}].paintedAt >= 0 && window.__bench.detailBuilds[${detailBuilds}].paintedAt >= 0`);
     const tapAt = (await page.evaluate("window.__bench.lastTapAt")) as number;
     const built = (await probeArray<ListAdd>(page, "logBuilds"))[builds];
-    run.detailsTapMs = built.at - tapAt;
+    const details = (await probeArray<ListAdd>(page, "detailBuilds"))[detailBuilds];
+    run.detailsTapMs = details.paintedAt - tapAt;
     // The call's round trip goes through the bench's own interception (a hop out to this
-    // process and back): the loop has no such wait, so it is left out of the compared figure.
-    const call = (await probeArray<Answer>(page, "answers")).find((a) => a.kind === "details" && a.sentAt >= tapAt && a.at <= built.at);
-    if (call) run.detailsMs = run.detailsTapMs - (call.at - call.sentAt);
+    // process and back): the loop has no such wait, so it is left out of the compared figures.
+    const call = (await probeArray<Answer>(page, "answers")).find((a) => a.kind === "details" && a.sentAt >= tapAt && a.at <= details.paintedAt);
+    const network = call ? call.at - call.sentAt : undefined;
+    if (network !== undefined) {
+      run.detailsMs = run.detailsTapMs - network;
+      run.logMs = built.paintedAt - tapAt - network;
+    }
     run.logRows = built.total;
-    const detailsLoop = (await page.evaluate("window.__bench.detailsLoop()")) as { took: number } | null;
-    if (detailsLoop) run.detailsLoopMs = detailsLoop.took;
+    const detailsLoop = (await page.evaluate(`window.__bench.detailsLoop(${options.loopTimes})`)) as { took: number; logTook: number } | null;
+    if (detailsLoop) {
+      run.detailsLoopMs = detailsLoop.took;
+      run.logLoopMs = detailsLoop.logTook;
+    }
     const adds2 = await probeLength(page, "listAdds");
     await back(page);
     await waitFor(page, `${shown("home")} && window.__bench.listAdds.length > ${adds2} && window.__bench.inflight === 0`);
@@ -350,10 +364,17 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     run.heapBeforeChanges = await heapAfterGc(cdp);
     run.changes = await screenChanges(page, options.changes);
     run.heapAfterChanges = await heapAfterGc(cdp);
+    run.resources = (await page.evaluate(`performance.getEntriesByType("resource").map((e) => e.name)`)) as string[];
   } catch (error) {
     run.error = `${run.error ? `${run.error}; ` : ""}${String(error).split("\n")[0]}`;
   } finally {
     await page.close();
+  }
+  // After the app's start, so that the first run knows the start-up check's call too.
+  try {
+    await openListLimit(context, app, calls, run);
+  } catch (error) {
+    run.error = `${run.error ? `${run.error}; ` : ""}limit: ${String(error).split("\n")[0]}`;
   }
   return run;
 }

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 export const executablePath = process.env.CHROME_PATH || "/usr/bin/chromium";
 export const CPU_SLOWDOWN = 4;
 
-const ARGS = ["--disable-dev-shm-usage", "--disable-gpu", "--no-first-run", "--disable-background-networking",
+const ARGS = ["--disable-dev-shm-usage", "--js-flags=--expose-gc", "--disable-gpu", "--no-first-run", "--disable-background-networking",
   "--disable-component-update", "--disable-sync"];
 
 export const contextOptions = {

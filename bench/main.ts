@@ -18,6 +18,8 @@ const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
 const RESULTS = join(ROOT, "bench", "results.json");
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 7);
+// Each loop is timed this often per run, after a garbage collection each; the median counts.
+const LOOP_TIMES = Math.max(3, Number(process.env.BENCH_LOOP_TIMES) || 5);
 const CHANGES = Math.max(4, Number(process.env.BENCH_SCREEN_CHANGES) || 200);
 const PER_PAGE = 50;
 const SHOW_MORE = 20;
@@ -40,7 +42,8 @@ function weightFigures(files: FileWeight[]): FigureInput[] {
   const fonts = files.filter((f) => f.kind === "font");
   const one = (v: number) => [v];
   return [
-    { figure: "weight: JS + CSS, gzip -9", unit: "bytes", values: one(sum(code, "gzip")), budget: { on: "value", max: 55 * KB } },
+    // Not above the 63 KB of the release before the crash client was loaded on demand.
+    { figure: "weight: JS + CSS, all files, gzip -9", unit: "bytes", values: one(sum(code, "gzip")), budget: { on: "value", max: 63 * KB } },
     { figure: "weight: JS + CSS, raw", unit: "bytes", values: one(sum(code, "raw")) },
     { figure: "weight: JS, gzip -9", unit: "bytes", values: one(sum(js, "gzip")) },
     { figure: "weight: CSS, gzip -9", unit: "bytes", values: one(sum(css, "gzip")) },
@@ -130,9 +133,9 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
     const loginNote = failures[0];
     figures.push(
       { figure: "JS + CSS loaded before login shows, gzip -9", unit: "bytes", values: loadedShown, budget: { on: "value", max: 20 * KB }, note: loginNote },
-      { figure: "JS + CSS loaded before login answers a tap, gzip -9", unit: "bytes", values: loadedAnswered, budget: { on: "value", max: 20 * KB }, note: loginNote },
+      { figure: "JS + CSS loaded before login answers a tap, gzip -9", unit: "bytes", values: loadedAnswered, budget: { on: "value", max: 15 * KB }, note: loginNote },
       { figure: "cold start to login (first frame)", unit: "ms", values: login, limitValues: staticMs, budget: { on: "ratio", max: 1.3 }, note: loginNote },
-      { figure: "cold start to login answering a tap", unit: "ms", values: answered, limitValues: staticMs, note: loginNote },
+      { figure: "cold start to login answering a tap", unit: "ms", values: answered, limitValues: staticMs, budget: { on: "ratio", max: 1.3 }, note: loginNote },
     );
   } finally {
     await browser.close();
@@ -158,10 +161,11 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
     }
     if (needs) {
       for (let i = 0; i < RUNS; i++) {
-        const run = await sessionRun(context, app, calls, { showMore: SHOW_MORE, perPage: PER_PAGE, changes: CHANGES, needs, target: TARGET });
+        const run = await sessionRun(context, app, calls, { showMore: SHOW_MORE, perPage: PER_PAGE, changes: CHANGES, needs, target: TARGET, loopTimes: LOOP_TIMES });
         runs.push(run);
         log(`  stored-session run ${i + 1}/${RUNS}: open list ${run.openList?.toFixed(0) ?? "—"} ms, append ${run.appendPerEntry?.toFixed(3) ?? "—"} ms/entry` +
-          ` (loop ${run.loopPerEntry?.toFixed(3) ?? "—"}), details ${run.detailsMs?.toFixed(0) ?? "—"} ms (with the network ${run.detailsTapMs?.toFixed(0) ?? "—"}, loop ${run.detailsLoopMs?.toFixed(0) ?? "—"}; ${run.logRows ?? "—"} log rows),` +
+          ` (loop ${run.loopPerEntry?.toFixed(3) ?? "—"}), details ${run.detailsMs?.toFixed(0) ?? "—"} ms (with the network ${run.detailsTapMs?.toFixed(0) ?? "—"}, loop ${run.detailsLoopMs?.toFixed(0) ?? "—"}),` +
+          ` log ${run.logMs?.toFixed(0) ?? "—"} ms (loop ${run.logLoopMs?.toFixed(0) ?? "—"}; ${run.logRows ?? "—"} rows), limit ${run.staticMs !== undefined && run.callsMs !== undefined ? (run.staticMs + run.callsMs).toFixed(0) : "—"} ms,` +
           ` heap ${run.heapBeforeChanges ? MB(run.heapBeforeChanges).toFixed(2) : "—"} → ${run.heapAfterChanges ? MB(run.heapAfterChanges).toFixed(2) : "—"} MB` +
           (run.error ? `  [${run.error}]` : ""));
       }
@@ -172,16 +176,22 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
   }
 
   const note = setupError ?? runs.find((r) => r.error)?.error;
+  const sessionCode = runs.filter((r) => r.resources).map((r) => codeBytes(r.resources ?? [], served, app.appUrl));
+  if (sessionCode.length > 0) log(`  JS/CSS loaded in a stored-session run without a problem report: ${sessionCode[0].files.join(", ")}`);
   const limitOpen = runs.map((r) => (r.staticMs !== undefined && r.callsMs !== undefined ? r.staticMs + r.callsMs : NaN));
   figures.push(
     { figure: "cold start to open list (stored session)", unit: "ms", values: values(runs, (r) => r.openList), limitValues: limitOpen.filter(Number.isFinite),
       budget: { on: "ratio", max: 1.3 }, note },
     { figure: "  limit part: the two calls with bare fetch", unit: "ms", values: values(runs, (r) => r.callsMs), note },
-    { figure: `list append, ${SHOW_MORE} pages of ${PER_PAGE}, per entry`, unit: "ms", values: values(runs, (r) => r.appendPerEntry),
-      limitValues: values(runs, (r) => r.loopPerEntry), budget: { on: "ratio", max: 2 }, note },
-    { figure: `details build, ${TARGET.logEntries} log entries, tap to built, less the call's network time`, unit: "ms", values: values(runs, (r) => r.detailsMs),
-      limitValues: values(runs, (r) => r.detailsLoopMs), budget: { on: "ratio", max: 2 }, note },
-    { figure: `  the same, tap to built with the network`, unit: "ms", values: values(runs, (r) => r.detailsTapMs), note },
+    { figure: "JS + CSS loaded in a session without a problem report, gzip -9", unit: "bytes", values: sessionCode.map((c) => c.bytes),
+      budget: { on: "value", max: 35 * KB }, note },
+    { figure: `list append, ${SHOW_MORE} pages of ${PER_PAGE}, per entry, to the painted frame`, unit: "ms", values: values(runs, (r) => r.appendPerEntry),
+      limitValues: values(runs, (r) => r.loopPerEntry), budget: { on: "ratio", max: 1.5 }, note },
+    { figure: `details, tap to painted, less the call's network time`, unit: "ms", values: values(runs, (r) => r.detailsMs),
+      limitValues: values(runs, (r) => r.detailsLoopMs), budget: { on: "ratio", max: 1.5 }, note },
+    { figure: `  the same with the network`, unit: "ms", values: values(runs, (r) => r.detailsTapMs), note },
+    { figure: `details, tap to the action log built (${TARGET.logEntries} entries), less the network`, unit: "ms", values: values(runs, (r) => r.logMs),
+      limitValues: values(runs, (r) => (r.detailsLoopMs !== undefined && r.logLoopMs !== undefined ? r.detailsLoopMs + r.logLoopMs : undefined)), note },
     { figure: "heap, freshly started app", unit: "MB", values: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
     { figure: "heap after the list append", unit: "MB", values: values(runs, (r) => r.heapAfterAppend && MB(r.heapAfterAppend)),
       limitValues: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
@@ -221,7 +231,8 @@ async function main(): Promise<void> {
   const records = figures.map(toRecord);
   log(`\n${table(figures, records)}\n`);
   log("Limits: login: the same document as a static page; open list: the static page plus the two calls with bare fetch;");
-  log("list append and details: the same elements built by a plain loop in the same page; heap: the freshly started app;");
+  log("list append and details: the very elements the app built, built again by a plain loop in the same page, to the painted frame,");
+  log(`  each timed ${LOOP_TIMES} times after a garbage collection (median); heap: the freshly started app;`);
   log("envelope reader: JSON.parse of the same answer's JSON alone, in the same process.");
   writeFileSync(RESULTS, `${JSON.stringify(records, null, 2)}\n`);
   log(`Written: bench/results.json`);

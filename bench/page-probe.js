@@ -1,4 +1,4 @@
-/* global performance, requestAnimationFrame, MutationObserver, Node */
+/* global performance, requestAnimationFrame, MutationObserver, MessageChannel, Node */
 // Runs in every page the benchmarks open, before the document's own script. Plain script text:
 // it is handed to the browser as it stands.
 (() => {
@@ -12,6 +12,7 @@
     answers: [],
     listAdds: [],
     logBuilds: [],
+    detailBuilds: [],
     lastTapAt: -1,
   };
   window.__bench = state;
@@ -65,6 +66,20 @@
 
   document.addEventListener("click", (event) => { state.lastTapAt = event.timeStamp; }, true);
 
+  /**
+   * Resolves once the frame that paints what the page changed so far is on screen, with the
+   * style and layout it needed: the next animation frame, then the task after its rendering.
+   */
+  const painted = () => new Promise((done) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    });
+  });
+  state.painted = painted;
+
+  // Each addition is recorded when it was made (at) and when the frame showing it was painted.
   const observe = (selector, match, into) => {
     const target = document.querySelector(selector);
     if (!target) return;
@@ -75,12 +90,16 @@
           if (node.nodeType === Node.ELEMENT_NODE && node.matches(match)) count += 1;
         }
       }
-      if (count > 0) into.push({ at: performance.now(), count, total: target.children.length });
+      if (count === 0) return;
+      const entry = { at: performance.now(), paintedAt: -1, count, total: target.children.length };
+      into.push(entry);
+      void painted().then((at) => { entry.paintedAt = at; });
     }).observe(target, { childList: true });
   };
   document.addEventListener("DOMContentLoaded", () => {
     observe("#open_requests_table", "li.request-entry", state.listAdds);
     observe("#request_action_logs_list", "li", state.logBuilds);
+    observe("#request_detail_list", "li", state.detailBuilds);
     const dialog = document.getElementById("popupDialog");
     if (dialog && mode === "answer") {
       new MutationObserver(() => {
@@ -128,115 +147,6 @@
 
   const SVG_NS = "http://www.w3.org/2000/svg";
 
-  const readIcon = (root) => {
-    const svg = root && root.querySelector("svg");
-    const path = svg && svg.querySelector("path");
-    return svg
-      ? { viewBox: svg.getAttribute("viewBox") || "", cls: svg.getAttribute("class") || "", d: path ? path.getAttribute("d") || "" : "" }
-      : null;
-  };
-
-  const makeIcon = (icon) => {
-    const svg = document.createElementNS(SVG_NS, "svg");
-    svg.setAttribute("viewBox", icon.viewBox);
-    svg.setAttribute("class", icon.cls);
-    svg.setAttribute("aria-hidden", "true");
-    svg.setAttribute("focusable", "false");
-    const path = document.createElementNS(SVG_NS, "path");
-    path.setAttribute("d", icon.d);
-    path.setAttribute("fill", "currentColor");
-    svg.append(path);
-    return svg;
-  };
-
-  /** The last `count` entries of the open list (and their day dividers) as plain data. */
-  const readListRows = (count) => {
-    const items = [...document.querySelectorAll("#open_requests_table > li")];
-    const rows = [];
-    let entries = 0;
-    for (let i = items.length - 1; i >= 0 && entries < count; i--) {
-      const li = items[i];
-      if (li.classList.contains("request-entry")) {
-        entries += 1;
-        const author = li.querySelector(".request-author");
-        const title = li.querySelector(".request-title");
-        const rest = title && title.lastChild && title.lastChild.nodeType === Node.TEXT_NODE ? title.lastChild.nodeValue : "";
-        rows.push({
-          entry: true,
-          processId: li.dataset.processId || "",
-          activityId: li.dataset.activityId || "",
-          author: author ? author.textContent : "",
-          rest,
-          details: (li.querySelector(".request-details") || {}).textContent || "",
-          icon: readIcon(li),
-        });
-      } else rows.push({ entry: false, text: li.textContent || "" });
-    }
-    return { rows: rows.reverse(), entries };
-  };
-
-  const buildList = (rows) => {
-    const fragment = document.createDocumentFragment();
-    for (const row of rows) {
-      const li = document.createElement("li");
-      if (!row.entry) {
-        li.className = "list-divider day-divider";
-        const heading = document.createElement("h2");
-        heading.className = "divider-text";
-        heading.textContent = row.text;
-        li.append(heading);
-        fragment.append(li);
-        continue;
-      }
-      li.className = "request-entry";
-      li.dataset.processId = row.processId;
-      li.dataset.activityId = row.activityId;
-      li.dataset.isCommentEditable = "true";
-      li.dataset.isApproveOrCanceable = "true";
-      const title = document.createElement("span");
-      title.className = "request-title";
-      const author = document.createElement("strong");
-      author.className = "request-author";
-      author.textContent = row.author;
-      title.append(author, document.createTextNode(row.rest));
-      const details = document.createElement("span");
-      details.className = "request-details";
-      details.textContent = row.details;
-      const target = document.createElement("button");
-      target.type = "button";
-      target.className = "request-link";
-      target.addEventListener("click", () => undefined);
-      target.append(title, details);
-      if (row.icon) target.append(makeIcon(row.icon));
-      li.append(target);
-      fragment.append(li);
-    }
-    return fragment;
-  };
-
-  const scratchList = (host) => {
-    const ul = document.createElement("ul");
-    ul.className = "listview";
-    (document.querySelector(host) || document.body).append(ul);
-    return ul;
-  };
-
-  /** ms per entry for the last `count` entries of the open list, built again by a plain loop. */
-  state.listLoop = (count) => {
-    const { rows, entries } = readListRows(count);
-    if (entries === 0) return null;
-    // One small round first, as the app's first page warmed its own code.
-    const warm = scratchList("#home .content");
-    warm.append(buildList(rows.slice(0, 60)));
-    warm.remove();
-    const ul = scratchList("#home .content");
-    const start = performance.now();
-    ul.append(buildList(rows));
-    const took = performance.now() - start;
-    ul.remove();
-    return { perEntry: took / entries, entries, took };
-  };
-
   // Details rows: any element tree, rebuilt from a plain description of it.
   const describe = (node) => {
     if (node.nodeType === Node.TEXT_NODE) return { text: node.nodeValue || "" };
@@ -255,73 +165,81 @@
     return el;
   };
 
-  /** Log rows in the app's form: a divider, then label/value rows. */
-  const readLogRows = () =>
-    [...document.querySelectorAll("#request_action_logs_list > li")].map((li) => {
-      if (li.classList.contains("list-divider")) return { divider: true, cls: li.className, text: li.textContent || "" };
-      const label = li.querySelector(".row-label");
-      const value = li.querySelector(".row-value");
-      const lines = value ? [...value.querySelectorAll(".value-line")].map((l) => l.textContent || "") : [];
-      return {
-        divider: false,
-        cls: li.className,
-        labelCls: label ? label.className : "",
-        labelRel: label ? label.getAttribute("rel") || "" : "",
-        label: label ? label.textContent || "" : "",
-        value: value && lines.length === 0 ? value.textContent || "" : "",
-        lines,
-      };
-    });
-
-  const buildLogs = (rows) => {
-    const fragment = document.createDocumentFragment();
-    for (const row of rows) {
-      const li = document.createElement("li");
-      li.className = row.cls;
-      if (row.divider) {
-        const heading = document.createElement("h2");
-        heading.className = "divider-text";
-        heading.textContent = row.text;
-        li.append(heading);
-      } else {
-        const label = document.createElement("span");
-        label.className = row.labelCls;
-        label.setAttribute("rel", row.labelRel);
-        label.textContent = row.label;
-        const cell = document.createElement("span");
-        cell.className = "row-value";
-        if (row.lines.length === 0) cell.textContent = row.value;
-        for (const text of row.lines) {
-          const line = document.createElement("span");
-          line.className = "value-line";
-          line.textContent = text;
-          cell.append(line);
-        }
-        li.append(label, cell);
-      }
-      fragment.append(li);
+  /** Timed `times` times, each after a garbage collection (the bench runs with --expose-gc); the median. */
+  const timed = async (times, once) => {
+    const all = [];
+    for (let i = 0; i < times; i++) {
+      if (typeof window.gc === "function") window.gc();
+      all.push(await once());
     }
-    return fragment;
+    const sorted = [...all].sort((a, b) => a - b);
+    return { median: sorted[Math.floor(sorted.length / 2)], all };
   };
 
-  /** ms to build the shown details and log rows again by a plain loop. */
-  state.detailsLoop = () => {
-    const detailRows = [...document.querySelectorAll("#request_detail_list > li")].map(describe);
-    const logRows = readLogRows();
-    if (logRows.length === 0) return null;
-    const run = () => {
-      const a = scratchList("#request_info .content");
-      const b = scratchList("#request_logs .content");
+  /**
+   * ms per entry for the last `count` entries of the open list (and their day dividers), built
+   * again by a plain loop as the very elements the app built (classes, isolation, icons, a click
+   * handler on each entry's button), appended to a list in the same place, to the painted frame.
+   */
+  state.listLoop = async (count, times = 5) => {
+    const items = [...document.querySelectorAll("#open_requests_table > li")];
+    const rows = [];
+    let entries = 0;
+    for (let i = items.length - 1; i >= 0 && entries < count; i--) {
+      if (items[i].classList.contains("request-entry")) entries += 1;
+      rows.push(describe(items[i]));
+    }
+    rows.reverse();
+    if (entries === 0) return null;
+    const host = document.querySelector("#open_requests_table").parentElement;
+    const once = async () => {
+      const ul = document.createElement("ul");
+      ul.className = "listview";
+      host.append(ul);
+      await painted();
       const start = performance.now();
-      const details = document.createDocumentFragment();
-      for (const row of detailRows) details.append(make(row));
-      a.append(details);
-      b.append(buildLogs(logRows));
-      const took = performance.now() - start;
-      a.remove();
-      b.remove();
+      const fragment = document.createDocumentFragment();
+      for (const row of rows) {
+        const li = make(row);
+        const button = li.querySelector("button");
+        if (button) button.addEventListener("click", () => undefined);
+        fragment.append(li);
+      }
+      ul.append(fragment);
+      const took = (await painted()) - start;
+      ul.remove();
       return took;
     };
-    return { took: run(), logRows: logRows.length };
+    await once(); // warms the loop's code, as the app's first page warmed its own
+    const { median, all } = await timed(times, once);
+    return { perEntry: median / entries, entries, took: median, all };
+  };
+
+  /**
+   * The shown details and log rows built again by a plain loop in the same screens, each timed
+   * to its painted frame: the details list alone, then the log (in its hidden screen), as the
+   * app builds them. Medians of `times` runs after a garbage collection.
+   */
+  state.detailsLoop = async (times = 5) => {
+    const detailRows = [...document.querySelectorAll("#request_detail_list > li")].map(describe);
+    const logRows = [...document.querySelectorAll("#request_action_logs_list > li")].map(describe);
+    if (logRows.length === 0) return null;
+    const build = async (host, rows) => {
+      const ul = document.createElement("ul");
+      ul.className = "listview";
+      (document.querySelector(host) || document.body).append(ul);
+      await painted();
+      const start = performance.now();
+      const fragment = document.createDocumentFragment();
+      for (const row of rows) fragment.append(make(row));
+      ul.append(fragment);
+      const took = (await painted()) - start;
+      ul.remove();
+      return took;
+    };
+    await build("#request_info .content", detailRows);
+    const details = await timed(times, () => build("#request_info .content", detailRows));
+    const logs = await timed(times, () => build("#request_logs .content", logRows));
+    return { took: details.median, logTook: logs.median, logRows: logRows.length };
   };
 })();

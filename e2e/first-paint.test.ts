@@ -190,6 +190,35 @@ test.describe("the login screen painted before the app's script", () => {
     expect(before).toEqual(["server", "username", "password", "reveal-password", "login_button"]);
   });
 
+  test("a Login tap made before the app's script has run is answered at once and carried out once", async ({ page, demo }) => {
+    const held = await holdAppScript(page);
+    await page.goto(`${demo.appUrl}index.html`);
+    await held.asked;
+    // An empty form is answered by the painted screen itself.
+    await page.locator("#login_button").click();
+    await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Please fill out all required fields.");
+    await page.locator("#popupDialog .popupOk").click();
+    await expect(page.locator("#popupDialog")).toBeHidden();
+
+    await page.locator("#server").fill(demo.serverBase);
+    await page.locator("#username").fill("demo");
+    await page.locator("#password").fill("demo");
+    demo.requests.length = 0;
+    await page.locator("#login_button").click();
+    // A second tap and Enter, as an impatient user makes them (the progress message covers the form).
+    await page.locator("#login_button").dispatchEvent("click");
+    await page.locator("#password").press("Enter");
+    await expect(page.locator("#loading_overlay")).toBeVisible();
+    expect(demo.requests).toEqual([]);
+
+    held.release();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator("#open_requests_table li.request-entry").first()).toBeVisible();
+    const calls = demo.requests.map((r) => r.endpoint);
+    expect(calls.filter((e) => /login/i.test(e))).toHaveLength(1);
+    expect(calls.filter((e) => e === "serverInfo")).toHaveLength(1);
+  });
+
   test("a language chosen before the app has run is taken when it runs, and kept", async ({ page, demo }) => {
     const held = await holdAppScript(page);
     await page.goto(`${demo.appUrl}index.html`);

@@ -23,7 +23,9 @@ export function chunkUrl(): Plugin {
     async resolveId(source, importer) {
       if (!source.endsWith(SUFFIX)) return null;
       const resolved = await this.resolve(source.slice(0, -SUFFIX.length), importer, { skipSelf: true });
-      return resolved ? `${PREFIX}${resolved.id}` : null;
+      // Left unresolved, the bare module would be bundled in the chunk's place: fail instead.
+      if (!resolved) this.error(`${source}: no module ${source.slice(0, -SUFFIX.length)} from ${importer ?? "the entry"}`);
+      return `${PREFIX}${resolved.id}`;
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return null;
@@ -39,6 +41,7 @@ export function chunkUrl(): Plugin {
         if (!target) throw new Error(`no chunk of its own for ${file}: import it with import() as well`);
         return `new URL(${JSON.stringify(`./${basename(target.fileName)}`)}, import.meta.url).href`;
       });
+      if (out.includes(MARK)) this.error("a chunk address was left unreplaced");
       return { code: out, map: null };
     },
   };

@@ -138,7 +138,7 @@ export const $appCore = {
 
   initApp(): void {
     $popupDialog.initPopupDialog();
-    $crashReport.initCrashReport();
+    $crashReport.loadOnDemand();
     if ($tools.isPhoneApp() && !deviceReadyBound) {
       deviceReadyBound = true;
       getDeviceBridge()?.onReady(onDeviceReady);

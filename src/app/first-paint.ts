@@ -69,6 +69,12 @@ export function storedStart(read: ReadStore): StoredStart {
   };
 }
 
+/** The language a start shows: the record's, where the build has its texts, else the default. */
+export function startLanguage(start: StoredStart, texts: StartTexts): string {
+  const known = Object.prototype.hasOwnProperty.call(texts.languages, start.language);
+  return start.language !== "" && known ? start.language : texts.defaultLanguage;
+}
+
 /**
  * Shows the login screen of a start without a session to check, as the app shows it (the start
  * language's texts, the remembered user name and server, the document's language), and makes
@@ -78,8 +84,8 @@ export function storedStart(read: ReadStore): StoredStart {
 export function paintSignedOutLogin(doc: Document, read: ReadStore, texts: StartTexts): boolean {
   const start = storedStart(read);
   if (start.checked) return false;
+  const language = startLanguage(start, texts);
   const known = (id: string) => Object.prototype.hasOwnProperty.call(texts.languages, id);
-  const language = start.language !== "" && known(start.language) ? start.language : texts.defaultLanguage;
   const dictionary = known(language) ? texts.languages[language] : undefined;
   const login = doc.getElementById("login");
   if (!dictionary || !login) return false;

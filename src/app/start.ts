@@ -32,6 +32,7 @@ function setUpProblemReports(): void {
     // In the shell, window.fetch is its bridge to the native HTTP plugin.
     shellFetch: () => (isNativeShell() ? window.fetch.bind(window) : undefined),
   });
+  $crashReport.catchUncaught(window);
 }
 
 /** The start of the app, in its order; `checked`: the first script found a session to check. */

@@ -390,3 +390,58 @@ describe("scrubbing", () => {
     expect(crumb.data).toEqual(data); // the original stays as it was
   });
 });
+
+describe("the client loaded on demand", () => {
+  const settle = () => new Promise((done) => setTimeout(done, 30));
+
+  it("loads nothing without an endpoint, however many reports are made", async () => {
+    const load = vi.fn(async () => fakeClient().client);
+    useClient(load);
+    reports.loadOnDemand();
+    reports.reportError("ajax_error");
+    reports.reportError("ajax_timeout");
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    expect(reports.pendingReportCount()).toBe(2);
+  });
+
+  it("with an endpoint, loads the client once at the first report and sends what waited, once each", async () => {
+    app.config = { crashReportEndpoint: "https://key@reports.example/3" };
+    const fake = fakeClient();
+    const load = vi.fn(async () => fake.client);
+    useClient(load);
+    reports.reportError("before");
+    reports.loadOnDemand();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    reports.reportError("after");
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fake.sent.map((s) => s.message)).toEqual(["before", "after"]);
+  });
+
+  it("a session without reports never loads the client", async () => {
+    app.config = { crashReportEndpoint: "https://key@reports.example/3" };
+    const load = vi.fn(async () => fakeClient().client);
+    useClient(load);
+    reports.loadOnDemand();
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("uncaught errors and rejections before the client is there are reported; after, the client catches them itself", async () => {
+    app.config = { crashReportEndpoint: "https://key@reports.example/3" };
+    const fake = fakeClient();
+    useClient(async () => fake.client);
+    const target = new EventTarget();
+    reports.catchUncaught(target as unknown as Window);
+    reports.loadOnDemand();
+    const error = Object.assign(new Event("error"), { error: new TypeError("x is undefined") });
+    target.dispatchEvent(error);
+    target.dispatchEvent(Object.assign(new Event("unhandledrejection"), { reason: "no answer" }));
+    await settle();
+    expect(fake.sent.map((s) => [s.message, s.level])).toEqual([["TypeError: x is undefined", "error"], ["no answer", "error"]]);
+    target.dispatchEvent(Object.assign(new Event("error"), { error: new Error("later") }));
+    expect(fake.sent).toHaveLength(2);
+  });
+});

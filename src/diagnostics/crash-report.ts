@@ -294,6 +294,8 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
   let loading: Promise<void> | null = null;
   let context: ReportContext = NO_CONTEXT;
   let contextGiven = false;
+  // Set by the app: the client is loaded when the first report is to be sent, never without an endpoint.
+  let onDemand = false;
   const queue: ReportSnapshot[] = [];
   // Made before the entry handed the context over: built once it is there.
   const early: Array<{ x: unknown; origin: Error }> = [];
@@ -391,6 +393,11 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
   function keep(report: ReportSnapshot): void {
     // Bounded: the first failures tell most; later ones beyond the limit are dropped.
     if (queue.length < QUEUE_LIMIT) queue.push(report);
+    loadWhenDue();
+  }
+
+  function loadWhenDue(): void {
+    if (onDemand && state === "idle" && queue.length > 0 && configuredEndpoint() !== "") void reports.initCrashReport();
   }
 
   const reports = {
@@ -481,6 +488,40 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
         return;
       }
       keep(report);
+    },
+
+    /**
+     * From now on the client is loaded when a report is to be sent (at once for reports already
+     * waiting), and only with an endpoint configured: a session without reports loads none of it.
+     */
+    loadOnDemand(): void {
+      onDemand = true;
+      loadWhenDue();
+    },
+
+    /**
+     * Until the client is there (it then catches them itself), uncaught errors and rejections
+     * are reported as the app's own reports are, so none is lost while it is not loaded.
+     */
+    catchUncaught(target: Pick<Window, "addEventListener">): void {
+      const caught = (problem: unknown) => {
+        if (state === "ready" || state === "failed") return;
+        const text = problem instanceof Error ? `${problem.name}: ${problem.message}` : textOf(problem);
+        if (!contextGiven) {
+          if (early.length < QUEUE_LIMIT) early.push({ x: text, origin: problem instanceof Error ? problem : new Error(text) });
+          return;
+        }
+        try {
+          keep(build(text, problem instanceof Error ? problem : new Error(text)));
+        } catch (error) {
+          warn("crash report not built", error);
+        }
+      };
+      target.addEventListener("error", (event) => {
+        const uncaught = event as Event & { error?: unknown; message?: string };
+        caught(uncaught.error ?? uncaught.message);
+      });
+      target.addEventListener("unhandledrejection", (event) => caught((event as PromiseRejectionEvent).reason));
     },
 
     /** Reports made before the client was there and still waiting for it. */

@@ -1,5 +1,6 @@
 import { setDateLocale } from "../common/dates";
 import { $logger } from "../diagnostics/logger";
+import { reportProblem } from "../diagnostics/problems";
 import { screenHost } from "../platform/screen-host";
 import { $loginService } from "../server/services";
 import { getSession } from "../session/session";
@@ -9,6 +10,7 @@ import { $i18n } from "../ui/i18n";
 import { setIcon } from "../ui/icons";
 import { $messageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
+import { takeOverEarlyLogin, type EarlyLogin } from "./early-login";
 import { $languageChoice } from "./language-choice";
 import { $logoutFlow } from "./logout";
 import { $settings } from "./settings-record";
@@ -94,7 +96,15 @@ function setUpOnReady(): void {
   const reveal = document.getElementById("reveal-password");
   reveal?.addEventListener("click", () => toggleReveal(reveal));
   $logoutFlow.installLogoutHandler();
+  // A Login tap the painted screen kept is carried out now, once, with the app's handlers bound.
+  const early = earlyLogin;
+  earlyLogin = null;
+  for (const message of early?.shown ?? []) reportProblem(message, { log: false });
+  if (early?.loginQueued) login();
 }
+
+// What the first script's binding of the painted form kept, until the app carries it out.
+let earlyLogin: EarlyLogin | null = null;
 
 export const $loginUi = {
   /** Empties the password field, so that a locked app cannot be opened by a tap on Login. */
@@ -106,6 +116,8 @@ export const $loginUi = {
 
 /** Binds the login screen. */
 export function setupLoginScreen(): void {
+  // The painted form's own handlers end here, before the app's are bound.
+  earlyLogin = takeOverEarlyLogin(document);
   const next: Record<string, string> = { server: "username", username: "password" };
   for (const id of ["server", "username", "password"]) {
     const field = input(id);

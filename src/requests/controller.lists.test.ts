@@ -69,7 +69,7 @@ import { CallFailure } from "../server/auth-transport";
 import { loadingOverlay } from "../platform/loading-overlay";
 import { screenHost } from "../platform/screen-host";
 import { setupRequestScreens } from "./controller";
-import { loadScreenDocument } from "./test-fixture";
+import { loadScreenDocument } from "../testing/request-fixture";
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));

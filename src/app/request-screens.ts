@@ -1,7 +1,7 @@
 import type * as RequestScreens from "../requests/controller";
 import chunkUrl from "../requests/controller?chunk-url";
 import { reportProblem } from "../diagnostics/problems";
-import { loadingOverlay } from "../platform/loading-overlay";
+import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
 import { getSession } from "../session/session";
 import { $messageUi, $popupDialog } from "../ui/messages";

@@ -1,6 +1,6 @@
 import { reportProblem } from "../diagnostics/problems";
-import { loadingOverlay } from "../platform/loading-overlay";
-import { popup } from "../platform/popup";
+import { loadingOverlay } from "./loading-overlay";
+import { popup } from "./popup";
 import { $i18n } from "./i18n";
 
 const OVERLAY_DEFAULT_TEXT = "loading";

@@ -231,11 +231,6 @@ export const screenHost = {
     companionId = id;
   },
 
-  /** The companion shown beside the active screen now, if any. */
-  shownCompanion(): string | undefined {
-    return companionId !== undefined && companionId !== activeId && isWide() ? companionId : undefined;
-  },
-
   screen(id: string): HTMLElement | undefined {
     return screenById(id);
   },

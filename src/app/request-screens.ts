@@ -1,5 +1,6 @@
 import type * as RequestScreens from "../requests/controller";
 import chunkUrl from "../requests/controller?chunk-url";
+import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
@@ -88,7 +89,7 @@ function loadWithin(limitMs: number): Promise<Module> {
 }
 
 function loadFailed(error: unknown): void {
-  console.error("ERROR: ", error);
+  $logger.error(error);
   reportProblem(`[requestScreens] ${String(error)}`, { log: false });
 }
 

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { LAYERS, TEST_HELPERS } from "./layers.mjs";
 
 // The import structure of src/: no file takes part in a cycle, and the folders keep the order
 // that lint enforces for each import (the README's Layout section writes it down).
 const SRC = resolve(import.meta.dirname, "../src");
-const LAYERS = ["common", "diagnostics", "platform", "session", "ui", "server", "screens", "requests", "app"];
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -68,8 +68,17 @@ describe("the import structure of src/", () => {
     expect(upward).toEqual([]);
   });
 
+  it("keeps the tests' helpers out of the app", () => {
+    const reaching: string[] = [];
+    for (const [file, targets] of graph) {
+      if (folderOf(file) === TEST_HELPERS) continue;
+      for (const target of targets) if (folderOf(target) === TEST_HELPERS) reaching.push(`${relative(SRC, file)} -> ${relative(SRC, target)}`);
+    }
+    expect(reaching).toEqual([]);
+  });
+
   it("knows every folder of src/", () => {
     const folders = new Set(files.map(folderOf).filter((folder) => folder !== ""));
-    expect([...folders].filter((folder) => !LAYERS.includes(folder))).toEqual([]);
+    expect([...folders].filter((folder) => !LAYERS.includes(folder) && folder !== TEST_HELPERS)).toEqual([]);
   });
 });

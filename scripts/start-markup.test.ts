@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createIcon, type IconName } from "../src/ui/icons";
-import { loginKeys, startTexts, withIcons, withLoginTexts, withPaintScript } from "./start-markup";
+import { defaultTexts, loginKeys, startTexts, withIcons, withLoginTexts, withPaintScript } from "./start-markup";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const source = readFileSync(join(ROOT, "index.html"), "utf8");
@@ -76,6 +76,21 @@ describe("the login screen's texts", () => {
     }
   });
 
+  it("are read from the whole login screen, a section inside it too", () => {
+    const html = '<section id="login"><section></section><span class="a localization" rel="after_inner"></span></section>';
+    expect(loginKeys(html)).toEqual(["after_inner"]);
+    expect(withLoginTexts(html, { after_inner: "Text" })).toContain('rel="after_inner">Text</span>');
+  });
+
+  it.each([
+    ["a document without a login screen", () => loginKeys('<section id="home"></section>'), /login screen/],
+    ["the texts for a document without a login screen", () => withLoginTexts("<body></body>", {}), /login screen/],
+    ["a default language without a dictionary", () => defaultTexts(source, "klingon", { english: { login_button: "Login" } }), /klingon/],
+    ["a default language without a login text", () => defaultTexts(source, "english", { english: {} }), /login_button/],
+  ])("fail the build for %s", (_case, build, message) => {
+    expect(build).toThrow(message);
+  });
+
   it("are written into the login screen's empty marked elements only, as text", () => {
     const built = body(withLoginTexts(source, { login_button: "Log <in> & go", show_more: "More" }));
     expect(built.querySelector("#login_button .localization")?.textContent).toBe("Log <in> & go");
@@ -94,6 +109,12 @@ describe("the first paint's classic script", () => {
     expect(script?.hasAttribute("type") || script?.hasAttribute("defer") || script?.hasAttribute("async")).toBe(false);
     expect(script?.previousElementSibling?.id).toBe("login");
     expect(built.querySelectorAll("script")).toHaveLength(1);
+  });
+
+  it("stands after the whole login screen when a section stands inside it", () => {
+    const built = body(withPaintScript('<body><section id="login"><section id="inner"></section><p>end</p></section><section id="home"></section></body>', "./x.js"));
+    expect(built.querySelector("script")?.previousElementSibling?.id).toBe("login");
+    expect(built.querySelector("#login script")).toBeNull();
   });
 
   it("fails the build for a document without a login screen", () => {

@@ -2,12 +2,14 @@
 // screen's marked texts written in the default language, and the classic script placed after the
 // login screen's markup (src/login-paint.ts, bundled with the texts of those keys in every shipped
 // language as "virtual:start-texts"), so that no file has to be read before the login screen can
-// be painted.
+// be painted. The document is read by an HTML parser and each addition goes in where the parser
+// places its element, the rest left as written; what the build needs and does not find fails it.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fas } from "@fortawesome/free-solid-svg-icons";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { parse, type DefaultTreeAdapterMap } from "parse5";
 import type { Plugin } from "vite";
 import type { StartTexts } from "../src/app/first-paint.ts";
 import { iconMarkup } from "../src/ui/icons.ts";
@@ -15,12 +17,65 @@ import { iconMarkup } from "../src/ui/icons.ts";
 const VIRTUAL_ID = "virtual:start-texts";
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 
-const LOGIN_SECTION = /<section\b[^>]*\bid="login"[^>]*>[\s\S]*?<\/section>/;
-// A start tag with its attributes; the markup of index.html quotes every value with ".
-const START_TAG = /<([a-z][a-z0-9-]*)((?:\s+[a-z-]+(?:="[^"]*")?)*)\s*>/g;
+type Element = DefaultTreeAdapterMap["element"];
+type ParentNode = DefaultTreeAdapterMap["parentNode"];
+type Located = Element & { sourceCodeLocation: NonNullable<Element["sourceCodeLocation"]> };
 
-function attribute(attributes: string, name: string): string | undefined {
-  return new RegExp(`\\s${name}="([^"]*)"`).exec(attributes)?.[1];
+/** An insertion into the markup as written, at an offset of the source. */
+interface Insertion {
+  at: number;
+  text: string;
+}
+
+/** The document read by an HTML parser, with where each element stands in the source. */
+function parseMarkup(html: string): ParentNode {
+  return parse(html, { sourceCodeLocationInfo: true });
+}
+
+function isElement(node: DefaultTreeAdapterMap["node"]): node is Element {
+  return "tagName" in node;
+}
+
+/** Every element under `root` in document order, those inside a <template> too. */
+function elementsOf(root: ParentNode): Element[] {
+  const found: Element[] = [];
+  const visit = (parent: ParentNode) => {
+    for (const child of parent.childNodes) {
+      if (!isElement(child)) continue;
+      found.push(child);
+      if (child.tagName === "template") visit((child as DefaultTreeAdapterMap["template"]).content);
+      visit(child);
+    }
+  };
+  visit(root);
+  return found;
+}
+
+function attribute(element: Element, name: string): string | undefined {
+  return element.attrs.find((attr) => attr.name === name)?.value;
+}
+
+/** The login screen's section; without it the first frame has nothing to paint. */
+function loginScreen(document: ParentNode): Located {
+  const section = elementsOf(document).find((element) => element.tagName === "section" && attribute(element, "id") === "login");
+  if (!section?.sourceCodeLocation) throw new Error("index.html has no login screen (<section id=\"login\">)");
+  return section as Located;
+}
+
+/** The login screen's marked elements: class "localization" and the key in "rel". */
+function markedTexts(section: Element): { element: Element; key: string }[] {
+  return elementsOf(section).flatMap((element) => {
+    const classes = attribute(element, "class")?.split(/\s+/) ?? [];
+    const key = attribute(element, "rel");
+    return classes.includes("localization") && key !== undefined ? [{ element, key }] : [];
+  });
+}
+
+/** The source with the insertions made; the rest stays as written. */
+function withInsertions(html: string, insertions: Insertion[]): string {
+  let out = html;
+  for (const { at, text } of [...insertions].sort((a, b) => b.at - a.at)) out = out.slice(0, at) + text + out.slice(at);
+  return out;
 }
 
 function escapeText(text: string): string {
@@ -33,14 +88,7 @@ function readJson(path: string): unknown {
 
 /** The keys of the login screen's marked elements. */
 export function loginKeys(html: string): string[] {
-  const section = LOGIN_SECTION.exec(html)?.[0] ?? "";
-  const keys = new Set<string>();
-  for (const [, , attributes] of section.matchAll(START_TAG)) {
-    const classes = attribute(attributes, "class")?.split(/\s+/) ?? [];
-    const key = attribute(attributes, "rel");
-    if (classes.includes("localization") && key !== undefined) keys.add(key);
-  }
-  return [...keys];
+  return [...new Set(markedTexts(loginScreen(parseMarkup(html))).map(({ key }) => key))];
 }
 
 /**
@@ -73,35 +121,45 @@ const SOLID_ICONS = new Map<string, IconDefinition>(Object.values(fas).map((defi
  * An unknown name fails the build: the markup would show an empty place.
  */
 export function withIcons(html: string): string {
-  return html.replace(START_TAG, (tag, name: string, attributes: string) => {
-    const icon = attribute(attributes, "data-icon");
-    if (icon === undefined || attribute(attributes, "data-icon-done") !== undefined) return tag;
+  const insertions: Insertion[] = [];
+  for (const element of elementsOf(parseMarkup(html))) {
+    const icon = attribute(element, "data-icon");
+    const tag = element.sourceCodeLocation?.startTag;
+    if (icon === undefined || attribute(element, "data-icon-done") !== undefined || !tag) continue;
     const definition = SOLID_ICONS.get(icon);
     if (!definition) throw new Error(`index.html names an unknown icon: ${icon}`);
-    return `<${name}${attributes} data-icon-done="">${iconMarkup(icon, definition)}`;
-  });
+    // Before the start tag's ">" (or "/>"), then the icon as its first content.
+    const close = html[tag.endOffset - 2] === "/" ? tag.endOffset - 2 : tag.endOffset - 1;
+    insertions.push({ at: close, text: ' data-icon-done=""' }, { at: tag.endOffset, text: iconMarkup(icon, definition) });
+  }
+  return withInsertions(html, insertions);
 }
 
 /** The login screen's empty marked elements get the text of their key in the given dictionary. */
 export function withLoginTexts(html: string, texts: Record<string, string>): string {
-  return html.replace(LOGIN_SECTION, (section) =>
-    section.replace(/(<([a-z][a-z0-9-]*)((?:\s+[a-z-]+(?:="[^"]*")?)*)\s*>)(<\/\2>)/g, (whole, open: string, _name, attributes: string, close: string) => {
-      const classes = attribute(attributes, "class")?.split(/\s+/) ?? [];
-      const key = attribute(attributes, "rel");
-      if (!classes.includes("localization") || key === undefined || !Object.prototype.hasOwnProperty.call(texts, key)) return whole;
-      return `${open}${escapeText(texts[key])}${close}`;
-    }));
+  const insertions: Insertion[] = [];
+  for (const { element, key } of markedTexts(loginScreen(parseMarkup(html)))) {
+    const location = element.sourceCodeLocation;
+    if (!location?.startTag || !location.endTag || element.childNodes.length > 0) continue;
+    if (!Object.prototype.hasOwnProperty.call(texts, key)) continue;
+    insertions.push({ at: location.startTag.endOffset, text: escapeText(texts[key]) });
+  }
+  return withInsertions(html, insertions);
 }
 
 /** The classic script's tag, placed right after the login screen's markup. */
 export function withPaintScript(html: string, src: string): string {
-  let placed = false;
-  const out = html.replace(LOGIN_SECTION, (section) => {
-    placed = true;
-    return `${section}\n<script src="${src}"></script>`;
-  });
-  if (!placed) throw new Error("index.html has no login screen to place the first paint's script after");
-  return out;
+  const section = loginScreen(parseMarkup(html));
+  return withInsertions(html, [{ at: section.sourceCodeLocation.endOffset, text: `\n<script src="${src}"></script>` }]);
+}
+
+/** The default language's texts of the login screen: the first frame shows them, so each must be there. */
+export function defaultTexts(html: string, language: string, languages: StartTexts["languages"]): Record<string, string> {
+  const texts = languages[language];
+  if (!texts) throw new Error(`the default language "${language}" has no dictionary in public/language/`);
+  const missing = loginKeys(html).filter((key) => !Object.prototype.hasOwnProperty.call(texts, key));
+  if (missing.length > 0) throw new Error(`the default language "${language}" has no text for the login screen's ${missing.join(", ")}`);
+  return texts;
 }
 
 const PAINT_ENTRY = "src/login-paint.ts";
@@ -165,7 +223,7 @@ export function startMarkup(): Plugin[] {
       order: "pre",
       handler(html) {
         const { defaultLanguage, languages } = texts();
-        return withIcons(withLoginTexts(html, languages[defaultLanguage] ?? {}));
+        return withIcons(withLoginTexts(html, defaultTexts(html, defaultLanguage, languages)));
       },
     },
   }, {

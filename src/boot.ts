@@ -9,6 +9,7 @@
 //   waits for are read meanwhile.
 import "./styles.css";
 import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, readWebStore as readStore, storedStart, underSplash } from "./app/first-paint";
+import { $logger } from "./diagnostics/logger";
 import { credentialStore } from "./platform/credential-store";
 import { preloadShippedFiles } from "./platform/shipped-files";
 import requestScreensUrl from "./requests/controller?chunk-url";
@@ -24,7 +25,7 @@ function preloadModule(url: string): void {
 const { checked } = storedStart(readStore);
 
 function loadApp(): void {
-  import("./main").then(({ startApp }) => startApp(checked)).catch((error: unknown) => console.error("ERROR: ", error));
+  import("./main").then(({ startApp }) => startApp(checked)).catch((error: unknown) => $logger.error(error));
 }
 
 if (checked) {

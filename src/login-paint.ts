@@ -6,13 +6,14 @@
 // Any other start needs the app as soon as can be: the module script, which the document defers
 // to its end, is started from here at once (the same module, so it still runs only once).
 import { startTexts } from "virtual:start-texts";
+import { $logger } from "./diagnostics/logger";
 import { paintSignedOutLogin, readWebStore as readStore, startLanguage, storedStart, underSplash } from "./app/first-paint";
 import { bindEarlyLogin } from "./screens/early-login";
 
 const self = document.currentScript;
 if (underSplash() || !paintSignedOutLogin(document, readStore, startTexts)) {
   const boot = document.querySelector<HTMLScriptElement>("script[type='module'][src]");
-  if (boot) import(/* @vite-ignore */ boot.src).catch((error: unknown) => console.error("ERROR: ", error));
+  if (boot) import(/* @vite-ignore */ boot.src).catch((error: unknown) => $logger.error(error));
 } else {
   bindEarlyLogin(document, startLanguage(storedStart(readStore), startTexts));
 }

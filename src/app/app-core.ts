@@ -3,8 +3,6 @@ import { $tools } from "../common/tools";
 import { $crashReport } from "../diagnostics/crash-report";
 import { getDeviceBridge } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
-import { $languageChoice } from "../screens/language-choice";
-import { $logoutFlow } from "../screens/logout";
 import { $loginService } from "../server/services";
 import { getSession, type Session } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
@@ -143,15 +141,5 @@ export const $appCore = {
       deviceReadyBound = true;
       getDeviceBridge()?.onReady(onDeviceReady);
     }
-  },
-
-  /** The language change of the login and settings screens. */
-  onLanguageSelected(selector: HTMLSelectElement): void {
-    $languageChoice.onLanguageSelected(selector);
-  },
-
-  /** Binds every logout button to the confirmed logout. */
-  installLogoutHandler(): void {
-    $logoutFlow.installLogoutHandler();
   },
 };

@@ -6,7 +6,7 @@ vi.mock("../platform/credential-store", () => ({
   credentialStore: { load: vi.fn(async () => undefined), get: vi.fn(() => null), set: vi.fn(), remove: vi.fn() },
 }));
 
-import { loadScreenDocument } from "../requests/test-fixture";
+import { loadScreenDocument } from "../testing/request-fixture";
 import { $sessionStore } from "../session/session";
 import { $settings } from "../screens/settings-record";
 import { afterFirstFrame, lockMayAsk, paintSignedOutLogin, storedStart, underSplash, type StartTexts } from "./first-paint";

@@ -1,6 +1,6 @@
 import { $storageKeys } from "../common/store-keys";
 import { getDeviceBridge, isNativeShell } from "../platform/device-bridge";
-import { loadingOverlay } from "../platform/loading-overlay";
+import { loadingOverlay } from "../ui/loading-overlay";
 
 // The first frame of a start, painted by the document's first script before the app's own script
 // has run. Only what the store alone decides is painted here: a start without a session to check

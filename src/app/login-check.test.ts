@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeServer } from "../server/testing/fake-server";
+import { createFakeServer } from "../testing/fake-server";
 
 const server = createFakeServer();
 

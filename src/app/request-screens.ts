@@ -1,7 +1,8 @@
 import type * as RequestScreens from "../requests/controller";
 import chunkUrl from "../requests/controller?chunk-url";
+import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { loadingOverlay } from "../platform/loading-overlay";
+import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
 import { getSession } from "../session/session";
 import { $messageUi, $popupDialog } from "../ui/messages";
@@ -88,7 +89,7 @@ function loadWithin(limitMs: number): Promise<Module> {
 }
 
 function loadFailed(error: unknown): void {
-  console.error("ERROR: ", error);
+  $logger.error(error);
   reportProblem(`[requestScreens] ${String(error)}`, { log: false });
 }
 

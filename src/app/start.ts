@@ -5,7 +5,7 @@ import { getDeviceBridge, isNativeShell } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
 import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
 import { setupLoginScreen } from "../screens/login-screen";
-import { setupNavigation } from "../screens/navigation";
+import { setupNavigation } from "../screens/tab-bar";
 import { setupLogoutWiring, setupSettingsScreen } from "../screens/settings-screen";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $storage } from "../session/storage";

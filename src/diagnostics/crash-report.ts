@@ -3,6 +3,7 @@ import { isRecord } from "../common/records";
 import { $base64 } from "../common/base64";
 import { $storageKeys } from "../common/store-keys";
 import { $tools } from "../common/tools";
+import { $logger } from "./logger";
 
 /** The part of the crash-report client this module uses. */
 export interface CrashScope {
@@ -82,11 +83,7 @@ const loadDefaultClient = async (): Promise<CrashClient> =>
   (await import("./crash-client")).crashClient as unknown as CrashClient;
 
 function warn(text: string, error?: unknown): void {
-  try {
-    globalThis.console?.error?.("ERROR: ", error === undefined ? text : `${text}: ${String(error)}`);
-  } catch {
-    // no console
-  }
+  $logger.error(error === undefined ? text : `${text}: ${String(error)}`);
 }
 
 function textOrNone(value: unknown): string | undefined {

@@ -51,3 +51,8 @@ export function logLine(text: string): void {
     // nothing to log to
   }
 }
+
+/** A plain console line at error level, its text as it stands (no level prefix). */
+export function errorLine(text: string): void {
+  write("error", text);
+}

@@ -4,6 +4,7 @@
  * target as an address, before-change with the target as a screen (both cancellable), before-show,
  * the screen is shown, after-show. Handlers run in the order they were bound.
  */
+import { $logger } from "../diagnostics/logger";
 
 export interface BeforeChangeEvent {
   /** The target as an address ("#home"); the second announcement also names the screen. */
@@ -70,7 +71,7 @@ function runEach<T>(handlers: T[], call: (h: T) => void): void {
       call(handler);
     } catch (error) {
       // One failing handler must not stop the others or leave the change half done.
-      console.error("ERROR: ", error);
+      $logger.error(error);
     }
   }
 }
@@ -180,7 +181,7 @@ function runQueue(queue: (() => void)[]): void {
     try {
       handler();
     } catch (error) {
-      console.error("ERROR: ", error);
+      $logger.error(error);
     }
   }
 }
@@ -229,11 +230,6 @@ export const screenHost = {
    */
   setCompanion(id: string | undefined): void {
     companionId = id;
-  },
-
-  /** The companion shown beside the active screen now, if any. */
-  shownCompanion(): string | undefined {
-    return companionId !== undefined && companionId !== activeId && isWide() ? companionId : undefined;
   },
 
   screen(id: string): HTMLElement | undefined {

@@ -14,7 +14,7 @@ vi.mock("../ui/i18n", () => ({
 
 import { $requestListUi } from "./lists-view";
 import { $requestDetailsUi } from "./details-view";
-import { loadScreenDocument, requestRecord, summary } from "./test-fixture";
+import { loadScreenDocument, requestRecord, summary } from "../testing/request-fixture";
 
 const LONG = "x".repeat(120);
 

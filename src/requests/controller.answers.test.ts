@@ -72,7 +72,7 @@ import { screenHost } from "../platform/screen-host";
 import { CallFailure } from "../server/auth-transport";
 import { setSession, $sessionStore } from "../session/session";
 import { setupRequestScreens } from "./controller";
-import { loadScreenDocument } from "./test-fixture";
+import { loadScreenDocument } from "../testing/request-fixture";
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -30,7 +30,7 @@ vi.mock("../session/storage", () => ({
   $storage: { storeObject: () => undefined, getObject: () => null, get: () => null, save: () => undefined },
 }));
 vi.mock("../ui/messages", async () => {
-  const { loadingOverlay } = await import("../platform/loading-overlay");
+  const { loadingOverlay } = await import("../ui/loading-overlay");
   return {
     $messageUi: { showMessage: () => loadingOverlay.show("loading"), hideMessage: () => loadingOverlay.hide(), showErrorMessage: () => undefined },
     $popupDialog: {
@@ -66,10 +66,10 @@ vi.mock("../ui/i18n", () => ({
 }));
 
 import { CallFailure } from "../server/auth-transport";
-import { loadingOverlay } from "../platform/loading-overlay";
+import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
 import { setupRequestScreens } from "./controller";
-import { loadScreenDocument } from "./test-fixture";
+import { loadScreenDocument } from "../testing/request-fixture";
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));

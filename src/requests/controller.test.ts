@@ -62,7 +62,7 @@ vi.mock("../ui/i18n", () => ({
 
 import { screenHost } from "../platform/screen-host";
 import { setupRequestScreens } from "./controller";
-import { loadScreenDocument, summary } from "./test-fixture";
+import { loadScreenDocument, summary } from "../testing/request-fixture";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const never = () => new Promise<unknown>(() => undefined);

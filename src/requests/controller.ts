@@ -14,9 +14,9 @@ import { $requestChoiceUi, $requestListSearch, $requestListUi, loadMoreButton, R
 import { idOf, requestKey, textOf } from "./records";
 import { isRecord } from "../common/records";
 import { $actionService, $requestService } from "./request-service";
-import { loadingOverlay } from "../platform/loading-overlay";
-import { onLongPress } from "../platform/long-press";
-import { onPullToRefresh } from "../platform/pull-gesture";
+import { loadingOverlay } from "../ui/loading-overlay";
+import { onLongPress } from "../ui/gestures/long-press";
+import { onPullToRefresh } from "../ui/gestures/pull-gesture";
 import { textWith } from "../ui/texts";
 import { decideInTurn, offersDecision, type Decision } from "./batch-decisions";
 import { $batchUi } from "./batch-view";

@@ -5,7 +5,7 @@ vi.mock("../ui/i18n", () => ({
 }));
 
 import { $requestDetailsUi } from "./details-view";
-import { loadScreenDocument, requestRecord as record } from "./test-fixture";
+import { loadScreenDocument, requestRecord as record } from "../testing/request-fixture";
 
 const detailList = () => document.getElementById("request_detail_list")!;
 const logList = () => document.getElementById("request_action_logs_list")!;

@@ -26,7 +26,7 @@ vi.mock("../ui/i18n", () => ({
 }));
 
 import { $requestListUi, dayKeyOf } from "./lists-view";
-import { loadScreenDocument, summary } from "./test-fixture";
+import { loadScreenDocument, summary } from "../testing/request-fixture";
 
 const openList = () => document.getElementById("open_requests_table")!;
 const archivedList = () => document.getElementById("archived_requests_table")!;

@@ -221,10 +221,6 @@ export const $requestListUi = {
     return list("open_requests_table");
   },
 
-  getArchivedRequestsList(): HTMLElement | null {
-    return list("archived_requests_table");
-  },
-
   /** Told of a tap on an entry: which request, and from which list (true: the open one). */
   onOpen(listener: (processId: string, activityId: string, openList: boolean) => void): void {
     openListener = listener;
@@ -317,11 +313,6 @@ export const $requestListUi = {
     const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
     const entry = target ? entriesOf(target).find((candidate) => keyOf(candidate) === key) : undefined;
     entry?.querySelector<HTMLElement>("button.request-link")?.focus({ preventScroll: true });
-  },
-
-  /** The remembered divider key ("" after a clear). */
-  getDividerKey(): string {
-    return dividerKey;
   },
 };
 

@@ -29,7 +29,7 @@ vi.mock("../ui/i18n", () => ({
 
 import type * as DetailsView from "./details-view";
 import type * as RequestService from "./request-service";
-import { loadScreenDocument } from "./test-fixture";
+import { loadScreenDocument } from "../testing/request-fixture";
 
 // Fresh modules for each test: no list page remembered yet.
 let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;

@@ -9,8 +9,3 @@ export function setShownInPlace(el: Element | null | undefined, shown: boolean):
   if (shown) el.removeAttribute("aria-hidden");
   else el.setAttribute("aria-hidden", "true");
 }
-
-/** Whether an element is currently hidden in place. */
-export function isHiddenInPlace(el: Element | null | undefined): boolean {
-  return el instanceof HTMLElement && el.classList.contains("hidden-in-place");
-}

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { loadScreenDocument } from "../requests/test-fixture";
+import { loadScreenDocument } from "../testing/request-fixture";
 import { bindEarlyLogin, takeOverEarlyLogin } from "./early-login";
 import { earlyLoginTexts } from "./early-login-texts";
 

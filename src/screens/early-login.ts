@@ -1,5 +1,5 @@
-import { popup } from "../platform/popup";
-import { loadingOverlay } from "../platform/loading-overlay";
+import { popup } from "../ui/popup";
+import { loadingOverlay } from "../ui/loading-overlay";
 import { earlyLoginTexts } from "./early-login-texts";
 
 // The login form of a painted signed-out start, bound by the document's first script: the

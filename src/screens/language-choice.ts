@@ -1,7 +1,7 @@
 import { setDateLocale } from "../common/dates";
 import { $i18n } from "../ui/i18n";
 import { $messageUi } from "../ui/messages";
-import { $appNavigation } from "./navigation";
+import { $appNavigation } from "./tab-bar";
 
 export const $languageChoice = {
   /** Switches every screen to the language chosen in a selector. */

@@ -1,5 +1,5 @@
 import { screenHost } from "../platform/screen-host";
-import { onSwipeRight } from "../platform/swipe";
+import { onSwipeRight } from "../ui/gestures/swipe";
 import { $authTransport } from "../server/services";
 import { getSession } from "../session/session";
 import { $i18n } from "../ui/i18n";

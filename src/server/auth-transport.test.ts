@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeServer, settle, type SeenRequest } from "./testing/fake-server";
+import { createFakeServer, settle, type SeenRequest } from "../testing/fake-server";
 
 const server = createFakeServer();
 

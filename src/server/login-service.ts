@@ -1,6 +1,6 @@
 import { isRecord } from "../common/records";
 import { $tools, type ServerInfo } from "../common/tools";
-import { $logger, guarded } from "../diagnostics/logger";
+import { $logger, errorLine, guarded } from "../diagnostics/logger";
 import { getSession, setSession, signInGeneration, $sessionStore } from "../session/session";
 import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
@@ -101,7 +101,7 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
           { probe: true },
         )
         .catch((failure: unknown) => {
-          console.error(`[getServerInfo()]: ${JSON.stringify(failure)}`);
+          errorLine(`[getServerInfo()]: ${JSON.stringify(failure)}`);
           throw failure;
         });
     },

@@ -26,7 +26,7 @@ vi.mock("../platform/shipped-files", async () => {
   };
 });
 
-import { loadingOverlay } from "../platform/loading-overlay";
+import { loadingOverlay } from "./loading-overlay";
 import { $i18n } from "./i18n";
 import { $messageUi, $popupDialog } from "./messages";
 

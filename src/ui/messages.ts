@@ -1,6 +1,7 @@
+import { errorLine } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { loadingOverlay } from "../platform/loading-overlay";
-import { popup } from "../platform/popup";
+import { loadingOverlay } from "./loading-overlay";
+import { popup } from "./popup";
 import { $i18n } from "./i18n";
 
 const OVERLAY_DEFAULT_TEXT = "loading";
@@ -147,14 +148,14 @@ function openPopup(found: PopupParts, primary: HTMLElement | null): void {
 export const $popupDialog = {
   /** Prepares the popup once; later calls for the same element do nothing. */
   initPopupDialog(): void {
-    if (!parts()) console.error(`#${POPUP_ID} not found`);
+    if (!parts()) errorLine(`#${POPUP_ID} not found`);
   },
 
   /** The error form: title "Error", the message, only OK. */
   showOkDialog(keyOrText: string): void {
     const found = parts();
     if (!found) {
-      console.error(`#${POPUP_ID} not found`);
+      errorLine(`#${POPUP_ID} not found`);
       return;
     }
     pendingYes = null;
@@ -176,7 +177,7 @@ export const $popupDialog = {
   showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options: { yesKey?: string } = {}): QuestionHandle {
     const found = parts();
     if (!found) {
-      console.error(`#${POPUP_ID} not found`);
+      errorLine(`#${POPUP_ID} not found`);
       return { isOpen: () => false, close: () => undefined };
     }
     setShown(found.ok, false);

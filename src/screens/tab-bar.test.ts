@@ -5,7 +5,7 @@ vi.mock("../session/session", () => ({ getSession: () => null }));
 import { screenHost } from "../platform/screen-host";
 import { $i18n } from "../ui/i18n";
 import { $navigation } from "../ui/navigation";
-import { $appNavigation } from "./navigation";
+import { $appNavigation } from "./tab-bar";
 
 beforeAll(() => {
   document.body.innerHTML = ["empty", "home", "archived", "settings"]

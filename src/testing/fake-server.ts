@@ -1,4 +1,4 @@
-import { JsonpFailure, type FailureStatus } from "../../platform/jsonp-client";
+import { JsonpFailure, type FailureStatus } from "../platform/jsonp-client";
 
 /** One request as the server would see it. */
 export interface SeenRequest {

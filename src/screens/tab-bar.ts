@@ -1,3 +1,5 @@
+// The screens' chrome: the tab bar of the tab screens, the back header of the details screens,
+// and the focus on the heading after a change of screen.
 import { screenHost } from "../platform/screen-host";
 import { createIcon } from "../ui/icons";
 import { $i18n } from "../ui/i18n";

@@ -7,6 +7,10 @@ export interface ServedApp {
   appUrl: string;
   serverBase: string;
   staticUrl: string;
+  /** The static page showing the open list as the app drew it; written once the app has drawn it. */
+  staticListUrl?: string;
+  writeStaticList?: (homeHtml: string, bodyClass: string) => void;
+  staticListWritten?: boolean;
 }
 
 export interface LoginStart {
@@ -215,6 +219,10 @@ async function installDataOverlay(page: Page, needs: DataNeeds, perPage: number,
 
 export interface SessionRun {
   openList?: number;
+  /** The first frame with the kept copy of the open list (a start after one that kept it). */
+  keptList?: number;
+  /** The static page showing the same list: its first frame. */
+  staticListMs?: number;
   staticMs?: number;
   callsMs?: number;
   heapFresh?: number;
@@ -298,7 +306,16 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
   try {
     await page.goto(`${app.appUrl}index.html`);
     run.openList = await probeValue(page, "listShownAt");
+    const kept = (await page.evaluate("window.__bench.keptShownAt")) as number;
+    if (kept >= 0) run.keptList = kept;
     await waitFor(page, "window.__bench.inflight === 0");
+    if (app.writeStaticList && !app.staticListWritten) {
+      const rendered = (await page.evaluate(
+        `({ home: document.getElementById("home").outerHTML, bodyClass: document.body.className })`,
+      )) as { home: string; bodyClass: string };
+      app.writeStaticList(rendered.home, rendered.bodyClass);
+      app.staticListWritten = true;
+    }
     await page.waitForTimeout(1500);
     run.heapFresh = await heapAfterGc(cdp);
     Object.assign(calls, { loginInfos: fresh.loginInfos ?? calls.loginInfos, firstList: fresh.firstList ?? calls.firstList });
@@ -375,6 +392,16 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     await openListLimit(context, app, calls, run);
   } catch (error) {
     run.error = `${run.error ? `${run.error}; ` : ""}limit: ${String(error).split("\n")[0]}`;
+  }
+  if (app.staticListUrl && app.staticListWritten) {
+    try {
+      const { page: staticPage } = await benchPage(context, "staticlist");
+      await staticPage.goto(app.staticListUrl);
+      run.staticListMs = await probeValue(staticPage, "shownAt");
+      await staticPage.close();
+    } catch (error) {
+      run.error = `${run.error ? `${run.error}; ` : ""}static list: ${String(error).split("\n")[0]}`;
+    }
   }
   return run;
 }

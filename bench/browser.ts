@@ -19,7 +19,7 @@ export const contextOptions = {
 
 const probeSource = readFileSync(new URL("./page-probe.js", import.meta.url), "utf8");
 
-export type ProbeMode = "" | "answer" | "static" | "list";
+export type ProbeMode = "" | "answer" | "static" | "list" | "staticlist";
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: ARGS });

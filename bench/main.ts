@@ -10,7 +10,7 @@ import {
 } from "./app-runs";
 import { executablePath, launchBrowser, launchPersistent } from "./browser";
 import { envelopeFigures } from "./envelope";
-import { staticLoginPage, type RenderedLogin } from "./static-page";
+import { staticListPage, staticLoginPage, type RenderedLogin } from "./static-page";
 import { table, toRecord, type FigureInput } from "./stats";
 import { gzipSize, sum, weighDist, type FileWeight } from "./weight";
 
@@ -25,6 +25,7 @@ const PER_PAGE = 50;
 const SHOW_MORE = 20;
 const TARGET = { days: 30, logEntries: 100 };
 const STATIC_PAGE = "bench-login-static.html";
+const STATIC_LIST_PAGE = "bench-list-static.html";
 // 1 KB = 1,000 bytes: the stricter reading of the budgets.
 const KB = 1000;
 
@@ -81,6 +82,10 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
     appUrl: demo.appUrl ?? "",
     serverBase: demo.serverBase,
     staticUrl: `${demo.appUrl}${STATIC_PAGE}`,
+    staticListUrl: `${demo.appUrl}${STATIC_LIST_PAGE}`,
+    writeStaticList: (homeHtml, bodyClass) => {
+      writeFileSync(join(served, STATIC_LIST_PAGE), staticListPage(readFileSync(join(served, "index.html"), "utf8"), homeHtml, bodyClass));
+    },
   };
   const figures: FigureInput[] = [];
   const browser = await launchBrowser();
@@ -183,6 +188,9 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
     { figure: "cold start to open list (stored session)", unit: "ms", values: values(runs, (r) => r.openList), limitValues: limitOpen.filter(Number.isFinite),
       budget: { on: "ratio", max: 1.3 }, note },
     { figure: "  limit part: the two calls with bare fetch", unit: "ms", values: values(runs, (r) => r.callsMs), note },
+    // The runs after the first find the list they kept: it shows before the server has answered.
+    { figure: "cold start to the kept open list painted (stored session)", unit: "ms", values: values(runs, (r) => r.keptList),
+      limitValues: values(runs, (r) => (r.keptList !== undefined ? r.staticListMs : undefined)), budget: { on: "ratio", max: 1.15 }, note },
     { figure: "JS + CSS loaded in a session without a problem report, gzip -9", unit: "bytes", values: sessionCode.map((c) => c.bytes),
       budget: { on: "value", max: 35 * KB }, note },
     { figure: `list append, ${SHOW_MORE} pages of ${PER_PAGE}, per entry, to the painted frame`, unit: "ms", values: values(runs, (r) => r.appendPerEntry),

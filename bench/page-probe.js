@@ -8,6 +8,7 @@
     shownAt: -1,
     answeredAt: -1,
     listShownAt: -1,
+    keptShownAt: -1,
     inflight: 0,
     answers: [],
     listAdds: [],
@@ -123,8 +124,14 @@
         }
       }
     }
-    if (mode === "list" && state.listShownAt < 0 && visible("#home") &&
-      document.querySelector("#open_requests_table li.request-entry")) state.listShownAt = now;
+    // The open list: the kept copy a start may show first (marked with its time), and the list
+    // from the server (no mark). The static list page counts as shown with its first entry.
+    if ((mode === "list" || mode === "staticlist") && visible("#home") && document.querySelector("#open_requests_table li.request-entry")) {
+      const kept = document.querySelector("#open_requests_table li.kept-mark") !== null;
+      if (mode === "staticlist" && state.shownAt < 0) state.shownAt = now;
+      else if (kept && state.keptShownAt < 0) state.keptShownAt = now;
+      else if (!kept && state.listShownAt < 0) state.listShownAt = now;
+    }
     const done = mode === "answer" ? state.answeredAt >= 0 : mode === "list" ? state.listShownAt >= 0 : state.shownAt >= 0;
     if (!done && now < 120000) requestAnimationFrame(frame);
   };

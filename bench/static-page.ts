@@ -31,3 +31,21 @@ export function staticLoginPage(indexHtml: string, rendered: RenderedLogin | nul
   });
   return html;
 }
+
+const HOME_SECTION = /<section\b[^>]*\bid="home"[^>]*>[\s\S]*?<\/section>/;
+
+/**
+ * The limit of the kept-list start: the same document as a static page showing the open list the
+ * app drew (its markup as rendered), the login screen hidden, without the app's script.
+ */
+export function staticListPage(indexHtml: string, homeHtml: string, bodyClass: string): string {
+  let html = indexHtml
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, "")
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>\s*/g, "");
+  html = html.replace(/<body\b[^>]*>/, (tag) => {
+    const body = withoutHidden(tag);
+    return body.replace(/\bclass="[^"]*"/, `class="${bodyClass.replace(/"/g, "&quot;")}"`);
+  });
+  html = html.replace(/(<section\b[^>]*\bid="login")([^>]*>)/, (_, open: string, rest: string) => (/\bhidden\b/.test(rest) ? open + rest : `${open} hidden${rest}`));
+  return html.replace(HOME_SECTION, () => homeHtml.replace(/^<section\b[^>]*>/, withoutHidden));
+}

@@ -250,6 +250,8 @@ describe("the details screen", () => {
     expect(fake.calls.at(-1)).toEqual({ endpoint: "wf_getProcessInfo.act", data: { procid: "1a", actid: "7", locale: "en" } });
     expect(shown(comment())).toBe(true);
     expect(shown(actions())).toBe(true);
+    // The log follows the details' frame.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     expect(document.querySelector("#request_action_logs_list .log-header")!.textContent).toBe("Created");
     expect(fake.messages.slice(-2)).toEqual(["show ", "hide"]);
   });

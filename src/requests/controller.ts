@@ -71,7 +71,30 @@ const state = {
   question: undefined as QuestionHandle | undefined,
   /** Requests with a command under way, each with the button that sent it. */
   pending: new Map<string, string>(),
+  /** The details call sent at the tap on an entry, before the screen changes. */
+  prefetch: undefined as { key: string; generation: number; answer: Promise<unknown> } | undefined,
+  /** The action log of the details just built, built after their frame (or when its screen is asked for). */
+  pendingLog: undefined as Record<string, unknown> | undefined,
 };
+
+/** Builds the action log waiting for its turn, if any. */
+function buildPendingLog(): void {
+  const record = state.pendingLog;
+  state.pendingLog = undefined;
+  if (record) $requestDetailsUi.showRequestActionLogs(record);
+}
+
+/** The details paint first; their log, a long list on a screen not shown yet, follows after the frame. */
+function scheduleLog(record: Record<string, unknown>): void {
+  state.pendingLog = record;
+  if (typeof requestAnimationFrame !== "function") {
+    buildPendingLog();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(() => {
+    if (state.pendingLog === record) buildPendingLog();
+  }, 0));
+}
 
 function refreshButton(screen: ListScreen): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${screen} .refresh_button`);
@@ -350,7 +373,12 @@ function loadRequestDetails(): Promise<void> {
   // While the session waits for its start-up check, the kept copy stands in, with no command.
   const keptShown = $sessionLock.isClosed() && state.shown?.key !== key && showKeptDetails(key, generation, selection, "");
   const showing = keptShown ? NO_PROGRESS : $messageUi.showMessage("");
-  const details = $requestService.getRequestDetails(selection.processId, selection.activityId);
+  // Sent at the tap already, when the tap asked for this request under this sign-in.
+  const prefetched = state.prefetch;
+  state.prefetch = undefined;
+  const details = prefetched && prefetched.key === key && prefetched.generation === generation
+    ? prefetched.answer
+    : $requestService.getRequestDetails(selection.processId, selection.activityId);
   return Promise.all([details, $drafts.ready()]).then(([answer]) => {
     if (!current()) {
       $logger.debug(`dropped: details of ${key}, no longer asked for`);
@@ -380,7 +408,7 @@ function loadRequestDetails(): Promise<void> {
       if (selection.isCommentEditable) applyDraft(key);
       // The buttons before the log: whatever becomes of a long log, the details stay usable.
       $requestController.updateEventsOnEffortDetails();
-      $requestDetailsUi.showRequestActionLogs(record);
+      scheduleLog(record);
     } finally {
       $messageUi.hideMessage(showing);
     }
@@ -675,6 +703,7 @@ export function setupRequestScreens(): void {
     $requestController.installRefreshButtonClickHandlerArchivedRequests();
   }, "archived");
   screenHost.on("before-show", prepareDetails, "request_info");
+  screenHost.on("before-show", buildPendingLog, "request_logs");
   screenHost.on("after-show", () => void loadRequestDetails(), "request_info");
   $requestListUi.onOpen((processId, activityId, openList) => {
     const from = listScreenOf($navigation.getActualPage());
@@ -682,7 +711,13 @@ export function setupRequestScreens(): void {
       const list = state.lists[from];
       list.place = { pages: list.page, scroll: $requestListUi.scrollOf(from), key: requestKey(processId, activityId) };
     }
+    // The details call goes out first thing, before the screen change it would otherwise wait for.
+    const answer = $requestService.getRequestDetails(processId, activityId);
+    answer.catch(() => undefined);
+    state.prefetch = { key: requestKey(processId, activityId), generation: signInGeneration(), answer };
     showPage("#request_info", processId, activityId, openList, openList);
+    // A change that did not happen (the guard) leaves no call waiting to be taken.
+    if (state.prefetch?.answer === answer && $navigation.getActualPage() !== "request_info") state.prefetch = undefined;
   });
   $requestDetailsUi.onCommentInput((text) => {
     const key = state.shown?.key;

@@ -219,10 +219,6 @@ async function installDataOverlay(page: Page, needs: DataNeeds, perPage: number,
 
 export interface SessionRun {
   openList?: number;
-  /** The first frame with the kept copy of the open list (a start after one that kept it). */
-  keptList?: number;
-  /** The static page showing the same list: its first frame. */
-  staticListMs?: number;
   staticMs?: number;
   callsMs?: number;
   heapFresh?: number;
@@ -306,8 +302,6 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
   try {
     await page.goto(`${app.appUrl}index.html`);
     run.openList = await probeValue(page, "listShownAt");
-    const kept = (await page.evaluate("window.__bench.keptShownAt")) as number;
-    if (kept >= 0) run.keptList = kept;
     await waitFor(page, "window.__bench.inflight === 0");
     if (app.writeStaticList && !app.staticListWritten) {
       const rendered = (await page.evaluate(
@@ -393,15 +387,38 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
   } catch (error) {
     run.error = `${run.error ? `${run.error}; ` : ""}limit: ${String(error).split("\n")[0]}`;
   }
+  return run;
+}
+
+/**
+ * A stored-session start whose check the server holds back: from navigation to the kept open
+ * list painted; then the static page showing the same list.
+ */
+export async function keptStart(context: BrowserContext, app: ServedApp, holdCheck: (on: boolean) => void): Promise<{ kept?: number; staticList?: number; error?: string }> {
+  const result: { kept?: number; staticList?: number; error?: string } = {};
+  holdCheck(true);
+  try {
+    const { page } = await benchPage(context, "list");
+    try {
+      await page.goto(`${app.appUrl}index.html`);
+      result.kept = await probeValue(page, "keptShownAt");
+    } finally {
+      await page.close();
+    }
+  } catch (error) {
+    result.error = `kept list: ${String(error).split("\n")[0]}`;
+  } finally {
+    holdCheck(false);
+  }
   if (app.staticListUrl && app.staticListWritten) {
     try {
-      const { page: staticPage } = await benchPage(context, "staticlist");
-      await staticPage.goto(app.staticListUrl);
-      run.staticListMs = await probeValue(staticPage, "shownAt");
-      await staticPage.close();
+      const { page } = await benchPage(context, "staticlist");
+      await page.goto(app.staticListUrl);
+      result.staticList = await probeValue(page, "shownAt");
+      await page.close();
     } catch (error) {
-      run.error = `${run.error ? `${run.error}; ` : ""}static list: ${String(error).split("\n")[0]}`;
+      result.error = `${result.error ? `${result.error}; ` : ""}static list: ${String(error).split("\n")[0]}`;
     }
   }
-  return run;
+  return result;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startDemoServer, type DemoServer } from "../demo-server/src/server";
 import {
-  checkData, coldLogin, coldStatic, sessionRun, signInOnce,
+  checkData, coldLogin, coldStatic, keptStart, sessionRun, signInOnce,
   type DataNeeds, type ServedApp, type SessionRun, type StartCalls,
 } from "./app-runs";
 import { executablePath, launchBrowser, launchPersistent } from "./browser";
@@ -72,6 +72,8 @@ function codeBytes(resources: string[], served: string, appUrl: string): { bytes
   for (const file of files) bytes += gzipSize(readFileSync(join(served, file)));
   return { bytes, files: [...files].sort() };
 }
+
+const isNumber = (v: number | undefined): v is number => typeof v === "number" && Number.isFinite(v);
 
 function values(runs: SessionRun[], pick: (r: SessionRun) => number | undefined): number[] {
   return runs.map(pick).filter((v): v is number => typeof v === "number" && Number.isFinite(v));
@@ -149,6 +151,7 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
   const profile = mkdtempSync(join(tmpdir(), "brtodos-bench-profile-"));
   const context = await launchPersistent(profile);
   const runs: SessionRun[] = [];
+  const keptRuns: { kept?: number; staticList?: number; error?: string }[] = [];
   let needs: DataNeeds | null = null;
   let setupError: string | undefined;
   try {
@@ -168,6 +171,10 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
       for (let i = 0; i < RUNS; i++) {
         const run = await sessionRun(context, app, calls, { showMore: SHOW_MORE, perPage: PER_PAGE, changes: CHANGES, needs, target: TARGET, loopTimes: LOOP_TIMES });
         runs.push(run);
+        const kept = await keptStart(context, app, (on) => demo.setFault("getLoginInfos.do", on ? "delay" : null, 1, 4000));
+        keptRuns.push(kept);
+        log(`  kept-list start ${i + 1}/${RUNS}: kept list ${kept.kept?.toFixed(0) ?? "—"} ms, static page with the same list ${kept.staticList?.toFixed(0) ?? "—"} ms` +
+          (kept.error ? `  [${kept.error}]` : ""));
         log(`  stored-session run ${i + 1}/${RUNS}: open list ${run.openList?.toFixed(0) ?? "—"} ms, append ${run.appendPerEntry?.toFixed(3) ?? "—"} ms/entry` +
           ` (loop ${run.loopPerEntry?.toFixed(3) ?? "—"}), details ${run.detailsMs?.toFixed(0) ?? "—"} ms (with the network ${run.detailsTapMs?.toFixed(0) ?? "—"}, loop ${run.detailsLoopMs?.toFixed(0) ?? "—"}),` +
           ` log ${run.logMs?.toFixed(0) ?? "—"} ms (loop ${run.logLoopMs?.toFixed(0) ?? "—"}; ${run.logRows ?? "—"} rows), limit ${run.staticMs !== undefined && run.callsMs !== undefined ? (run.staticMs + run.callsMs).toFixed(0) : "—"} ms,` +
@@ -188,9 +195,10 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
     { figure: "cold start to open list (stored session)", unit: "ms", values: values(runs, (r) => r.openList), limitValues: limitOpen.filter(Number.isFinite),
       budget: { on: "ratio", max: 1.3 }, note },
     { figure: "  limit part: the two calls with bare fetch", unit: "ms", values: values(runs, (r) => r.callsMs), note },
-    // The runs after the first find the list they kept: it shows before the server has answered.
-    { figure: "cold start to the kept open list painted (stored session)", unit: "ms", values: values(runs, (r) => r.keptList),
-      limitValues: values(runs, (r) => (r.keptList !== undefined ? r.staticListMs : undefined)), budget: { on: "ratio", max: 1.15 }, note },
+    // A start whose check the server holds back shows the list it kept before the server answers.
+    { figure: "cold start to the kept open list painted (stored session)", unit: "ms", values: keptRuns.map((r) => r.kept).filter(isNumber),
+      limitValues: keptRuns.map((r) => (r.kept !== undefined ? r.staticList : undefined)).filter(isNumber), budget: { on: "ratio", max: 1.15 },
+      note: keptRuns.find((r) => r.error)?.error },
     { figure: "JS + CSS loaded in a session without a problem report, gzip -9", unit: "bytes", values: sessionCode.map((c) => c.bytes),
       budget: { on: "value", max: 35 * KB }, note },
     { figure: `list append, ${SHOW_MORE} pages of ${PER_PAGE}, per entry, to the painted frame`, unit: "ms", values: values(runs, (r) => r.appendPerEntry),

@@ -7,11 +7,13 @@ import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files"
 import { setupLoginScreen } from "../screens/login-screen";
 import { setupNavigation } from "../screens/tab-bar";
 import { setupLogoutWiring, setupSettingsScreen } from "../screens/settings-screen";
+import { $kept } from "../session/kept";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
+import { $appLock } from "./app-lock";
 import { afterFirstFrame, documentParsed } from "./first-paint";
 import { CHECK_TIMEOUT_MS } from "./login-check";
 import { $requestScreens } from "./request-screens";
@@ -55,6 +57,9 @@ export async function startApp(checked: boolean): Promise<void> {
   const requestScreens = checked ? $requestScreens.prefetch(CHECK_TIMEOUT_MS).then(() => Date.now() - began) : undefined;
   const [, , , screensWait] = await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed(), requestScreens]);
   setSession($sessionStore.restoreSession());
+  // The kept lists are read from the device while the rest starts, so the open list can show at
+  // once; behind the app lock, not before the device has confirmed the user.
+  if (getSession()?.isValid() && !$appLock.isOn()) void $kept.ready();
   $i18n.init(getSession()?.language);
   // The guard first, so it sees every change of screen; then the screen scripts in their order.
   $appCore.setUp(screensWait ?? 0);

@@ -94,6 +94,25 @@ describe("the kept answers", () => {
     expect(kept.list("#home")).toBeUndefined();
   });
 
+  it("the same answer again within the minute is not sealed anew; a changed one, or a later one, is", async () => {
+    const kept = createKept(() => now);
+    kept.keepList("#home", page("1"));
+    await vi.runAllTimersAsync();
+    const writes = () => (vault.stored.get("user[kept]") as { value: unknown } | undefined)?.value;
+    const first = writes();
+    now += 30_000;
+    kept.keepList("#home", page("1"));
+    await vi.runAllTimersAsync();
+    expect(writes()).toBe(first);
+    expect(kept.list("#home")?.at).toBe(now - 30_000);
+    kept.keepList("#home", page("2"));
+    await vi.runAllTimersAsync();
+    expect(kept.list("#home")?.answer).toEqual(page("2"));
+    now += 61_000;
+    kept.keepList("#home", page("2"));
+    expect(kept.list("#home")?.at).toBe(now);
+  });
+
   it("keeps nothing without a signed-in user", () => {
     setSession($sessionStore.deleteSession());
     const kept = createKept(() => now);

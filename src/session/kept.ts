@@ -14,6 +14,7 @@ export const KEPT_LIMIT = 512_000;
 /** A copy older than this is not shown. */
 export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 const WRITE_DELAY_MS = 300;
+const SAME_MINUTE_MS = 60_000;
 
 export type KeptList = "#home" | "#archived";
 
@@ -97,6 +98,14 @@ export function createKept(now: () => number = Date.now) {
     return age >= 0 && age <= KEPT_MAX_AGE_MS ? kept : undefined;
   }
 
+  // The same answer again within the minute that "as of" shows: nothing to seal anew, which
+  // spares the whole record's encryption at every return to a list.
+  function unchanged(kept: Kept | undefined, answer: Record<string, unknown>): boolean {
+    if (!kept) return false;
+    const age = now() - kept.at;
+    return age >= 0 && age < SAME_MINUTE_MS && JSON.stringify(kept.answer) === JSON.stringify(answer);
+  }
+
   function persistSoon(): void {
     clearTimeout(writeTimer);
     const forOwner = owner;
@@ -135,14 +144,14 @@ export function createKept(now: () => number = Date.now) {
 
     /** Keeps the first page of a list as the server answered it. */
     keepList(screen: KeptList, answer: Record<string, unknown>): void {
-      if (ownerNow() === undefined) return;
+      if (ownerNow() === undefined || unchanged(record.lists[screen], answer)) return;
       record = bounded({ lists: { ...record.lists, [screen]: { answer, at: now() } }, details: record.details });
       persistSoon();
     },
 
     /** Keeps a request's details as the server answered them. */
     keepDetails(key: string, answer: Record<string, unknown>): void {
-      if (ownerNow() === undefined) return;
+      if (ownerNow() === undefined || unchanged(record.details.find(([k]) => k === key)?.[1], answer)) return;
       const details = record.details.filter(([k]) => k !== key);
       details.push([key, { answer, at: now() }]);
       record = bounded({ lists: record.lists, details });

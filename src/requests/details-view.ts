@@ -5,6 +5,7 @@ import { idOf, personParts, recordsOf, textOf } from "./records";
 import { isRecord } from "../common/records";
 import { appendIsolated, appendText, hasLongRun } from "./server-text";
 import { setShownInPlace } from "./visibility";
+import { failureNotice } from "./notice";
 
 type KnownCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest";
 
@@ -220,29 +221,6 @@ function commentField(): HTMLTextAreaElement | null {
   return detailList()?.querySelector("textarea") ?? null;
 }
 
-function noticeItem(className: string, text: string, detail: string, action: { key: string; run: () => void }): HTMLLIElement {
-  const li = document.createElement("li");
-  li.className = `notice ${className}`;
-  li.setAttribute("role", "status");
-  const line = document.createElement("p");
-  line.className = "notice-text";
-  line.textContent = text;
-  li.append(line);
-  if (detail !== "" && detail !== text) {
-    const more = document.createElement("p");
-    more.className = "notice-detail";
-    more.textContent = detail;
-    li.append(more);
-  }
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = "button notice-action";
-  button.append(localized("span", action.key, "button-label"));
-  button.addEventListener("click", action.run);
-  li.append(button);
-  return li;
-}
-
 let commentInput: ((text: string) => void) | undefined;
 
 export const $requestDetailsUi = {
@@ -262,7 +240,7 @@ export const $requestDetailsUi = {
   /** The details could not be loaded: what failed, and a way to try again; no commands. */
   showLoadFailed(text: string, detail: string, retry: () => void): void {
     $requestDetailsUi.clear();
-    detailList()?.replaceChildren(noticeItem("load-failed", text, detail, { key: "try_again", run: retry }));
+    detailList()?.replaceChildren(failureNotice("load-failed", { text }, [detail], { key: "try_again", run: retry }));
   },
 
   /**
@@ -273,7 +251,7 @@ export const $requestDetailsUi = {
     const target = detailList();
     if (!target) return;
     const li = retry && failed !== ""
-      ? noticeItem("load-failed kept-mark", failed, asOf, { key: "try_again", run: retry })
+      ? failureNotice("load-failed kept-mark", { text: failed }, [asOf], { key: "try_again", run: retry })
       : Object.assign(document.createElement("li"), { className: "kept-mark", textContent: asOf });
     if (!li.hasAttribute("role")) li.setAttribute("role", "status");
     target.prepend(li);

@@ -1,7 +1,7 @@
 import { $storageKeys } from "../common/store-keys";
 import { isRecord } from "../common/records";
-import { getSession } from "../session/session";
-import { $vault, ownerKey } from "../session/vault";
+import { heldOwner, sealedOwner } from "../session/held-owner";
+import { $vault } from "../session/vault";
 
 /** A comment typed and not yet saved, with the server's comment as it was when typing began. */
 export interface Draft {
@@ -14,17 +14,6 @@ const DRAFTS_KEY = $storageKeys.drafts;
 const WRITE_DELAY_MS = 400;
 // A phone keeps a few dozen drafts at most; the oldest go first beyond that.
 const MAX_DRAFTS = 50;
-
-/** Whose drafts are held now; a sign-out in between makes a new holder even for the same user. */
-function currentOwner(): string | undefined {
-  const session = getSession();
-  if (!session?.isValid() || session.username === "") return undefined;
-  return `${$vault.epoch()}:${ownerKey(session.brisdalHome, session.username)}`;
-}
-
-function vaultOwner(owner: string): string {
-  return owner.slice(owner.indexOf(":") + 1);
-}
 
 function draftsOf(value: unknown): Map<string, Draft> {
   const drafts = new Map<string, Draft>();
@@ -45,7 +34,7 @@ export function createDrafts() {
   let writeTimer: ReturnType<typeof setTimeout> | undefined;
 
   function ownerNow(): string | undefined {
-    const now = currentOwner();
+    const now = heldOwner();
     if (now !== owner) {
       // Another sign-in: nothing of the one before is held any more.
       owner = now;
@@ -61,9 +50,9 @@ export function createDrafts() {
     const forOwner = owner;
     const snapshot = Object.fromEntries(drafts);
     writeTimer = setTimeout(() => {
-      if (forOwner === undefined || forOwner !== currentOwner()) return;
+      if (forOwner === undefined || forOwner !== heldOwner()) return;
       if (Object.keys(snapshot).length === 0) $vault.remove(DRAFTS_KEY);
-      else void $vault.put(DRAFTS_KEY, vaultOwner(forOwner), snapshot);
+      else void $vault.put(DRAFTS_KEY, sealedOwner(forOwner), snapshot);
     }, WRITE_DELAY_MS);
   }
 
@@ -72,7 +61,7 @@ export function createDrafts() {
     ready(): Promise<void> {
       const forOwner = ownerNow();
       if (forOwner === undefined) return Promise.resolve();
-      loading ??= $vault.get(DRAFTS_KEY, vaultOwner(forOwner)).then((stored) => {
+      loading ??= $vault.get(DRAFTS_KEY, sealedOwner(forOwner)).then((stored) => {
         if (owner !== forOwner) return;
         // Typed meanwhile wins over what was stored.
         for (const [key, draft] of draftsOf(stored)) if (!drafts.has(key)) drafts.set(key, draft);
@@ -112,7 +101,7 @@ export function createDrafts() {
         $vault.remove(DRAFTS_KEY);
         return Promise.resolve();
       }
-      return $vault.put(DRAFTS_KEY, vaultOwner(forOwner), Object.fromEntries(drafts)).then(() => undefined);
+      return $vault.put(DRAFTS_KEY, sealedOwner(forOwner), Object.fromEntries(drafts)).then(() => undefined);
     },
   };
 }

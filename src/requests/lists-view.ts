@@ -9,6 +9,7 @@ import { appendIsolated, isolated } from "./server-text";
 import { setShownInPlace } from "./visibility";
 import { matchesWords, queryWords, searchableText } from "../common/search";
 import { textWith } from "../ui/texts";
+import { failureNotice } from "./notice";
 
 
 /** What `#request_info` is to show; stored as JSON under the key below. */
@@ -234,31 +235,7 @@ export const $requestListUi = {
     const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
     if (!target) return;
     $requestListUi.clearLoadFailed(screen);
-    const li = document.createElement("li");
-    li.className = "notice load-failed";
-    li.setAttribute("role", "status");
-    const text = document.createElement("p");
-    text.className = "notice-text localization";
-    text.setAttribute("rel", "list_load_failed");
-    text.textContent = translated("list_load_failed");
-    li.append(text);
-    for (const line of [asOf, detail]) {
-      if (line === "") continue;
-      const more = document.createElement("p");
-      more.className = "notice-detail";
-      more.textContent = line;
-      li.append(more);
-    }
-    const button = document.createElement("button");
-    button.type = "button";
-    button.className = "button notice-action";
-    const label = document.createElement("span");
-    label.className = "localization button-label";
-    label.setAttribute("rel", "try_again");
-    label.textContent = translated("try_again");
-    button.append(label);
-    button.addEventListener("click", retry);
-    li.append(button);
+    const li = failureNotice("load-failed", { key: "list_load_failed" }, [asOf, detail], { key: "try_again", run: retry });
     if (firstPage) target.prepend(li);
     else target.append(li);
   },

@@ -1,7 +1,7 @@
 import { $storageKeys } from "../common/store-keys";
 import { isRecord } from "../common/records";
-import { getSession } from "./session";
-import { $vault, ownerKey } from "./vault";
+import { heldOwner, sealedOwner } from "./held-owner";
+import { $vault } from "./vault";
 
 // The last answers at hand: the first page of each list and the last details opened, sealed on
 // the device for their owner, so that a start shows them at once and a lost network keeps them.
@@ -28,16 +28,6 @@ interface KeptRecord {
   lists: Partial<Record<KeptList, Kept>>;
   /** By request key, oldest first. */
   details: [string, Kept][];
-}
-
-function currentOwner(): string | undefined {
-  const session = getSession();
-  if (!session?.isValid() || session.username === "") return undefined;
-  return `${$vault.epoch()}:${ownerKey(session.brisdalHome, session.username)}`;
-}
-
-function vaultOwner(owner: string): string {
-  return owner.slice(owner.indexOf(":") + 1);
 }
 
 function keptOf(value: unknown): Kept | undefined {
@@ -82,7 +72,7 @@ export function createKept(now: () => number = Date.now) {
   let writeTimer: ReturnType<typeof setTimeout> | undefined;
 
   function ownerNow(): string | undefined {
-    const current = currentOwner();
+    const current = heldOwner();
     if (current !== owner) {
       owner = current;
       record = { lists: {}, details: [] };
@@ -110,8 +100,8 @@ export function createKept(now: () => number = Date.now) {
     clearTimeout(writeTimer);
     const forOwner = owner;
     writeTimer = setTimeout(() => {
-      if (forOwner === undefined || forOwner !== currentOwner()) return;
-      void $vault.put(KEPT_KEY, vaultOwner(forOwner), record);
+      if (forOwner === undefined || forOwner !== heldOwner()) return;
+      void $vault.put(KEPT_KEY, sealedOwner(forOwner), record);
     }, WRITE_DELAY_MS);
   }
 
@@ -120,7 +110,7 @@ export function createKept(now: () => number = Date.now) {
     ready(): Promise<void> {
       const forOwner = ownerNow();
       if (forOwner === undefined) return Promise.resolve();
-      loading ??= $vault.get(KEPT_KEY, vaultOwner(forOwner)).then((stored) => {
+      loading ??= $vault.get(KEPT_KEY, sealedOwner(forOwner)).then((stored) => {
         if (owner !== forOwner) return;
         const read = recordOf(stored);
         // Answers that came meanwhile are newer than what was stored.

@@ -1,26 +1,8 @@
 // Finds what the WebKit browser tests drive: Debian's WebKitWebDriver (webkit2gtk-driver, which
 // starts WebKitGTK's MiniBrowser) and an X server for it (Xvfb).
-import { execFileSync } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { executable, installDebianPackages, onPath } from "./debian-tools.mjs";
 
 const PACKAGES = ["webkit2gtk-driver", "xvfb"];
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (dir && executable(join(dir, name))) return join(dir, name);
-  }
-  return executable(`/usr/bin/${name}`) ? `/usr/bin/${name}` : null;
-}
 
 /** `{ driver, xvfb }`, or null when one is missing. WEBKIT_DRIVER_PATH names another driver. */
 export function findWebKit() {
@@ -34,14 +16,7 @@ export function findWebKit() {
 export function ensureWebKit() {
   const found = findWebKit();
   if (found) return found;
-  const root = process.getuid?.() === 0;
-  if (root && !process.env.WEBKIT_DRIVER_PATH && executable("/usr/bin/apt-get")) {
-    console.log(`WebKit's driver or Xvfb is missing: installing Debian's ${PACKAGES.join(" and ")} ...`);
-    execFileSync("apt-get", ["update"], { stdio: "inherit" });
-    execFileSync("apt-get", ["install", "-y", "--no-install-recommends", ...PACKAGES], {
-      stdio: "inherit",
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
+  if (!process.env.WEBKIT_DRIVER_PATH && installDebianPackages(PACKAGES, "WebKit's driver or Xvfb")) {
     const installed = findWebKit();
     if (installed) return installed;
   }

@@ -267,10 +267,13 @@ function listScreenOf(id: string | undefined): ListScreen | undefined {
 function forgetOtherSignIn(screen: ListScreen): void {
   const list = state.lists[screen];
   if (list.generation === undefined || list.generation === signInGeneration()) return;
-  if (screen === "#home") $requestListUi.clearAssignedRequests();
-  else $requestListUi.clearArchivedRequests();
-  list.generation = undefined;
-  list.page = 0;
+  emptyList(screen);
+}
+
+/** The list shows nothing, and holds nothing of what it showed. */
+function emptyList(screen: ListScreen): void {
+  LIST_PARTS[screen][2]();
+  Object.assign(state.lists[screen], { generation: undefined, page: 0, shownAt: undefined, place: undefined });
 }
 
 // ----- Details
@@ -893,12 +896,7 @@ function setupListExtras(): void {
       $listSearchField.clear(screen);
       $requestListSearch.filter(screen, "");
       // Nothing of the lists stays behind the login screen, kept entries included.
-      LIST_PARTS[screen][2]();
-      const list = state.lists[screen];
-      list.generation = undefined;
-      list.page = 0;
-      list.shownAt = undefined;
-      list.place = undefined;
+      emptyList(screen);
     }
     $batchUi.clearSummary();
   }, "login");

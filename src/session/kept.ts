@@ -1,7 +1,6 @@
 import { $storageKeys } from "../common/store-keys";
 import { isRecord } from "../common/records";
-import { heldOwner, sealedOwner } from "./held-owner";
-import { $vault } from "./vault";
+import { createHeldRecord } from "./held-record";
 
 // The last answers at hand: the first page of each list and the last details opened, sealed on
 // the device for their owner, so that a start shows them at once and a lost network keeps them.
@@ -57,30 +56,32 @@ function recordOf(value: unknown): KeptRecord {
 /** Trims the record to its bounds: a few dozen details, and a size the store takes. */
 function bounded(record: KeptRecord): KeptRecord {
   const details = record.details.slice(-KEPT_DETAILS);
-  let trimmed: KeptRecord = { lists: record.lists, details };
-  while (JSON.stringify(trimmed).length > KEPT_LIMIT && trimmed.details.length > 0) {
-    trimmed = { lists: trimmed.lists, details: trimmed.details.slice(1) };
+  // Each entry measured once: the record's JSON is the lists' part, the entries and their commas.
+  const base = JSON.stringify({ lists: record.lists, details: [] }).length;
+  const sizes = details.map((entry) => JSON.stringify(entry).length);
+  let total = base + sizes.reduce((sum, size) => sum + size, 0) + Math.max(0, sizes.length - 1);
+  let first = 0;
+  while (total > KEPT_LIMIT && first < details.length) {
+    total -= sizes[first] + (details.length - first > 1 ? 1 : 0);
+    first += 1;
   }
-  if (JSON.stringify(trimmed).length > KEPT_LIMIT) trimmed = { lists: {}, details: [] };
-  return trimmed;
+  if (total > KEPT_LIMIT) return { lists: {}, details: [] };
+  return { lists: record.lists, details: details.slice(first) };
 }
 
 export function createKept(now: () => number = Date.now) {
-  let owner: string | undefined;
-  let record: KeptRecord = { lists: {}, details: [] };
-  let loading: Promise<void> | undefined;
-  let writeTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function ownerNow(): string | undefined {
-    const current = heldOwner();
-    if (current !== owner) {
-      owner = current;
-      record = { lists: {}, details: [] };
-      loading = undefined;
-      clearTimeout(writeTimer);
-    }
-    return current;
-  }
+  const held = createHeldRecord<KeptRecord>({
+    name: KEPT_KEY,
+    empty: () => ({ lists: {}, details: [] }),
+    decode: recordOf,
+    // Answers that came meanwhile are newer than what was stored.
+    merge: (stored, meanwhile) => ({
+      lists: { ...stored.lists, ...meanwhile.lists },
+      details: [...stored.details.filter(([key]) => !meanwhile.details.some(([k]) => k === key)), ...meanwhile.details],
+    }),
+    encode: (record) => record,
+    writeDelayMs: WRITE_DELAY_MS,
+  });
 
   function fresh(kept: Kept | undefined): Kept | undefined {
     if (!kept) return undefined;
@@ -96,56 +97,34 @@ export function createKept(now: () => number = Date.now) {
     return age >= 0 && age < SAME_MINUTE_MS && JSON.stringify(kept.answer) === JSON.stringify(answer);
   }
 
-  function persistSoon(): void {
-    clearTimeout(writeTimer);
-    const forOwner = owner;
-    writeTimer = setTimeout(() => {
-      if (forOwner === undefined || forOwner !== heldOwner()) return;
-      void $vault.put(KEPT_KEY, sealedOwner(forOwner), record);
-    }, WRITE_DELAY_MS);
-  }
-
   return {
     /** Reads what the signed-in user has kept, once per sign-in. */
     ready(): Promise<void> {
-      const forOwner = ownerNow();
-      if (forOwner === undefined) return Promise.resolve();
-      loading ??= $vault.get(KEPT_KEY, sealedOwner(forOwner)).then((stored) => {
-        if (owner !== forOwner) return;
-        const read = recordOf(stored);
-        // Answers that came meanwhile are newer than what was stored.
-        record = {
-          lists: { ...read.lists, ...record.lists },
-          details: [...read.details.filter(([key]) => !record.details.some(([k]) => k === key)), ...record.details],
-        };
-      }, () => undefined);
-      return loading;
+      return held.ready();
     },
 
     list(screen: KeptList): Kept | undefined {
-      ownerNow();
-      return fresh(record.lists[screen]);
+      return fresh(held.get().lists[screen]);
     },
 
     details(key: string): Kept | undefined {
-      ownerNow();
-      return fresh(record.details.find(([k]) => k === key)?.[1]);
+      return fresh(held.get().details.find(([k]) => k === key)?.[1]);
     },
 
     /** Keeps the first page of a list as the server answered it. */
     keepList(screen: KeptList, answer: Record<string, unknown>): void {
-      if (ownerNow() === undefined || unchanged(record.lists[screen], answer)) return;
-      record = bounded({ lists: { ...record.lists, [screen]: { answer, at: now() } }, details: record.details });
-      persistSoon();
+      const record = held.get();
+      if (!held.signedIn() || unchanged(record.lists[screen], answer)) return;
+      held.set(bounded({ lists: { ...record.lists, [screen]: { answer, at: now() } }, details: record.details }));
     },
 
     /** Keeps a request's details as the server answered them. */
     keepDetails(key: string, answer: Record<string, unknown>): void {
-      if (ownerNow() === undefined || unchanged(record.details.find(([k]) => k === key)?.[1], answer)) return;
+      const record = held.get();
+      if (!held.signedIn() || unchanged(record.details.find(([k]) => k === key)?.[1], answer)) return;
       const details = record.details.filter(([k]) => k !== key);
       details.push([key, { answer, at: now() }]);
-      record = bounded({ lists: record.lists, details });
-      persistSoon();
+      held.set(bounded({ lists: record.lists, details }));
     },
   };
 }

@@ -1,3 +1,4 @@
+import { isCryptoKeyLike, requestResult, withStore } from "../indexed-db";
 import type { SecretBackend } from "./definitions";
 
 // Browser form: the password encrypted under an AES-GCM key that cannot be exported; the key
@@ -6,46 +7,13 @@ const DB_NAME = "brtodos-credentials";
 const DB_STORE = "secrets";
 const KEY_ENTRY = "key";
 const SECRET_ENTRY = "password";
+const DATABASE = { name: DB_NAME, store: DB_STORE };
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
   /** Whose password it is, bound to the ciphertext (changed, it no longer decrypts); absent in older entries. */
   owner?: string;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  if (typeof indexedDB === "undefined" || !indexedDB) return Promise.reject(new Error("IndexedDB unavailable"));
-  const request = indexedDB.open(DB_NAME, 1);
-  request.onupgradeneeded = () => {
-    if (!request.result.objectStoreNames.contains(DB_STORE)) request.result.createObjectStore(DB_STORE);
-  };
-  return requestResult(request);
-}
-
-/** Runs one transaction over the store; resolves with the work's value once it has committed. */
-async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
-  const db = await openDatabase();
-  try {
-    const transaction = db.transaction(DB_STORE, mode);
-    const done = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB transaction failed"));
-      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
-    });
-    const value = await work(transaction.objectStore(DB_STORE));
-    await done;
-    return value;
-  } finally {
-    db.close();
-  }
 }
 
 /** The cipher's parameters; the owner, when there is one, is authenticated with the password. */
@@ -60,22 +28,17 @@ function subtle(): SubtleCrypto {
 }
 
 async function browserKey(): Promise<CryptoKey> {
-  const stored = await withStore("readonly", (store) => requestResult(store.get(KEY_ENTRY)));
-  if (isCryptoKeyLike(stored)) return stored as CryptoKey;
+  const stored = await withStore(DATABASE, "readonly", (store) => requestResult(store.get(KEY_ENTRY)));
+  if (isCryptoKeyLike(stored)) return stored;
   const key = await subtle().generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-  await withStore("readwrite", (store) => requestResult(store.put(key, KEY_ENTRY)));
+  await withStore(DATABASE, "readwrite", (store) => requestResult(store.put(key, KEY_ENTRY)));
   return key;
-}
-
-// Duck-typed: the global CryptoKey class is missing in some environments.
-function isCryptoKeyLike(value: unknown): boolean {
-  return typeof value === "object" && value !== null && "algorithm" in value && "usages" in value;
 }
 
 /** The password sealed under a key that never leaves the browser. */
 export const browserBackend: SecretBackend = {
   async read() {
-    const [key, sealed] = await withStore("readonly", async (store) => {
+    const [key, sealed] = await withStore(DATABASE, "readonly", async (store) => {
       const keyRequest = requestResult(store.get(KEY_ENTRY));
       const secretRequest = requestResult(store.get(SECRET_ENTRY));
       return [await keyRequest, (await secretRequest) as SealedSecret | undefined] as const;
@@ -83,7 +46,7 @@ export const browserBackend: SecretBackend = {
     if (!sealed) return null;
     if (!isCryptoKeyLike(key)) throw new Error("stored password without its key");
     const owner = typeof sealed.owner === "string" ? sealed.owner : undefined;
-    const plain = await subtle().decrypt(cipher(sealed.iv, owner), key as CryptoKey, sealed.data);
+    const plain = await subtle().decrypt(cipher(sealed.iv, owner), key, sealed.data);
     return { secret: new TextDecoder().decode(plain), owner: owner ?? null };
   },
 
@@ -93,10 +56,10 @@ export const browserBackend: SecretBackend = {
     const data = await subtle().encrypt(cipher(iv, owner), key, new TextEncoder().encode(secret));
     // One entry for both, so a write is never half done.
     const sealed: SealedSecret = owner === undefined ? { iv, data } : { iv, data, owner };
-    await withStore("readwrite", (store) => requestResult(store.put(sealed, SECRET_ENTRY)));
+    await withStore(DATABASE, "readwrite", (store) => requestResult(store.put(sealed, SECRET_ENTRY)));
   },
 
   async clear() {
-    await withStore("readwrite", (store) => requestResult(store.delete(SECRET_ENTRY)));
+    await withStore(DATABASE, "readwrite", (store) => requestResult(store.delete(SECRET_ENTRY)));
   },
 };

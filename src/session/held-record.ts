@@ -1,0 +1,105 @@
+import type { StorageKey } from "../common/store-keys";
+import { getSession } from "./session";
+import { $vault, ownerKey } from "./vault";
+
+/**
+ * Whose vault records a module holds in memory now: the signed-in user, counted from the last
+ * sign-out, so that a sign-out in between drops what was held even for the same user. Undefined
+ * without a signed-in user.
+ */
+function heldOwner(): string | undefined {
+  const session = getSession();
+  if (!session?.isValid() || session.username === "") return undefined;
+  return `${$vault.epoch()}:${ownerKey(session.brisdalHome, session.username)}`;
+}
+
+/** The owner a held one seals its records for: the server and the user. */
+function sealedOwner(held: string): string {
+  return held.slice(held.indexOf(":") + 1);
+}
+
+export interface HeldRecordOptions<T> {
+  name: StorageKey;
+  empty: () => T;
+  /** What was stored, read back (anything that does not fit is left out). */
+  decode: (stored: unknown) => T;
+  /** The stored value with what was held before it arrived; what came meanwhile wins. */
+  merge: (stored: T, held: T) => T;
+  /** What to seal; null removes the record (nothing to keep). */
+  encode: (value: T) => unknown;
+  /** Writes follow the last change by this long: sealing costs a little. */
+  writeDelayMs: number;
+}
+
+/**
+ * One vault record held in memory for the signed-in user: read from the device once per
+ * sign-in, written a moment after each change, dropped at once when the user changes.
+ */
+export function createHeldRecord<T>(options: HeldRecordOptions<T>) {
+  let owner: string | undefined;
+  let value = options.empty();
+  let loading: Promise<void> | undefined;
+  let writeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function ownerNow(): string | undefined {
+    const now = heldOwner();
+    if (now !== owner) {
+      // Another sign-in: nothing of the one before is held any more.
+      owner = now;
+      value = options.empty();
+      loading = undefined;
+      clearTimeout(writeTimer);
+    }
+    return now;
+  }
+
+  function write(forOwner: string, sealed: unknown): Promise<void> {
+    if (sealed === null) {
+      $vault.remove(options.name);
+      return Promise.resolve();
+    }
+    return $vault.put(options.name, sealedOwner(forOwner), sealed).then(() => undefined);
+  }
+
+  return {
+    /** Whether a user is signed in to hold the record for. */
+    signedIn(): boolean {
+      return ownerNow() !== undefined;
+    },
+
+    /** The record held for the signed-in user (empty for nobody). */
+    get(): T {
+      ownerNow();
+      return value;
+    },
+
+    /** Replaces the record (or says it was changed in place) and writes it soon. */
+    set(next: T): void {
+      const forOwner = ownerNow();
+      if (forOwner === undefined) return;
+      value = next;
+      clearTimeout(writeTimer);
+      const sealed = options.encode(value);
+      writeTimer = setTimeout(() => {
+        if (forOwner === heldOwner()) void write(forOwner, sealed);
+      }, options.writeDelayMs);
+    },
+
+    /** Reads the signed-in user's record from the device, once per sign-in. */
+    ready(): Promise<void> {
+      const forOwner = ownerNow();
+      if (forOwner === undefined) return Promise.resolve();
+      loading ??= $vault.get(options.name, sealedOwner(forOwner)).then((stored) => {
+        if (owner === forOwner) value = options.merge(options.decode(stored), value);
+      }, () => undefined);
+      return loading;
+    },
+
+    /** Writes what is pending now. */
+    flush(): Promise<void> {
+      clearTimeout(writeTimer);
+      const forOwner = ownerNow();
+      return forOwner === undefined ? Promise.resolve() : write(forOwner, options.encode(value));
+    },
+  };
+}

@@ -225,6 +225,30 @@ describe("an answer that arrives after what it was for changed is dropped", () =
   });
 });
 
+describe("back to the same place, interrupted", () => {
+  it("a page of the way back that answers after the screen was left is dropped, and no further page is asked", async () => {
+    await show("#home");
+    heldCall("wf_getMyToDos.act").resolve({ ...page(["1a", "1b"]) as object, pagination: { maxpage: 3 } });
+    await flush();
+    document.querySelector<HTMLElement>("#home .load-more")!.click();
+    await flush();
+    heldCall("wf_getMyToDos.act").resolve({ ...page(["2a", "2b"]) as object, pagination: { maxpage: 3 } });
+    await flush();
+    await openDetails("2a");
+    await show("#home");
+    // Page 1 of the way back arrives; page 2 is under way when the user leaves.
+    heldCall("wf_getMyToDos.act").resolve({ ...page(["1a", "1b"]) as object, pagination: { maxpage: 3 } });
+    await flush();
+    const second = heldCall("wf_getMyToDos.act");
+    expect(second.data.pagination_showpage).toBe(2);
+    await show("#settings");
+    second.resolve({ ...page(["late"]) as object, pagination: { maxpage: 3 } });
+    await flush();
+    expect(entryIds()).not.toContain("late");
+    expect(fake.held.filter((h) => h.endpoint === "wf_getMyToDos.act")).toEqual([]);
+  });
+});
+
 describe("a decision's answer respects where the user is", () => {
   it.each([
     ["still on that request's details", async () => undefined, "home"],

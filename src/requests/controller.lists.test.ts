@@ -209,6 +209,21 @@ describe("deciding several at once", () => {
     expect(fake.questions).toEqual([question]);
   });
 
+  it("the question's details answering after the user left the list ask nothing", async () => {
+    let release: () => void = () => undefined;
+    fake.settling = () => new Promise((resolve) => { release = () => resolve({ actionsToBeTaken: [{ command: "ApproveRequest" }] }); });
+    home(".select_button").click();
+    entry("1-1").click();
+    home(".batch-approve").click();
+    await flush();
+    screenHost.change("#archived");
+    await flush();
+    release();
+    await flush();
+    expect(fake.questions).toEqual([]);
+    expect(settlingCalls()).toEqual(["details 1-1"]);
+  });
+
   it("leaving the screen ends the mode; a new user starts with empty search fields and no summary", async () => {
     await chooseAndApprove(["1-1"]);
     const field = home("input.list-search-field") as HTMLInputElement;

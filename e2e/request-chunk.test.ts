@@ -184,8 +184,13 @@ test.describe("the request screens' chunk", () => {
     demo.setFault("getLoginInfos.do", "timeout");
     await page.clock.install();
     const filesRead = page.waitForResponse(/language\/local_german\.json$/);
+    // The start counts the chunk's wait from when the app's script runs: the clock moves on only
+    // once that script is here and has begun, or the wait would not be counted at all.
+    const appScript = page.waitForResponse(/\/main-[^/]*\.js$/);
     await page.reload();
-    await filesRead;
+    await Promise.all([filesRead, appScript]);
+    await expect.poll(chunk.asked).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
     await page.clock.runFor(20_000);
     chunk.release();
     await expect.poll(() => demo.requests.some((r) => r.endpoint === "getLoginInfos.do")).toBe(true);

@@ -12,6 +12,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** Every test starts on a demo server without the answers and faults the one before it set. */
+  freshDemo: void;
   problems: PageProblems;
   /** Opens the app; the page's console errors and failed requests are collected. */
   openApp: (query?: string) => Promise<void>;
@@ -32,6 +34,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await demo.close();
     },
     { scope: "worker" },
+  ],
+
+  freshDemo: [
+    async ({ demo }, use) => {
+      demo.reset();
+      await use();
+    },
+    { auto: true },
   ],
 
   problems: async ({ page, demo }, use) => {

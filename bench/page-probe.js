@@ -120,7 +120,8 @@
         const button = document.getElementById("login_button");
         if (button) {
           button.click();
-          if (dialogOpen()) state.answeredAt = performance.now();
+          // The frame in which the tap ran its handler: the static page's figure is its frame too.
+          if (dialogOpen()) state.answeredAt = now;
         }
       }
     }

@@ -1,3 +1,4 @@
+import { hasUserInfo, readUrl, withDefaultScheme, withoutUserInfo } from "./addresses";
 import { $base64 } from "./base64";
 
 /** True when a shell has put its device bridge in the web view, or the address asks for the phone form. */
@@ -24,28 +25,6 @@ const HANDLER_ATTRIBUTE = /([\s"'/])on([a-zA-Z]*\s*=)/gi;
 function withoutHandlers(html: string): string {
   return html.replace(TAG, (tag) => tag.replace(HANDLER_ATTRIBUTE, "$1data-on$2"));
 }
-
-/** The address as the app sends it: "https://" put before one that names neither http:// nor https://. */
-function withDefaultScheme(address: string): string {
-  const lower = address.toLowerCase();
-  return lower.includes("http://") || lower.includes("https://") ? address : `https://${address}`;
-}
-
-/** The address as the URL parser reads it (as fetch will); undefined when it cannot. */
-function readUrl(address: string): URL | undefined {
-  try {
-    return new URL(address);
-  } catch {
-    return undefined;
-  }
-}
-
-function hasUserInfo(url: URL | undefined): url is URL {
-  return url !== undefined && (url.username !== "" || url.password !== "");
-}
-
-// An unreadable address's scheme and the slashes after it, kept when its user info is cut.
-const SCHEME_START = /^\s*[a-zA-Z][a-zA-Z\d+.-]*:[/\\]*/;
 
 /** The fragment's nodes, parsed inert; the caller takes what it needs before the next parse. */
 function parseInert(html: string): DocumentFragment {
@@ -130,18 +109,7 @@ export const $tools = {
    * read loses everything up to its last "@".
    */
   withoutUserInfo(address: string): string {
-    const typed = readUrl(address);
-    const sent = readUrl(withDefaultScheme(address.trim()));
-    for (const url of [typed, sent]) {
-      if (!hasUserInfo(url)) continue;
-      url.username = "";
-      url.password = "";
-      return url.href;
-    }
-    if (typed || sent) return address;
-    const at = address.lastIndexOf("@");
-    if (at < 0) return address;
-    return (SCHEME_START.exec(address)?.[0] ?? "") + address.slice(at + 1);
+    return withoutUserInfo(address);
   },
 
   /** The password in Base64 only when the server says, with a true boolean, that it takes it so. */

@@ -1,16 +1,15 @@
 import type { Breadcrumb, BrowserOptions, ErrorEvent } from "@sentry/browser";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  beforeBreadcrumb,
   createCrashReport,
   reportMessage,
-  scrubEvent,
   type CrashClient,
   type CrashReport,
   type CrashUser,
   type DeviceParticulars,
 } from "./crash-report";
 import { $base64 } from "../common/base64";
+import { beforeBreadcrumb, clientOptions, scrubEvent } from "./report-scrub";
 
 const INFO = { name: "BR TODOs", version: "2.0.3", buildnumber: "200403404", buildtimestamp: "2020-04-03 13:28" };
 
@@ -238,14 +237,14 @@ describe("reportError", () => {
 
 describe("clientOptions", () => {
   it("keeps 100 breadcrumbs, attaches stacks, debug on, gathers no personal data", () => {
-    const options = reports.clientOptions("");
+    const options = clientOptions("", () => app.secret());
     expect(options).toMatchObject({ dsn: undefined, maxBreadcrumbs: 100, attachStacktrace: true, debug: true });
     expect(options.dataCollection).toMatchObject({ userInfo: false, cookies: false, urlQueryParams: false });
     expect(options.beforeBreadcrumb).toBe(beforeBreadcrumb);
   });
 
   it("drops the client's de-duplication, so equal failures are each reported", () => {
-    const integrations = reports.clientOptions("").integrations as (list: Array<{ name: string }>) => Array<{ name: string }>;
+    const integrations = clientOptions("", () => app.secret()).integrations as (list: Array<{ name: string }>) => Array<{ name: string }>;
     expect(integrations([{ name: "Dedupe" }, { name: "Breadcrumbs" }]).map((i) => i.name)).toEqual(["Breadcrumbs"]);
   });
 });
@@ -366,7 +365,7 @@ describe("scrubbing", () => {
 
   it("beforeSend uses the secret provider, and drops the event rather than send it unscrubbed", () => {
     app.secret = () => "hunter2";
-    const beforeSend = reports.clientOptions("").beforeSend as (event: ErrorEvent) => ErrorEvent | null;
+    const beforeSend = clientOptions("", () => app.secret()).beforeSend as (event: ErrorEvent) => ErrorEvent | null;
     expect(beforeSend({ message: "hunter2" } as ErrorEvent)).toMatchObject({ message: "[Filtered]" });
     app.secret = () => {
       throw new Error("store locked");

@@ -1,4 +1,4 @@
-import { $tools } from "../../common/tools";
+import { withoutUserInfo } from "../../common/addresses";
 import { $logger } from "../../diagnostics/logger";
 import { fetchWithTimeout } from "../fetch-with-timeout";
 import { JsonpFailure, type JsonpOptions } from "./definitions";
@@ -79,7 +79,7 @@ export async function sendInBrowser(url: string, name: string, options: JsonpOpt
   } finally {
     if (second.answered) {
       withoutCredentials.add(base);
-      $logger.debug(`${$tools.withoutUserInfo(base)} is read without credentials`);
+      $logger.debug(`${withoutUserInfo(base)} is read without credentials`);
     }
   }
 }

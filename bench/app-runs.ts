@@ -337,7 +337,7 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
       run.appendPerEntry = took / entries;
       run.appendEntries = entries;
     }
-    const loop = (await page.evaluate(`window.__bench.listLoop(${entries}, ${options.loopTimes})`)) as { perEntry: number } | null;
+    const loop = (await page.evaluate(`window.__bench.listLoop(${entries}, ${options.loopTimes}, ${options.perPage})`)) as { perEntry: number } | null;
     if (loop) run.loopPerEntry = loop.perEntry;
     run.heapAfterAppend = await heapAfterGc(cdp);
 

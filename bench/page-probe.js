@@ -189,13 +189,13 @@
    * again by a plain loop as the very elements the app built (classes, isolation, icons, a click
    * handler on each entry's button), appended to a list in the same place, to the painted frame.
    */
-  state.listLoop = async (count, times = 5) => {
+  state.listLoop = async (count, times = 5, batch = count) => {
     const items = [...document.querySelectorAll("#open_requests_table > li")];
     const rows = [];
     let entries = 0;
     for (let i = items.length - 1; i >= 0 && entries < count; i--) {
       if (items[i].classList.contains("request-entry")) entries += 1;
-      rows.push(describe(items[i]));
+      rows.push({ ...describe(items[i]), entry: items[i].classList.contains("request-entry") });
     }
     rows.reverse();
     if (entries === 0) return null;
@@ -205,16 +205,23 @@
       ul.className = "listview";
       host.append(ul);
       await painted();
-      const start = performance.now();
-      const fragment = document.createDocumentFragment();
-      for (const row of rows) {
-        const li = make(row);
-        const button = li.querySelector("button");
-        if (button) button.addEventListener("click", () => undefined);
-        fragment.append(li);
+      // A page at a time, each to its painted frame, as the app appends the pages it is sent.
+      let took = 0;
+      let at = 0;
+      while (at < rows.length) {
+        const start = performance.now();
+        const fragment = document.createDocumentFragment();
+        let inPage = 0;
+        for (; at < rows.length && inPage < batch; at++) {
+          const li = make(rows[at]);
+          const button = li.querySelector("button");
+          if (button) button.addEventListener("click", () => undefined);
+          fragment.append(li);
+          if (rows[at].entry) inPage += 1;
+        }
+        ul.append(fragment);
+        took += (await painted()) - start;
       }
-      ul.append(fragment);
-      const took = (await painted()) - start;
       ul.remove();
       return took;
     };
@@ -225,8 +232,8 @@
 
   /**
    * The shown details and log rows built again by a plain loop in the same screens, each timed
-   * to its painted frame: the details list alone, then the log (in its hidden screen), as the
-   * app builds them. Medians of `times` runs after a garbage collection.
+   * to its painted frame: the switch from the list to the details with their rows, then the log
+   * (in its hidden screen), as the app builds them. Medians of `times` runs after a garbage collection.
    */
   state.detailsLoop = async (times = 5) => {
     const detailRows = [...document.querySelectorAll("#request_detail_list > li")].map(describe);
@@ -245,8 +252,29 @@
       ul.remove();
       return took;
     };
-    await build("#request_info .content", detailRows);
-    const details = await timed(times, () => build("#request_info .content", detailRows));
+    // The details as the tap shows them: the list's screen leaves, the details' screen comes
+    // with its rows, in one frame, as a static page would switch them.
+    const home = document.getElementById("home");
+    const info = document.getElementById("request_info");
+    const switchAndBuild = async () => {
+      home.hidden = false;
+      info.hidden = true;
+      const ul = document.createElement("ul");
+      ul.className = "listview";
+      info.querySelector(".content").append(ul);
+      await painted();
+      const start = performance.now();
+      home.hidden = true;
+      info.hidden = false;
+      const fragment = document.createDocumentFragment();
+      for (const row of detailRows) fragment.append(make(row));
+      ul.append(fragment);
+      const took = (await painted()) - start;
+      ul.remove();
+      return took;
+    };
+    await switchAndBuild();
+    const details = await timed(times, switchAndBuild);
     const logs = await timed(times, () => build("#request_logs .content", logRows));
     return { took: details.median, logTook: logs.median, logRows: logRows.length };
   };

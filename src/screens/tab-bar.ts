@@ -110,7 +110,12 @@ export function setupNavigation(): void {
   screenHost.on("after-show", (event) => {
     // Not the start's first screens: the painted login screen is taken over as it stands.
     if (event.previousId === undefined || event.previousId === "empty" || event.screenId === "empty") return;
-    focusHeading(event.screen);
+    // In the next frame, whose style and layout it then shares: moving the focus at once would
+    // lay out the new screen twice, once for the focus and again for what its answer builds.
+    const { screen } = event;
+    requestAnimationFrame(() => {
+      if (!screen.hidden) focusHeading(screen);
+    });
   });
   screenHost.on("before-show", () => {
     $appNavigation.updateHelpTargets();

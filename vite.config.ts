@@ -34,63 +34,17 @@ function barePreloadHelper(): Plugin {
 
 /**
  * Parts of packages that this app never reaches, each replaced by a stand-in with the same
- * exports. Of the crash client: its breadcrumbs of XMLHttpRequest (the app and its reports use
- * fetch only, so no such request is ever made), its managed tunnel (the client is set up without
- * one, for which the stand-in answers as the original does) and its reading of build-time debug
- * ids (this build writes none, and without them the original answers as the stand-in does); its
- * transaction, span and session code (tracing is off and no session is ever started, so only
- * error and message events pass through the client: for those the gen-AI span extraction answers
- * nothing and the transaction options' warning says nothing, as the stand-ins do). Of
- * the secure-storage plugin: its browser fallback (the plugin is loaded only inside the phone
- * shell, where its native side answers).
+ * exports: the secure-storage plugin's browser fallback (the plugin is loaded only inside the
+ * phone shell, where its native side answers). The crash client has none: it is loaded only for
+ * a report, and no stand-in of its parts saved 1 KB of what that loads.
  */
 function unreachedModules(): Plugin {
   // [the replaced file, the stand-in, the first 16 hex digits of the replaced file's SHA-256]
   const standIns: [RegExp, string, string][] = [
     [
-      /@sentry[\\/]browser-utils[\\/]build[\\/]esm[\\/]instrumentation[\\/]xhr\.js$/,
-      'export const SENTRY_XHR_DATA_KEY = "__sentry_xhr_v3__";\nexport function addXhrInstrumentationHandler() {}\nexport function instrumentXHR() {}\n',
-      "4276657aa23d4b42",
-    ],
-    [
-      /@sentry[\\/]browser[\\/]build[\\/]npm[\\/]esm[\\/]prod[\\/]utils[\\/]managedTunnel\.js$/,
-      "export function resolveBrowserTunnelOption({ tunnel, transportOptions }) {\n  return { tunnel, transportOptions };\n}\n",
-      "5b8e2fe8ec5c15c0",
-    ],
-    [
-      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]utils[\\/]debug-ids\.js$/,
-      "export function getFilenameToDebugIdMap() {\n  return {};\n}\nexport function getDebugImagesForResources() {\n  return [];\n}\n",
-      "acc7c2474eca6d30",
-    ],
-    [
       /@aparajita[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/]web\.js$/,
       'export class SecureStorageWeb {\n  constructor() { throw new Error("SecureStorage is used inside the phone shell only"); }\n}\n',
       "aa436b4e9b2f034a",
-    ],
-    [
-      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]tracing[\\/]spans[\\/]extractGenAiSpans\.js$/,
-      "export function extractGenAiSpansFromEvent() {}\n",
-      "25fa509584272748",
-    ],
-    [
-      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]utils[\\/]transactionEvent\.js$/,
-      'const none = () => {\n  throw new Error("this app sends no transactions");\n};\nexport { none as convertSpanJsonToTransactionEvent, none as convertTransactionEventToSpanJson };\n',
-      "ac4bb722eeb38fea",
-    ],
-    [
-      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]utils[\\/]should-ignore-span\.js$/,
-      'const none = () => {\n  throw new Error("this app sends no spans");\n};\nexport { none as shouldIgnoreSpan, none as reparentChildSpans };\n',
-      "91b3c6e85b2327c0",
-    ],
-    [
-      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]utils[\\/]warnAboutIgnoredTransactionOptions\.js$/,
-      "export function maybeWarnAboutIgnoredTransactionOptions() {}\n",
-      "1f725ce02d3b6d9d",
-    ],
-    [
-      /@sentry[\\/]core[\\/]build[\\/]esm[\\/]session\.js$/,
-      'const none = () => {\n  throw new Error("this app records no sessions");\n};\nexport { none as makeSession, none as updateSession, none as closeSession };\n',
-      "b351688947b01eb5",
     ],
   ];
   const used = new Set<RegExp>();

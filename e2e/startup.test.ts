@@ -75,6 +75,26 @@ test.describe("start with a stored session", () => {
     expect((await overlayTexts(page))[0]).toBe("Loading");
   });
 
+  test("the check goes out before the app's script has arrived, once; the list follows it", async ({ page, signIn, demo }) => {
+    await signIn();
+    // The app's script held back: only the document's first scripts can have sent anything.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    demo.requests.length = 0;
+    await page.reload();
+    await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do"]);
+    release();
+    await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+    const endpoints = demo.requests.map((r) => r.endpoint);
+    expect(endpoints.filter((e) => e === "getLoginInfos.do")).toHaveLength(1);
+    expect(endpoints.slice(0, 2)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+    expect(demo.requests[0].query.jsoncallback).toBe("brtodos_cb_1");
+  });
+
   test("the server no longer holds it: a silent sign-in, then the list; the new record has no rememberMe", async ({ page, signIn, demo }) => {
     await signIn();
     const before = await storedRecord(page, SESSION_KEY) as Record<string, unknown>;

@@ -9,8 +9,10 @@
 //   waits for are read meanwhile.
 import "./styles.css";
 import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, readWebStore as readStore, storedStart, underSplash } from "./app/first-paint";
+import { sendCheckEarly } from "./app/early-check";
 import { $logger } from "./diagnostics/logger";
 import { credentialStore } from "./platform/credential-store";
+import { isNativeShell } from "./platform/device-bridge";
 import { preloadShippedFiles } from "./platform/shipped-files";
 import requestScreensUrl from "./requests/controller?chunk-url";
 
@@ -22,13 +24,17 @@ function preloadModule(url: string): void {
   document.head.append(link);
 }
 
-const { checked } = storedStart(readStore);
+const { checked, server } = storedStart(readStore);
 
 function loadApp(): void {
   import("./main").then(({ startApp }) => startApp(checked)).catch((error: unknown) => $logger.error(error));
 }
 
 if (checked) {
+  // The check goes out now rather than once the app has arrived, which then takes its answer.
+  // With the app lock on nothing goes out before the device has confirmed the user; in the
+  // phone shell the app's own bridge sends it.
+  if (!lockMayAsk(readStore) && !underSplash() && !isNativeShell()) sendCheckEarly(server);
   void credentialStore.load();
   void preloadShippedFiles();
   loadApp();

@@ -49,11 +49,12 @@ describe("storedStart", () => {
     // Read before the app: restoring may rewrite an older record.
     const session = $sessionStore.restoreSession();
     const checked = !!session && session.brisdalHome !== "" && session.sessionId !== "";
-    expect(start).toEqual({ checked, language: session?.language ?? "" });
+    // The server too: the first script sends the check to the one the app then checks.
+    expect(start).toEqual({ checked, language: session?.language ?? "", server: session?.brisdalHome ?? "" });
   });
 
   it("reads nothing from a store that throws", () => {
-    expect(storedStart(() => { throw new Error("SecurityError"); })).toEqual({ checked: false, language: "" });
+    expect(storedStart(() => { throw new Error("SecurityError"); })).toEqual({ checked: false, language: "", server: "" });
   });
 });
 

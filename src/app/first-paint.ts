@@ -38,6 +38,8 @@ export interface StoredStart {
   checked: boolean;
   /** The record's language; "" when it names none (or nothing is stored). */
   language: string;
+  /** The record's server base, as the app restores it; "" when it names none. */
+  server: string;
 }
 
 // As restoreSession reads a member: texts as they are, numbers written out, anything else empty.
@@ -61,11 +63,12 @@ export function storedStart(read: ReadStore): StoredStart {
   } catch {
     // Unreadable: restored as nothing.
   }
-  if (typeof record !== "object" || record === null || Array.isArray(record)) return { checked: false, language: "" };
+  if (typeof record !== "object" || record === null || Array.isArray(record)) return { checked: false, language: "", server: "" };
   const fields = record as Record<string, unknown>;
   return {
     checked: member(fields, "brisdalHome") !== "" && member(fields, "sessionId") !== "",
     language: member(fields, "language"),
+    server: member(fields, "brisdalHome"),
   };
 }
 

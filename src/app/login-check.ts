@@ -1,8 +1,8 @@
 import { isRecord } from "../common/records";
 import { $authTransport } from "../server/services";
+import { CHECK_ENDPOINT, CHECK_TIMEOUT_MS } from "./early-check";
 
-// The empty screen waits for this answer with no way on, so it gets a limit of its own.
-export const CHECK_TIMEOUT_MS = 30_000;
+export { CHECK_TIMEOUT_MS };
 
 /**
  * The start-up check of a stored session: true when the server still holds it as valid.
@@ -12,6 +12,6 @@ export const CHECK_TIMEOUT_MS = 30_000;
  */
 export async function checkLoginInfos(base: string | null | undefined, timeout = CHECK_TIMEOUT_MS): Promise<boolean> {
   // Changes nothing on the server: the way to it is learnt here at start-up.
-  const answer: unknown = await $authTransport.getWithJsonp(base, "getLoginInfos.do", undefined, timeout, undefined, { probe: true });
+  const answer: unknown = await $authTransport.getWithJsonp(base, CHECK_ENDPOINT, undefined, timeout, undefined, { probe: true });
   return isRecord(answer) && answer["authentication-state"] === "valid";
 }

@@ -11,6 +11,10 @@ const CALLBACK_PREFIX = "brtodos_cb_";
 
 let callbackCounter = 0;
 
+// Calls sent by the document's first script before the app had run, each taken once by the
+// app's own send of the same address.
+const early = new Map<string, Promise<unknown>>();
+
 /** A name no earlier request of this document used. */
 function nextCallbackName(): string {
   callbackCounter += 1;
@@ -32,9 +36,28 @@ function isNative(): boolean {
  * Rejects with a JsonpFailure.
  */
 export async function sendJsonp(url: string, options: JsonpOptions = {}): Promise<unknown> {
+  const held = early.get(url);
+  if (held) {
+    early.delete(url);
+    return held;
+  }
   if (!CALLBACK_PLACEHOLDER.test(url)) throw new JsonpFailure("error", "no jsoncallback=? in the address");
   const name = nextCallbackName();
   const address = url.replace(CALLBACK_PLACEHOLDER, `$1${name}`);
   const send: JsonpSender = isNative() ? (await import("./native")).sendOnNative : sendInBrowser;
   return send(address, name, options);
+}
+
+/**
+ * Sends now a probe the app is about to make itself (`options.probe`: it changes nothing on the
+ * server, so one the app does not make after all did no harm). The app's next sendJsonp of the
+ * same address takes this call's answer or failure instead of sending again, so the server sees
+ * one call, sent earlier.
+ */
+export function sendEarly(url: string, options: JsonpOptions & { probe: true }): void {
+  if (early.has(url)) return;
+  const pending = sendJsonp(url, options);
+  // Handled by the app's send that takes it; until then its failure is no uncaught rejection.
+  pending.catch(() => undefined);
+  early.set(url, pending);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { JsonpFailure, sendJsonp, type FailureStatus } from ".";
+import { JsonpFailure, sendEarly, sendJsonp, type FailureStatus } from ".";
 import { charsetOf, MAX_ANSWER_BYTES, parseJsonpAnswer } from "./envelope";
 import { nativeBody } from "./native";
 
@@ -129,6 +129,46 @@ describe("sendJsonp", () => {
     const [first, second] = fetch.mock.calls.map(([url]) => url);
     expect(first).toMatch(/^https:\/\/srv\/x\/serverInfo\?format=json&jsoncallback=brtodos_cb_\d+&a=%3F$/);
     expect(second).not.toBe(first);
+  });
+
+  describe("a probe sent early", () => {
+    const CHECK = "https://srv/x/getLoginInfos.do?format=json&jsoncallback=?";
+
+    it("goes out once: the app's own send of the same address takes its answer, the next one sends again", async () => {
+      const fetch = echoingFetch(`{"authentication-state":"valid"}`);
+      vi.stubGlobal("fetch", fetch);
+      sendEarly(CHECK, { probe: true, timeout: 30_000 });
+      sendEarly(CHECK, { probe: true, timeout: 30_000 });
+      expect(fetch).toHaveBeenCalledTimes(1);
+      await expect(sendJsonp(CHECK, { probe: true })).resolves.toEqual({ "authentication-state": "valid" });
+      expect(fetch).toHaveBeenCalledTimes(1);
+      await sendJsonp(CHECK, { probe: true });
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it("its failure reaches the send that takes it, and nothing before", async () => {
+      vi.stubGlobal("fetch", vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))));
+      const unhandled = vi.fn();
+      process.on("unhandledRejection", unhandled);
+      try {
+        sendEarly(CHECK, { probe: true });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(await statusOf(sendJsonp(CHECK, { probe: true }))).toBe("error");
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off("unhandledRejection", unhandled);
+      }
+    });
+
+    it("another address is sent as it stands", async () => {
+      const fetch = echoingFetch();
+      vi.stubGlobal("fetch", fetch);
+      sendEarly(CHECK, { probe: true });
+      await sendJsonp("https://srv/y/getLoginInfos.do?format=json&jsoncallback=?", { probe: true });
+      expect(fetch).toHaveBeenCalledTimes(2);
+      await sendJsonp(CHECK, { probe: true });
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
   });
 
   it("fetches uncached, with credentials and the headers asked for", async () => {

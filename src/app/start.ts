@@ -7,7 +7,7 @@ import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files"
 import { setupLoginScreen } from "../screens/login-screen";
 import { setupNavigation } from "../screens/tab-bar";
 import { setupLogoutWiring, setupSettingsScreen } from "../screens/settings-screen";
-import { $kept } from "../session/kept";
+import { $kept } from "../requests/kept-answers";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";

@@ -14,7 +14,7 @@ vi.mock("../ui/i18n", () => ({
 
 import { $requestListUi } from "./lists-view";
 import { $requestDetailsUi } from "./details-view";
-import { loadScreenDocument, requestRecord, summary } from "../testing/request-fixture";
+import { loadScreenDocument, requestRecord, summary, summariesOf, detailsOf } from "../testing/request-fixture";
 
 const LONG = "x".repeat(120);
 
@@ -56,8 +56,8 @@ describe("list entries", () => {
     ["first name only, numeric ids", { author: { firstName: "Eve" }, procId: 42, actId: 7 }],
     ["no process id: shown, not offered", { procId: undefined }],
   ])("%s", (_name, fields) => {
-    $requestListUi.appendAssignedRequests([summary(fields)]);
-    $requestListUi.appendArchivedRequests([summary({ ...fields, actLastStateTime: "02.04.2020 08:00" })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary(fields)]));
+    $requestListUi.appendArchivedRequests(summariesOf([summary({ ...fields, actLastStateTime: "02.04.2020 08:00" })]));
     const open = document.getElementById("open_requests_table")!;
     const archived = document.getElementById("archived_requests_table")!;
     expect(markup(open)).toMatchSnapshot();
@@ -65,13 +65,13 @@ describe("list entries", () => {
   });
 
   it("a page of several days and an unreadable date", () => {
-    $requestListUi.appendAssignedRequests([
+    $requestListUi.appendAssignedRequests(summariesOf([
       summary({ procId: "1" }),
       summary({ procId: "2" }),
       summary({ procId: "3", actLastStateTime: "02.04.2020 23:59" }),
       summary({ procId: "4", actLastStateTime: "31.02.2020 10:00" }),
       summary({ procId: "5", actLastStateTime: "03.04.2020 24:00" }),
-    ]);
+    ]));
     expect(markup(document.getElementById("open_requests_table")!)).toMatchSnapshot();
   });
 });
@@ -103,15 +103,15 @@ describe("details and action log", () => {
       ],
       ...fields,
     });
-    $requestDetailsUi.showRequestDetails(record);
-    $requestDetailsUi.showRequestActionLogs(record);
+    $requestDetailsUi.showRequestDetails(detailsOf(record));
+    $requestDetailsUi.showRequestActionLogs(detailsOf(record));
     expect(markup(document.getElementById("request_detail_list")!)).toMatchSnapshot();
     expect((document.getElementById("request_comment") as HTMLTextAreaElement).value).toBe(record.comment ?? "");
     expect(markup(document.getElementById("request_action_logs_list")!)).toMatchSnapshot();
   });
 
   it("an empty log", () => {
-    $requestDetailsUi.showRequestActionLogs({ actionLogs: [] });
+    $requestDetailsUi.showRequestActionLogs(detailsOf({ actionLogs: [] }));
     expect(markup(document.getElementById("request_action_logs_list")!)).toMatchSnapshot();
   });
 });

@@ -11,7 +11,7 @@ import { $navigation } from "../ui/navigation";
 import { $toast } from "../ui/toast";
 import { $requestDetailsUi } from "./details-view";
 import { $requestChoiceUi, $requestListSearch, $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
-import { idOf, requestKey, textOf } from "./records";
+import { idOf, requestKey, type ListPage, type RequestDetails, type RequestSummary } from "./records";
 import { isRecord } from "../common/records";
 import { $actionService, $requestService } from "./request-service";
 import { loadingOverlay } from "../ui/loading-overlay";
@@ -24,7 +24,8 @@ import { $listSearchField } from "./list-search";
 import { CallFailure } from "../server/auth-transport";
 import { renderIcons } from "../ui/icons";
 import { $drafts } from "./drafts";
-import { $kept, type Kept } from "../session/kept";
+import type { Kept } from "../session/kept";
+import { $kept } from "./kept-answers";
 import { $sessionLock } from "../session/session-lock";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
@@ -72,9 +73,9 @@ const state = {
   /** Requests with a command under way, each with the button that sent it. */
   pending: new Map<string, string>(),
   /** The details call sent at the tap on an entry, before the screen changes. */
-  prefetch: undefined as { key: string; generation: number; answer: Promise<unknown> } | undefined,
+  prefetch: undefined as { key: string; generation: number; answer: Promise<RequestDetails | undefined> } | undefined,
   /** The action log of the details just built, built after their frame (or when its screen is asked for). */
-  pendingLog: undefined as Record<string, unknown> | undefined,
+  pendingLog: undefined as RequestDetails | undefined,
 };
 
 /** Builds the action log waiting for its turn, if any. */
@@ -85,7 +86,7 @@ function buildPendingLog(): void {
 }
 
 /** The details paint first; their log, a long list on a screen not shown yet, follows after the frame. */
-function scheduleLog(record: Record<string, unknown>): void {
+function scheduleLog(record: RequestDetails): void {
   state.pendingLog = record;
   if (typeof requestAnimationFrame !== "function") {
     buildPendingLog();
@@ -100,12 +101,8 @@ function refreshButton(screen: ListScreen): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${screen} .refresh_button`);
 }
 
-function hasFurtherPage(answer: Record<string, unknown>, page: number): boolean {
-  const pagination = answer.pagination;
-  if (!isRecord(pagination)) return false;
-  const maxpage = typeof pagination.maxpage === "string" ? pagination.maxpage.trim() : pagination.maxpage;
-  const last = typeof maxpage === "number" || (typeof maxpage === "string" && maxpage !== "") ? Number(maxpage) : NaN;
-  return Number.isFinite(last) && last > page;
+function hasFurtherPage(answer: ListPage, page: number): boolean {
+  return answer.pagination !== null && answer.pagination.maxpage > page;
 }
 
 // The showing number of a load that showed no progress message: hiding it hides nothing.
@@ -146,8 +143,8 @@ function presentFailure(failure: CallFailure, options: { showing?: number; shown
 function loadListPage(
   screen: ListScreen,
   page: number,
-  fetch: (page: number) => Promise<unknown>,
-  append: (items: unknown) => void,
+  fetch: (page: number) => Promise<ListPage>,
+  append: (items: readonly RequestSummary[]) => void,
   clear: () => void,
   continuing = false,
 ): Promise<boolean> {
@@ -162,14 +159,13 @@ function loadListPage(
   const showing = page === 1 && $sessionLock.isClosed() && showKeptList(screen)
     ? NO_PROGRESS
     : $messageUi.showMessage("loading_effort_details");
-  return fetch(page).then((answer) => {
+  return fetch(page).then((record) => {
     if (!current()) {
       $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
       $messageUi.hideMessage(showing);
       return false;
     }
     try {
-      const record = isRecord(answer) ? answer : {};
       // A fresh load replaces the entries only now, so a failure leaves those shown before.
       if (page === 1) clear();
       else $requestListUi.clearLoadFailed(screen);
@@ -215,8 +211,8 @@ function loadListPage(
 async function restorePlace(
   screen: ListScreen,
   place: Place,
-  fetch: (page: number) => Promise<unknown>,
-  append: (items: unknown) => void,
+  fetch: (page: number) => Promise<ListPage>,
+  append: (items: readonly RequestSummary[]) => void,
   clear: () => void,
 ): Promise<void> {
   const list = state.lists[screen];
@@ -318,12 +314,12 @@ function prepareDetails(): void {
  * ever decided from a copy); false when none is kept. `failed`: the text of a load that failed.
  */
 function showKeptDetails(key: string, generation: number, selection: RequestSelection, failed: string, retry?: () => void): boolean {
-  const kept: Kept | undefined = $kept.details(key);
+  const kept: Kept<RequestDetails> | undefined = $kept.details(key);
   if (!kept) return false;
-  const record = {
+  const record: RequestDetails = {
     ...kept.answer,
-    procId: idOf(kept.answer.procId) || selection.processId,
-    actId: idOf(kept.answer.actId) || selection.activityId,
+    procId: kept.answer.procId || selection.processId,
+    actId: kept.answer.actId || selection.activityId,
     actionsToBeTaken: [],
   };
   $requestDetailsUi.showRequestDetails(record);
@@ -335,9 +331,9 @@ function showKeptDetails(key: string, generation: number, selection: RequestSele
 }
 
 /** The name a request goes by in a confirmation: its process name and number. */
-function requestName(details: Record<string, unknown>): string {
-  const process = textOf(details.processName).trim() || textOf(details.activityName).trim();
-  const id = idOf(details.procId);
+function requestName(details: RequestDetails): string {
+  const process = details.processName.trim() || details.activityName.trim();
+  const id = details.procId;
   return [process, id].filter((part) => part !== "").join(" ");
 }
 
@@ -388,17 +384,17 @@ function loadRequestDetails(): Promise<void> {
       $messageUi.hideMessage(showing);
       return;
     }
-    if (!isRecord(answer)) {
+    if (answer === undefined) {
       detailsFailed(new CallFailure("transport", UNREADABLE_ANSWER_KEY), showing);
       return;
     }
     try {
       closeQuestion();
       // Commands must name the request that was asked for, also when the record leaves its ids out.
-      const record = {
+      const record: RequestDetails = {
         ...answer,
-        procId: idOf(answer.procId) || selection.processId,
-        actId: idOf(answer.actId) || selection.activityId,
+        procId: answer.procId || selection.processId,
+        actId: answer.actId || selection.activityId,
       };
       $requestDetailsUi.showRequestDetails(record);
       state.shown = { key, generation, name: requestName(record) };
@@ -538,7 +534,7 @@ function onResume(): void {
   $requestController.installRefreshButtonClickHandlerOpenRequests();
 }
 
-type ListParts = [fetch: (page: number) => Promise<unknown>, append: (items: unknown) => void, clear: () => void];
+type ListParts = [fetch: (page: number) => Promise<ListPage>, append: (items: readonly RequestSummary[]) => void, clear: () => void];
 
 const LIST_PARTS: Record<ListScreen, ListParts> = {
   "#home": [
@@ -798,7 +794,7 @@ function decideChosen(decision: Decision): void {
   // skipped; the run asks again just before each decision. One that cannot be read counts as offering it.
   let lost: CallFailure | undefined;
   const offered = requests.map((request) => $requestService.getRequestDetails(request.processId, request.activityId).then(
-    (details) => offersDecision(details, decision) || !isRecord(details),
+    (details) => offersDecision(details, decision) || details === undefined,
     (reason: unknown) => {
       const failure = failureOf(reason);
       if (failure.sessionLost || failure.stale) lost = failure;

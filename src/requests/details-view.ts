@@ -1,8 +1,7 @@
 import { $i18n } from "../ui/i18n";
 import { createRequestIcon, type RequestIconName } from "./icons";
 import { detailsText } from "./details-text";
-import { idOf, personParts, recordsOf, textOf } from "./records";
-import { isRecord } from "../common/records";
+import { personParts, type ActionLogEntry, type PersonName, type RequestDetails } from "./records";
 import { appendIsolated, appendText, hasLongRun } from "./server-text";
 import { setShownInPlace } from "./visibility";
 import { failureNotice } from "./notice";
@@ -87,7 +86,7 @@ function labelledRow(key: string, value: string | Node[], options: { bold: boole
 }
 
 /** A person's name as nodes: last and first name, each isolated. */
-function nameNodes(person: unknown, separator: string): Node[] {
+function nameNodes(person: PersonName, separator: string): Node[] {
   const holder = document.createDocumentFragment();
   appendIsolated(holder, personParts(person), separator);
   return [holder];
@@ -108,13 +107,11 @@ function commandButtons(): HTMLButtonElement[] {
   return COMMAND_BUTTON_IDS.map((id) => list.querySelector<HTMLButtonElement>(`button#${id}`)).filter((b) => b !== null);
 }
 
-function getActionsToBeTaken(details: Record<string, unknown>): string[] {
-  return recordsOf(details.actionsToBeTaken)
-    .map((action) => action.command)
-    .filter((command): command is string => typeof command === "string");
+function getActionsToBeTaken(details: RequestDetails): string[] {
+  return details.actionsToBeTaken.map((action) => action.command);
 }
 
-function getDetailsListHeader(details: Record<string, unknown>): HTMLLIElement {
+function getDetailsListHeader(details: RequestDetails): HTMLLIElement {
   return divider("details-header", (heading) => appendIsolated(heading, personParts(details.author), ", "));
 }
 
@@ -126,7 +123,7 @@ function viewLogsLink(): HTMLAnchorElement {
   return link;
 }
 
-function getDetailsComment(details: Record<string, unknown>, commands: string[]): HTMLLIElement {
+function getDetailsComment(details: RequestDetails, commands: string[]): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "comment";
   const label = localized("label", "effort.label.comment", "comment-label row-label-strong");
@@ -136,7 +133,7 @@ function getDetailsComment(details: Record<string, unknown>, commands: string[])
   field.className = "comment-field";
   field.rows = 4;
   // The value, not the markup: the record's comment stays exactly as it came.
-  field.value = textOf(details.comment);
+  field.value = details.comment;
   // No break opportunity can be put into a field's text, so such a text may break anywhere.
   if (hasLongRun(field.value)) field.classList.add("long-runs");
   li.append(label, field);
@@ -181,8 +178,8 @@ function logEntryModel(): DocumentFragment {
   return model;
 }
 
-function appendAssignedLines(cell: Node, value: unknown): void {
-  for (const person of recordsOf(value)) {
+function appendAssignedLines(cell: Node, people: readonly PersonName[]): void {
+  for (const person of people) {
     const line = document.createElement("span");
     line.className = "value-line";
     appendIsolated(line, personParts(person), " ");
@@ -198,22 +195,22 @@ function fillLogHeading(heading: Node, action: string, performer: string[]): voi
 }
 
 /** Appends the items of one log entry, a copy of the model filled in. */
-function appendLogEntry(parent: Node, entry: Record<string, unknown>, model: DocumentFragment): void {
+function appendLogEntry(parent: Node, entry: ActionLogEntry, model: DocumentFragment): void {
   const items = model.cloneNode(true) as DocumentFragment;
   const performer = personParts(entry.performer);
   let li = items.firstChild as HTMLElement;
-  fillLogHeading(li.firstChild!, textOf(entry.actionTaken), performer);
+  fillLogHeading(li.firstChild!, entry.actionTaken, performer);
   const value = () => {
     li = li.nextSibling as HTMLElement;
     return li.lastChild!;
   };
-  appendText(value(), textOf(entry.role));
-  appendText(value(), textOf(entry.nameOfActivity));
+  appendText(value(), entry.role);
+  appendText(value(), entry.nameOfActivity);
   appendAssignedLines(value(), entry.assignedPerformers);
   appendIsolated(value(), performer, " ");
-  appendText(value(), textOf(entry.created));
-  appendText(value(), textOf(entry.finishedTime));
-  appendText(value(), textOf(entry.comment));
+  appendText(value(), entry.created);
+  appendText(value(), entry.finishedTime);
+  appendText(value(), entry.comment);
   parent.appendChild(items);
 }
 
@@ -303,18 +300,17 @@ export const $requestDetailsUi = {
   },
 
   /** Rebuilds the details list from a record and makes its ids the shown request. */
-  showRequestDetails(details: unknown): void {
-    const record = isRecord(details) ? details : {};
+  showRequestDetails(record: RequestDetails): void {
     const list = detailList();
     if (list) {
       const commands = getActionsToBeTaken(record);
       const items: HTMLLIElement[] = [
         getDetailsListHeader(record),
         labelledRow("effort.label.name", nameNodes(record.author, ", "), { bold: true }),
-        labelledRow("effort.label.start", textOf(record.startTime), { bold: true }),
-        labelledRow("effort.label.last", textOf(record.lastStateTime), { bold: true }),
-        labelledRow("effort.label.type", textOf(record.activityName), { bold: true }),
-        labelledRow("effort.label.process", textOf(record.processName), { bold: true }),
+        labelledRow("effort.label.start", record.startTime, { bold: true }),
+        labelledRow("effort.label.last", record.lastStateTime, { bold: true }),
+        labelledRow("effort.label.type", record.activityName, { bold: true }),
+        labelledRow("effort.label.process", record.processName, { bold: true }),
         labelledRow("effort.label.details", detailsText(record.details), { bold: true }),
         labelledRow("effort.label.alogs", [viewLogsLink()], { bold: true, className: "logs-row" }),
         getDetailsComment(record, commands),
@@ -330,16 +326,16 @@ export const $requestDetailsUi = {
     }
     const el = screen();
     if (el) {
-      el.dataset.processId = idOf(record.procId);
-      el.dataset.activityId = idOf(record.actId);
+      el.dataset.processId = record.procId;
+      el.dataset.activityId = record.actId;
     }
   },
 
-  showRequestActionLogs(details: unknown): void {
+  showRequestActionLogs(details: RequestDetails): void {
     const list = logList();
     if (!list) return;
     const build = ++logBuild;
-    const entries = recordsOf(isRecord(details) ? details.actionLogs : undefined);
+    const entries = details.actionLogs;
     if (entries.length === 0) {
       const empty = divider("log-header log-empty", () => undefined);
       empty.replaceChildren(localized("h2", "log.label.empty", "divider-text"));

@@ -3,8 +3,7 @@ import { $storageKeys } from "../common/store-keys";
 import { $i18n } from "../ui/i18n";
 import { createRequestIcon } from "./icons";
 import { appendDetailsText } from "./details-text";
-import { idOf, personParts, requestKey, textOf } from "./records";
-import { isRecord } from "../common/records";
+import { personParts, requestKey, type RequestSummary } from "./records";
 import { appendIsolated, isolated } from "./server-text";
 import { setShownInPlace } from "./visibility";
 import { matchesWords, queryWords, searchableText } from "../common/search";
@@ -93,9 +92,9 @@ function entryModel(openList: boolean): HTMLLIElement {
   return model.cloneNode(true) as HTMLLIElement;
 }
 
-function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIElement {
-  const processId = idOf(summary.procId);
-  const activityId = idOf(summary.actId);
+function entryFor(summary: RequestSummary, openList: boolean): HTMLLIElement {
+  const processId = summary.procId;
+  const activityId = summary.actId;
   const li = entryModel(openList);
   li.setAttribute("data-process-id", processId);
   li.setAttribute("data-activity-id", activityId);
@@ -103,7 +102,7 @@ function entryFor(summary: Record<string, unknown>, openList: boolean): HTMLLIEl
   const title = target.firstChild as HTMLElement;
   const details = title.nextSibling as HTMLElement;
   appendIsolated(title.firstChild as HTMLElement, personParts(summary.author), " ");
-  const activity = textOf(summary.activityName);
+  const activity = summary.activityName;
   if (activity !== "") title.append(" - ", isolated(activity));
   appendDetailsText(details, summary.details);
   // Without both ids the server could not be asked for the request: shown, but not offered.
@@ -144,11 +143,9 @@ function emptyNotice(key: string): HTMLLIElement {
   return li;
 }
 
-function appendPage(listId: string, items: unknown, openList: boolean, noticeKey: string): void {
+function appendPage(listId: string, summaries: readonly RequestSummary[], openList: boolean, noticeKey: string): void {
   const target = list(listId);
   if (!target) return;
-  // An answer without a usable item array counts as a page without requests.
-  const summaries = Array.isArray(items) ? items.filter(isRecord) : [];
   if (summaries.length === 0) {
     target.append(emptyNotice(noticeKey));
     markEmpty(target);
@@ -202,11 +199,11 @@ export const $requestListUi = {
     afterClear("archived_requests_table");
   },
 
-  appendAssignedRequests(items: unknown): void {
+  appendAssignedRequests(items: readonly RequestSummary[]): void {
     appendPage("open_requests_table", items, true, "no_efforts");
   },
 
-  appendArchivedRequests(items: unknown): void {
+  appendArchivedRequests(items: readonly RequestSummary[]): void {
     appendPage("archived_requests_table", items, false, "no_archived_efforts");
   },
 

@@ -29,7 +29,7 @@ vi.mock("../ui/i18n", () => ({
 
 import type * as DetailsView from "./details-view";
 import type * as RequestService from "./request-service";
-import { loadScreenDocument } from "../testing/request-fixture";
+import { loadScreenDocument, detailsOf } from "../testing/request-fixture";
 
 // Fresh modules for each test: no list page remembered yet.
 let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;
@@ -101,10 +101,17 @@ describe("requests on the wire", () => {
     expect(lastCall()).toEqual([endpoint, params, 90000]);
   });
 
-  it("resolves with the answer as it comes", async () => {
-    const answer = { items: [], extra: "kept" };
+  it.each([
+    // answer → what the caller gets: decoded once, the fields the screens read and nothing else
+    ["a list", () => $requestService.getAssignedRequests(1),
+      { items: [{ procId: 1001, actId: "7", author: { lastName: "Müller" }, details: 5 }, "x"], extra: "dropped", pagination: { maxpage: " 3 " } },
+      { items: [{ procId: "1001", actId: "7", author: { firstName: "", lastName: "Müller" }, activityName: "", details: "", actLastStateTime: "" }],
+        pagination: { maxpage: 3 } }],
+    ["a list that is no record", () => $requestService.getArchivedRequests(1), "nothing", { items: [], pagination: null }],
+    ["details that are no record", () => $requestService.getRequestDetails("1", "2"), [1, 2], undefined],
+  ])("resolves with %s decoded", async (_name, call, answer, decoded) => {
     fake.send.mockResolvedValue(answer);
-    await expect($requestService.getAssignedRequests(1)).resolves.toBe(answer);
+    await expect(call()).resolves.toEqual(decoded);
   });
 
   it("reads the server code at each call, so a language change applies to the next one", () => {
@@ -134,10 +141,10 @@ describe("how each call ends without an answer", () => {
 
 describe("the comment sent with a command", () => {
   beforeEach(() => {
-    $requestDetailsUi.showRequestDetails({
+    $requestDetailsUi.showRequestDetails(detailsOf({
       procId: "1001", actId: "7", comment: "from the server",
       actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "SaveComment" }],
-    });
+    }));
     document.querySelector<HTMLTextAreaElement>("#request_detail_list textarea")!.value = "typed <b>&amp;</b>\nsecond line";
   });
 

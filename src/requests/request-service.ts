@@ -1,53 +1,9 @@
 import { $authTransport } from "../server/services";
 import { $i18n } from "../ui/i18n";
+import { decodeListPage, decodeRequestDetails, type ListPage, type RequestDetails } from "./records";
 
-/** A name as the workflow server sends it. */
-export interface PersonName {
-  firstName?: unknown;
-  lastName?: unknown;
-}
-
-/** One entry of either request list. Fields are untrusted: any of them may be absent or odd. */
-export interface RequestSummary {
-  procId?: unknown;
-  actId?: unknown;
-  author?: PersonName | null;
-  activityName?: unknown;
-  details?: unknown;
-  actLastStateTime?: unknown;
-}
-
-/** The answer of both list calls. */
-export interface ListPage {
-  items?: unknown;
-  pagination?: { maxpage?: unknown } | null;
-}
-
-export interface ActionLogEntry {
-  actionTaken?: unknown;
-  performer?: PersonName | null;
-  role?: unknown;
-  nameOfActivity?: unknown;
-  assignedPerformers?: unknown;
-  created?: unknown;
-  finishedTime?: unknown;
-  comment?: unknown;
-}
-
-/** The answer of the details call. */
-export interface RequestDetails {
-  procId?: unknown;
-  actId?: unknown;
-  author?: PersonName | null;
-  startTime?: unknown;
-  lastStateTime?: unknown;
-  activityName?: unknown;
-  processName?: unknown;
-  details?: unknown;
-  comment?: unknown;
-  actionsToBeTaken?: unknown;
-  actionLogs?: unknown;
-}
+// The answers come back decoded once, into the records the screens take.
+export type { ActionLogEntry, ListPage, PersonName, RequestDetails, RequestSummary } from "./records";
 
 export type ActionCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest" | "SaveComment";
 
@@ -67,14 +23,14 @@ function send(endpoint: string, params: Params): Promise<unknown> {
   return $authTransport.getWithAuthenticatedJsonp(endpoint, params, WORKFLOW_TIMEOUT_MS);
 }
 
-function listCall(endpoint: string, page?: number): Promise<unknown> {
+function listCall(endpoint: string, page?: number): Promise<ListPage> {
   // Parameter order is what the server sees on the wire.
   const params: Params = { getConfiguration: true, locale: $i18n.getServerCode() };
   if (typeof page === "number" && page >= 1) {
     params.pagination_showpage = page;
     lastPage = page;
   }
-  return send(endpoint, params);
+  return send(endpoint, params).then(decodeListPage);
 }
 
 /** A command on one request; settles as every workflow call does (see `send`). */
@@ -92,11 +48,11 @@ function detailsParams(processId: string, activityId: string): Params {
 }
 
 export const $requestService = {
-  getAssignedRequests(page?: number): Promise<unknown> {
+  getAssignedRequests(page?: number): Promise<ListPage> {
     return listCall("wf_getMyToDos.act", page);
   },
 
-  getArchivedRequests(page?: number): Promise<unknown> {
+  getArchivedRequests(page?: number): Promise<ListPage> {
     return listCall("wf_getMyFinishedToDos.act", page);
   },
 
@@ -105,8 +61,9 @@ export const $requestService = {
     return lastPage;
   },
 
-  getRequestDetails(processId: string, activityId: string): Promise<unknown> {
-    return send(DETAILS_ENDPOINT, detailsParams(processId, activityId));
+  /** The request's details; undefined when the answer is no record (it cannot be read). */
+  getRequestDetails(processId: string, activityId: string): Promise<RequestDetails | undefined> {
+    return send(DETAILS_ENDPOINT, detailsParams(processId, activityId)).then(decodeRequestDetails);
   },
 };
 

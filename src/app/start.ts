@@ -11,6 +11,9 @@ import { $kept } from "../requests/kept-answers";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
+import { $messageUi, $popupDialog } from "../ui/messages";
+import { $navigation } from "../ui/navigation";
+import { $authTransport } from "../server/services";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
 import { $appLock } from "./app-lock";
@@ -68,7 +71,14 @@ export async function startApp(checked: boolean): Promise<void> {
   setupNavigation();
   setupLogoutWiring();
   // Set up now when their chunk is here, else as it arrives; a change to them waits for it.
-  $requestScreens.setUp();
+  $requestScreens.setUp({
+    transport: $authTransport,
+    serverCode: () => $i18n.getServerCode(),
+    storage: $storage,
+    messages: $messageUi,
+    popup: $popupDialog,
+    navigation: $navigation,
+  });
   renderIcons(document.body);
   // The styles are in force (the stylesheet is linked in the head), so the document may show.
   document.body.hidden = false;

@@ -9,48 +9,6 @@ const fake = vi.hoisted(() => ({
   answerYes: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../server/services", () => ({
-  $authTransport: {
-    // One call for all; the list calls answer pages, the run's details and decisions go to `settling`.
-    getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
-      if (data.pagination_showpage === undefined) {
-        fake.calls.push({ via: "settling", endpoint, data: { ...data } });
-        return fake.settling!(endpoint, data);
-      }
-      fake.calls.push({ via: "plain", endpoint, data: { ...data } });
-      const page = Number(data.pagination_showpage);
-      return Promise.resolve({ items: [1, 2, 3].map((n) => ({
-        procId: `${page}-${n}`, actId: "7", author: { firstName: "A", lastName: `Person ${n}` }, activityName: "Approve holiday",
-        details: "Holiday", actLastStateTime: "03.04.2020 10:00",
-      })) });
-    },
-  },
-}));
-vi.mock("../session/storage", () => ({
-  $storage: { storeObject: () => undefined, getObject: () => null, get: () => null, save: () => undefined },
-}));
-vi.mock("../ui/messages", async () => {
-  const { loadingOverlay } = await import("../ui/loading-overlay");
-  return {
-    $messageUi: { showMessage: () => loadingOverlay.show("loading"), hideMessage: () => loadingOverlay.hide(), showErrorMessage: () => undefined },
-    $popupDialog: {
-      showYesNoDialog: (key: string, onYes: () => void) => {
-        fake.questions.push(key);
-        fake.answerYes = onYes;
-      },
-    },
-  };
-});
-vi.mock("../ui/navigation", async () => {
-  const { screenHost } = await import("../platform/screen-host");
-  return {
-    $navigation: {
-      showPage: (page: string) => screenHost.change(page),
-      showHome: () => screenHost.change("#home"),
-      getActualPage: () => screenHost.activeScreenId() ?? "",
-    },
-  };
-});
 vi.mock("../ui/i18n", () => ({
   $i18n: {
     translate: (key: string) => ({
@@ -68,8 +26,55 @@ vi.mock("../ui/i18n", () => ({
 import { CallFailure } from "../server/auth-transport";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
-import { setupRequestScreens } from "./controller";
+import { createActionService, createRequestScreens, createRequestService } from "./controller";
 import { loadScreenDocument } from "../testing/request-fixture";
+
+// Screen changes go straight to the screen host.
+const navigation = {
+  showPage: (page: string) => void screenHost.change(page),
+  showHome: () => void screenHost.change("#home"),
+  getActualPage: () => screenHost.activeScreenId() ?? "",
+};
+
+/** The request screens built from fakes: the list calls answer pages, the run's details and decisions go to `settling`. */
+function buildScreens() {
+  const transport = {
+    getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
+      if (data.pagination_showpage === undefined) {
+        fake.calls.push({ via: "settling", endpoint, data: { ...data } });
+        return fake.settling!(endpoint, data);
+      }
+      fake.calls.push({ via: "plain", endpoint, data: { ...data } });
+      const page = Number(data.pagination_showpage);
+      return Promise.resolve({ items: [1, 2, 3].map((n) => ({
+        procId: `${page}-${n}`, actId: "7", author: { firstName: "A", lastName: `Person ${n}` }, activityName: "Approve holiday",
+        details: "Holiday", actLastStateTime: "03.04.2020 10:00",
+      })) });
+    },
+  };
+  return createRequestScreens({
+    requests: createRequestService({ transport, serverCode: () => "en" }),
+    actions: createActionService({ transport }),
+    storage: { storeObject: () => false, getObject: () => null, get: () => null },
+    messages: {
+      showMessage: () => {
+        loadingOverlay.show("loading");
+        return 0;
+      },
+      hideMessage: () => loadingOverlay.hide(),
+      showErrorMessage: () => undefined,
+    },
+    popup: {
+      showYesNoDialog: (key: string, onYes: () => void) => {
+        fake.questions.push(key);
+        fake.answerYes = onYes;
+        return undefined;
+      },
+    },
+    navigation,
+  });
+}
+
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -107,7 +112,7 @@ function pull(): void {
 
 beforeAll(() => {
   loadScreenDocument();
-  setupRequestScreens();
+  buildScreens().setUp();
   screenHost.start();
 });
 

@@ -6,35 +6,30 @@ const fake = vi.hoisted(() => ({
   serverCode: "en",
 }));
 
-vi.mock("../server/services", () => ({
-  // Both calls go to one fake, so the wire is compared whichever a call goes through.
-  $authTransport: {
-    getWithAuthenticatedJsonp: (...args: Parameters<typeof fake.send>) => {
-      fake.methods.push("plain");
-      return fake.send(...args);
-    },
-    getWithAuthenticatedJsonpOrFail: (...args: Parameters<typeof fake.send>) => {
-      fake.methods.push(`orFail ${JSON.stringify(args[3] ?? {})}`);
-      return fake.send(...args);
-    },
-  },
-}));
 vi.mock("../ui/i18n", () => ({
   $i18n: {
-    getServerCode: () => fake.serverCode,
+    getServerCode: () => "en",
     translate: (key: string) => `[${key}]`,
     translatePage: () => undefined,
   },
 }));
 
 import type * as DetailsView from "./details-view";
-import type * as RequestService from "./request-service";
+import { createActionService, createRequestService, type ActionService, type RequestService } from "./request-service";
 import { loadScreenDocument, detailsOf } from "../testing/request-fixture";
 
-// Fresh modules for each test: no list page remembered yet.
+// Fresh services for each test: no list page remembered yet.
 let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;
-let $actionService: typeof RequestService.$actionService;
-let $requestService: typeof RequestService.$requestService;
+let $actionService: ActionService;
+let $requestService: RequestService;
+
+// The one authenticated call, to one fake, so the wire is compared whatever goes through it.
+const transport = {
+  getWithAuthenticatedJsonp: (...args: Parameters<typeof fake.send>) => {
+    fake.methods.push("plain");
+    return fake.send(...args);
+  },
+};
 
 /** Endpoint, parameters as ordered pairs (the order is what goes on the wire) and time-out. */
 function lastCall(): [string, [string, unknown][], number | undefined] {
@@ -49,7 +44,8 @@ beforeEach(async () => {
   fake.serverCode = "en";
   vi.resetModules();
   ({ $requestDetailsUi } = await import("./details-view"));
-  ({ $actionService, $requestService } = await import("./request-service"));
+  $requestService = createRequestService({ transport, serverCode: () => fake.serverCode });
+  $actionService = createActionService({ transport });
   loadScreenDocument();
 });
 

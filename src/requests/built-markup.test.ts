@@ -4,10 +4,6 @@
 import { setDateLocale } from "../common/dates";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../session/storage", () => ({
-  $storage: { storeObject: () => undefined, getObject: () => null, get: () => null },
-}));
-vi.mock("../ui/navigation", () => ({ $navigation: { showPage: () => undefined } }));
 vi.mock("../ui/i18n", () => ({
   $i18n: { translate: (key: string) => `[${key}]`, translatePage: () => undefined, getServerCode: () => "en" },
 }));

@@ -1,22 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-const fake = vi.hoisted(() => ({
-  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number, options?: { quiet?: boolean }) => Promise<unknown>>(),
-  methods: [] as string[],
-  serverCode: "en",
-}));
-
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    getServerCode: () => "en",
-    translate: (key: string) => `[${key}]`,
-    translatePage: () => undefined,
-  },
-}));
-
 import type * as DetailsView from "./details-view";
 import { createActionService, createRequestService, type ActionService, type RequestService } from "./request-service";
 import { loadScreenDocument, detailsOf } from "../testing/request-fixture";
+
+const fake = {
+  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number, options?: { quiet?: boolean }) => Promise<unknown>>(),
+  methods: [] as string[],
+  serverCode: "en",
+};
 
 // Fresh services for each test: no list page remembered yet.
 let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;

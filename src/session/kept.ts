@@ -1,6 +1,6 @@
 import { $storageKeys } from "../common/store-keys";
 import { isRecord } from "../common/records";
-import { createHeldRecord } from "./held-record";
+import { createHeldRecord, type HeldVault } from "./held-record";
 
 // The last answers at hand: the first page of each list and the last details opened, sealed on
 // the device for their owner, so that a start shows them at once and a lost network keeps them.
@@ -83,13 +83,23 @@ function bounded<L, D>(record: KeptRecord<L, D>): KeptRecord<L, D> {
   return { lists: record.lists, details: details.slice(first) };
 }
 
+export interface KeptPorts<L, D> {
+  now?: () => number;
+  /** Records read back as they are, when not given. */
+  decode?: KeptDecoders<L, D>;
+  /** The app's vault when not given. */
+  vault?: HeldVault;
+}
+
 /** The kept answers, each of them the record its decoder makes of what is read back. */
 export function createKept<L extends object = Record<string, unknown>, D extends object = Record<string, unknown>>(
-  now: () => number = Date.now,
-  decode: KeptDecoders<L, D> = asRecords as unknown as KeptDecoders<L, D>,
+  ports: KeptPorts<L, D> = {},
 ) {
+  const now = ports.now ?? Date.now;
+  const decode = ports.decode ?? (asRecords as unknown as KeptDecoders<L, D>);
   const held = createHeldRecord<KeptRecord<L, D>>({
     name: KEPT_KEY,
+    vault: ports.vault,
     empty: () => ({ lists: {}, details: [] }),
     decode: (value) => recordOf(value, decode),
     // Answers that came meanwhile are newer than what was stored.

@@ -144,6 +144,8 @@ export function createVault(ports: VaultPorts) {
 };
 }
 
+export type Vault = ReturnType<typeof createVault>;
+
 export const $vault = createVault({
   key: { get: vaultKey, forget: forgetVaultKey },
   store: $storage,

@@ -34,7 +34,7 @@ let setUpDone = false;
 let waiting: string | undefined;
 
 /** What the start hands the request screens: the shared instances their services and controller are built from. */
-export interface RequestScreensShared extends Omit<RequestScreensPorts, "requests" | "actions"> {
+export interface RequestScreensShared extends Omit<RequestScreensPorts, "requests" | "actions" | "drafts"> {
   transport: WorkflowTransport;
   serverCode(): string;
 }
@@ -47,6 +47,7 @@ function setUp(module: Module): void {
     ...ports,
     requests: module.createRequestService({ transport, serverCode }),
     actions: module.createActionService({ transport }),
+    drafts: module.createDrafts(),
   });
   built = screens.controller;
   screens.setUp();

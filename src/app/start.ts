@@ -78,6 +78,7 @@ export async function startApp(checked: boolean): Promise<void> {
     messages: $messageUi,
     popup: $popupDialog,
     navigation: $navigation,
+    kept: $kept,
   });
   renderIcons(document.body);
   // The styles are in force (the stylesheet is linked in the head), so the document may show.

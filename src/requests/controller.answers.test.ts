@@ -18,10 +18,6 @@ const fake = vi.hoisted(() => ({
   answerYes: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../session/vault", () => ({
-  ownerKey: (base: string, user: string) => JSON.stringify([base, user]),
-  $vault: { get: async () => null, put: async () => true, remove: () => undefined, clear: () => undefined, epoch: () => 0 },
-}));
 vi.mock("../ui/i18n", () => ({
   $i18n: {
     translate: (key: string) => (key.endsWith("_named") ? `[${key}] {name}` : `[${key}]`),
@@ -33,7 +29,8 @@ vi.mock("../ui/i18n", () => ({
 import { screenHost } from "../platform/screen-host";
 import { CallFailure } from "../server/auth-transport";
 import { setSession, $sessionStore } from "../session/session";
-import { createActionService, createRequestScreens, createRequestService } from "./controller";
+import { createActionService, createDrafts, createRequestScreens, createRequestService } from "./controller";
+import { createKeptAnswers } from "./kept-answers";
 import { loadScreenDocument } from "../testing/request-fixture";
 
 // Screen changes go straight to the screen host.
@@ -42,6 +39,9 @@ const navigation = {
   showHome: () => void screenHost.change("#home"),
   getActualPage: () => screenHost.activeScreenId() ?? "",
 };
+
+// Nothing kept on the device: every kept copy and draft lives in memory only.
+const fakeVault = { get: async () => null, put: async () => true, remove: () => undefined, epoch: () => 0 };
 
 /** The request screens built from fakes: every call held until the test answers it. */
 function buildScreens() {
@@ -69,6 +69,8 @@ function buildScreens() {
       },
     },
     navigation,
+    kept: createKeptAnswers(fakeVault),
+    drafts: createDrafts({ vault: fakeVault }),
   });
 }
 

@@ -26,7 +26,8 @@ vi.mock("../ui/i18n", () => ({
 import { CallFailure } from "../server/auth-transport";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
-import { createActionService, createRequestScreens, createRequestService } from "./controller";
+import { createActionService, createDrafts, createRequestScreens, createRequestService } from "./controller";
+import { createKeptAnswers } from "./kept-answers";
 import { loadScreenDocument } from "../testing/request-fixture";
 
 // Screen changes go straight to the screen host.
@@ -72,6 +73,8 @@ function buildScreens() {
       },
     },
     navigation,
+    kept: createKeptAnswers(),
+    drafts: createDrafts(),
   });
 }
 

@@ -22,7 +22,8 @@ vi.mock("../ui/i18n", () => ({
 }));
 
 import { screenHost } from "../platform/screen-host";
-import { createActionService, createRequestScreens, createRequestService } from "./controller";
+import { createActionService, createDrafts, createRequestScreens, createRequestService } from "./controller";
+import { createKeptAnswers } from "./kept-answers";
 import { loadScreenDocument, summary } from "../testing/request-fixture";
 
 // Screen changes go straight to the screen host.
@@ -60,6 +61,8 @@ function buildScreens() {
       },
     },
     navigation,
+    kept: createKeptAnswers(),
+    drafts: createDrafts(),
   });
 }
 

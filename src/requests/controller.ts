@@ -25,10 +25,10 @@ import type { ActionService, RequestService } from "./request-service";
 
 // The chunk's services, built beside the controller by the start's wiring.
 export { createActionService, createRequestService } from "./request-service";
+export { createDrafts } from "./drafts";
 import { renderIcons } from "../ui/icons";
-import { $drafts } from "./drafts";
-import type { Kept } from "../session/kept";
-import { $kept } from "./kept-answers";
+import type { Drafts } from "./drafts";
+import type { Kept, KeptAnswers } from "../session/kept";
 import { $sessionLock } from "../session/session-lock";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
@@ -72,6 +72,10 @@ export interface RequestScreensPorts {
     showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options?: { yesKey?: string }): QuestionHandle | undefined;
   };
   navigation: Pick<typeof $navigation, "showPage" | "showHome" | "getActualPage">;
+  /** The last answers kept on the device, shown while the server is asked or when it fails. */
+  kept: KeptAnswers<ListPage, RequestDetails>;
+  /** Comments typed and not yet saved. */
+  drafts: Drafts;
 }
 
 /**
@@ -81,7 +85,7 @@ export interface RequestScreensPorts {
 export function createRequestScreens(ports: RequestScreensPorts) {
   const {
     requests: $requestService, actions: $actionService, storage: $storage, messages: $messageUi, popup: $popupDialog,
-    navigation: $navigation,
+    navigation: $navigation, kept: $kept, drafts: $drafts,
   } = ports;
 
   const state = {

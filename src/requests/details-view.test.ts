@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-
-vi.mock("../ui/i18n", () => ({
-  $i18n: { translate: (key: string) => `[${key}]`, translatePage: () => undefined, getServerCode: () => "en" },
-}));
-
-import { $requestDetailsUi } from "./details-view";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createDetailsView } from "./details-view";
 import { loadScreenDocument, requestRecord as record, detailsOf } from "../testing/request-fixture";
+
+// Every label shows its key, so the tests see which text stands where.
+const $requestDetailsUi = createDetailsView({ translate: (key: string) => `[${key}]` });
 
 const detailList = () => document.getElementById("request_detail_list")!;
 const logList = () => document.getElementById("request_action_logs_list")!;

@@ -2,15 +2,17 @@
 // to get wrong: long runs, direction marks, markup-like text, empty and missing fields. The
 // builders are tuned for speed; what they build must stay exactly this.
 import { setDateLocale } from "../common/dates";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-vi.mock("../ui/i18n", () => ({
-  $i18n: { translate: (key: string) => `[${key}]`, translatePage: () => undefined, getServerCode: () => "en" },
-}));
 
-import { $requestListUi } from "./lists-view";
-import { $requestDetailsUi } from "./details-view";
+import { createListsView } from "./lists-view";
+import { createDetailsView } from "./details-view";
 import { loadScreenDocument, requestRecord, summary, summariesOf, detailsOf } from "../testing/request-fixture";
+
+// Every text shows its key, so the markup says which text stands where.
+const i18n = { translate: (key: string) => `[${key}]` };
+const { listUi: $requestListUi } = createListsView(i18n);
+const $requestDetailsUi = createDetailsView(i18n);
 
 const LONG = "x".repeat(120);
 

@@ -2,22 +2,16 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({ shown: [] as string[] }));
 
-vi.mock("../session/storage", () => ({
-  $storage: { storeObject: () => undefined, getObject: () => null, get: () => null },
-}));
 vi.mock("../ui/navigation", () => ({
   $navigation: { showPage: (page: string) => fake.shown.push(page) },
 }));
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    translate: (key: string) => (key === "search_no_match" ? "Nothing for “{query}”." : `[${key}]`),
-    translatePage: () => undefined,
-    getServerCode: () => "en",
-  },
-}));
 
-import { $requestChoiceUi, $requestListSearch, $requestListUi } from "./lists-view";
+import { createListsView } from "./lists-view";
 import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
+
+const { listUi: $requestListUi, listSearch: $requestListSearch, choiceUi: $requestChoiceUi } = createListsView({
+  translate: (key: string) => (key === "search_no_match" ? "Nothing for “{query}”." : `[${key}]`),
+});
 
 const openList = () => document.getElementById("open_requests_table")!;
 const archivedList = () => document.getElementById("archived_requests_table")!;

@@ -17,16 +17,12 @@ vi.mock("../session/storage", () => ({
 vi.mock("../ui/navigation", () => ({
   $navigation: { showPage: (page: string) => fake.shown.push(page) },
 }));
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    translate: (key: string) => `[${key}]`,
-    translatePage: (page: string) => fake.translated.push(page),
-    getServerCode: () => "en",
-  },
-}));
 
-import { $requestListUi, dayKeyOf } from "./lists-view";
+import { createListsView, dayKeyOf } from "./lists-view";
 import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
+
+// Every text shows its key, so the tests see which text stands where.
+const { listUi: $requestListUi } = createListsView({ translate: (key: string) => `[${key}]` });
 
 const openList = () => document.getElementById("open_requests_table")!;
 const archivedList = () => document.getElementById("archived_requests_table")!;

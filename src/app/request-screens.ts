@@ -34,20 +34,20 @@ let setUpDone = false;
 let waiting: string | undefined;
 
 /** What the start hands the request screens: the shared instances their services and controller are built from. */
-export interface RequestScreensShared extends Omit<RequestScreensPorts, "requests" | "actions" | "drafts"> {
+export interface RequestScreensShared extends Omit<RequestScreensPorts, "requests" | "actions" | "drafts" | "views"> {
   transport: WorkflowTransport;
-  serverCode(): string;
 }
 
 function setUp(module: Module): void {
   if (setUpDone || !shared) return;
   setUpDone = true;
-  const { transport, serverCode, ...ports } = shared;
+  const { transport, ...ports } = shared;
   const screens = module.createRequestScreens({
     ...ports,
-    requests: module.createRequestService({ transport, serverCode }),
+    requests: module.createRequestService({ transport, serverCode: () => ports.i18n.getServerCode() }),
     actions: module.createActionService({ transport }),
     drafts: module.createDrafts(),
+    views: module.createRequestViews(ports.i18n),
   });
   built = screens.controller;
   screens.setUp();

@@ -73,7 +73,7 @@ export async function startApp(checked: boolean): Promise<void> {
   // Set up now when their chunk is here, else as it arrives; a change to them waits for it.
   $requestScreens.setUp({
     transport: $authTransport,
-    serverCode: () => $i18n.getServerCode(),
+    i18n: $i18n,
     storage: $storage,
     messages: $messageUi,
     popup: $popupDialog,

@@ -9,26 +9,26 @@ const fake = vi.hoisted(() => ({
   answerYes: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    translate: (key: string) => ({
-      batch_approve_one: "Approve 1 request?", batch_approve_other: "Approve {count} requests?",
-      batch_approve_some_one: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
-      batch_approve_some_other: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
-      batch_count: "{count} selected", batch_summary: "{decided} decided, {skipped} skipped, {failed} failed.",
-      batch_progress_approve: "Approving {current} of {total}…",
-    } as Record<string, string>)[key] ?? `[${key}]`,
-    translatePage: () => undefined,
-    getServerCode: () => "en",
-  },
-}));
 
 import { CallFailure } from "../server/auth-transport";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
-import { createActionService, createDrafts, createRequestScreens, createRequestService } from "./controller";
+import { createActionService, createDrafts, createRequestScreens, createRequestService, createRequestViews } from "./controller";
 import { createKeptAnswers } from "./kept-answers";
 import { loadScreenDocument } from "../testing/request-fixture";
+
+// The texts the screens show: each key in brackets, so the tests see which text stands where.
+const i18n = {
+  translate: (key: string) => ({
+    batch_approve_one: "Approve 1 request?", batch_approve_other: "Approve {count} requests?",
+    batch_approve_some_one: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
+    batch_approve_some_other: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
+    batch_count: "{count} selected", batch_summary: "{decided} decided, {skipped} skipped, {failed} failed.",
+    batch_progress_approve: "Approving {current} of {total}…",
+  } as Record<string, string>)[key] ?? `[${key}]`,
+  translatePage: () => undefined,
+  getServerCode: () => "en",
+};
 
 // Screen changes go straight to the screen host.
 const navigation = {
@@ -73,6 +73,8 @@ function buildScreens() {
       },
     },
     navigation,
+    i18n,
+    views: createRequestViews(i18n),
     kept: createKeptAnswers(),
     drafts: createDrafts(),
   });

@@ -13,18 +13,18 @@ const fake = vi.hoisted(() => ({
   resume: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    translate: (key: string) => (key.endsWith("_named") ? `[${key}] {name}` : `[${key}]`),
-    translatePage: () => undefined,
-    getServerCode: () => "en",
-  },
-}));
 
 import { screenHost } from "../platform/screen-host";
-import { createActionService, createDrafts, createRequestScreens, createRequestService } from "./controller";
+import { createActionService, createDrafts, createRequestScreens, createRequestService, createRequestViews } from "./controller";
 import { createKeptAnswers } from "./kept-answers";
 import { loadScreenDocument, summary } from "../testing/request-fixture";
+
+// The texts the screens show: each key in brackets, so the tests see which text stands where.
+const i18n = {
+  translate: (key: string) => (key.endsWith("_named") ? `[${key}] {name}` : `[${key}]`),
+  translatePage: () => undefined,
+  getServerCode: () => "en",
+};
 
 // Screen changes go straight to the screen host.
 const navigation = {
@@ -61,6 +61,8 @@ function buildScreens() {
       },
     },
     navigation,
+    i18n,
+    views: createRequestViews(i18n),
     kept: createKeptAnswers(),
     drafts: createDrafts(),
   });

@@ -4,18 +4,18 @@ import { $storageKeys } from "../common/store-keys";
 import { signInGeneration } from "../session/session";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { $i18n } from "../ui/i18n";
-import { $toast } from "../ui/toast";
-import { $requestDetailsUi } from "./details-view";
-import { $requestChoiceUi, $requestListSearch, $requestListUi, loadMoreButton, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
+import type { I18n } from "../ui/i18n";
+import { createToast } from "../ui/toast";
+import { createDetailsView } from "./details-view";
+import { createListsView, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
 import { idOf, requestKey, type ListPage, type RequestDetails, type RequestSummary } from "./records";
 import { isRecord } from "../common/records";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { onLongPress } from "../ui/gestures/long-press";
 import { onPullToRefresh } from "../ui/gestures/pull-gesture";
-import { textWith } from "../ui/texts";
+import { textsOver } from "../ui/texts";
 import { decideInTurn, offersDecision, type Decision } from "./batch-decisions";
-import { $batchUi } from "./batch-view";
+import { createBatchView } from "./batch-view";
 import { $listSearchField } from "./list-search";
 import { CallFailure } from "../server/auth-transport";
 import type { KeyValueStore } from "../session/storage";
@@ -76,7 +76,18 @@ export interface RequestScreensPorts {
   kept: KeptAnswers<ListPage, RequestDetails>;
   /** Comments typed and not yet saved. */
   drafts: Drafts;
+  /** The localisation the controller's own texts are read in. */
+  i18n: Pick<I18n, "translate" | "translatePage" | "getServerCode">;
+  /** What it draws with. */
+  views: RequestViews;
 }
+
+/** The views of the request screens and the toast, their texts read in the given localisation. */
+export function createRequestViews(i18n: Pick<I18n, "translate">) {
+  return { lists: createListsView(i18n), details: createDetailsView(i18n), batch: createBatchView(i18n), toast: createToast(i18n) };
+}
+
+export type RequestViews = ReturnType<typeof createRequestViews>;
 
 /**
  * The request screens' controller, the one owner of their state: views draw and report taps.
@@ -85,8 +96,13 @@ export interface RequestScreensPorts {
 export function createRequestScreens(ports: RequestScreensPorts) {
   const {
     requests: $requestService, actions: $actionService, storage: $storage, messages: $messageUi, popup: $popupDialog,
-    navigation: $navigation, kept: $kept, drafts: $drafts,
+    navigation: $navigation, kept: $kept, drafts: $drafts, i18n: $i18n, views,
   } = ports;
+  const {
+    lists: { listUi: $requestListUi, listSearch: $requestListSearch, choiceUi: $requestChoiceUi, loadMoreButton },
+    details: $requestDetailsUi, batch: $batchUi, toast: $toast,
+  } = views;
+  const textWith = textsOver($i18n);
 
   const state = {
     /** Changes each time a screen is shown: an answer for an earlier visit is dropped. */

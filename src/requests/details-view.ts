@@ -1,4 +1,4 @@
-import { $i18n, type I18n } from "../ui/i18n";
+import type { I18n } from "../ui/i18n";
 import { createRequestIcon, type RequestIconName } from "./icons";
 import { detailsText } from "./details-text";
 import { personParts, type ActionLogEntry, type PersonName, type RequestDetails } from "./records";
@@ -444,5 +444,3 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
 
   return detailsUi;
 }
-
-export const $requestDetailsUi = createDetailsView($i18n);

@@ -1,6 +1,6 @@
 import { dayKey, dayLabel, parseServerDate } from "../common/dates";
 import { $storageKeys } from "../common/store-keys";
-import { $i18n, type I18n } from "../ui/i18n";
+import type { I18n } from "../ui/i18n";
 import { createRequestIcon } from "./icons";
 import { appendDetailsText } from "./details-text";
 import { personParts, requestKey, type RequestSummary } from "./records";
@@ -560,10 +560,3 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
 
   return { listUi, listSearch, choiceUi, loadMoreButton };
 }
-
-const lists = createListsView($i18n);
-export const $requestListUi = lists.listUi;
-export const $requestListSearch = lists.listSearch;
-export const $requestChoiceUi = lists.choiceUi;
-/** The "Show more" button of a list screen ("#home" or "#archived"). */
-export const loadMoreButton = lists.loadMoreButton;

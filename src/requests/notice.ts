@@ -1,4 +1,4 @@
-import { $i18n, type I18n } from "../ui/i18n";
+import type { I18n } from "../ui/i18n";
 
 /** The notices of the request screens, their texts read in the given localisation. */
 export function noticesOver(i18n: Pick<I18n, "translate">) {
@@ -50,6 +50,3 @@ export function noticesOver(i18n: Pick<I18n, "translate">) {
 
   return failureNotice;
 }
-
-/** A failure notice in the app's language. */
-export const failureNotice = noticesOver($i18n);

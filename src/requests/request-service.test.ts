@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import type * as DetailsView from "./details-view";
+import { createDetailsView } from "./details-view";
 import { createActionService, createRequestService, type ActionService, type RequestService } from "./request-service";
 import { loadScreenDocument, detailsOf } from "../testing/request-fixture";
 
@@ -11,7 +11,7 @@ const fake = {
 };
 
 // Fresh services for each test: no list page remembered yet.
-let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;
+let $requestDetailsUi: ReturnType<typeof createDetailsView>;
 let $actionService: ActionService;
 let $requestService: RequestService;
 
@@ -29,13 +29,12 @@ function lastCall(): [string, [string, unknown][], number | undefined] {
   return [endpoint, Object.entries(data), timeout];
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   fake.send.mockReset();
   fake.send.mockResolvedValue({});
   fake.methods = [];
   fake.serverCode = "en";
-  vi.resetModules();
-  ({ $requestDetailsUi } = await import("./details-view"));
+  $requestDetailsUi = createDetailsView({ translate: (key: string) => key });
   $requestService = createRequestService({ transport, serverCode: () => fake.serverCode });
   $actionService = createActionService({ transport });
   loadScreenDocument();

@@ -1,4 +1,4 @@
-import { $i18n, type I18n } from "./i18n";
+import type { I18n } from "./i18n";
 
 /**
  * The text of a key with its "{name}" places filled in, over the given localisation; the key
@@ -12,6 +12,3 @@ export function textsOver(i18n: Pick<I18n, "translate">) {
       Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : place);
   };
 }
-
-/** A key's text with its places filled in, in the app's language. */
-export const textWith = textsOver($i18n);

@@ -1,4 +1,4 @@
-import { $i18n, type I18n } from "./i18n";
+import type { I18n } from "./i18n";
 
 // The toast: a short confirmation that goes by itself. Its element stays in the document, so a
 // screen reader hears each new text of the live region; it never takes a tap.
@@ -62,5 +62,3 @@ export function createToast(i18n: Pick<I18n, "translate">) {
 
   return toast;
 }
-
-export const $toast = createToast($i18n);

@@ -6,7 +6,7 @@ import { screenHost } from "../platform/screen-host";
 import { $loginService } from "../server/services";
 import { getSession, type Session } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
-import { $kept } from "../session/kept";
+import { $kept } from "../requests/kept-answers";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { $messageUi, $popupDialog } from "../ui/messages";

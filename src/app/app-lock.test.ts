@@ -1,8 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
-
-vi.mock("../screens/login-screen", () => ({ $loginUi: { forgetTypedPassword: () => undefined } }));
-
-const { timeAway } = await import("./app-lock");
+import { describe, expect, it } from "vitest";
+import { timeAway } from "./app-lock";
 
 describe("the time away", () => {
   const since = { wall: 1_000_000, monotonic: 500 };

@@ -1,4 +1,5 @@
 import { $storageKeys } from "../common/store-keys";
+import { readSessionRecord } from "../common/session-record";
 import { getDeviceBridge, isNativeShell } from "../platform/device-bridge";
 import { loadingOverlay } from "../ui/loading-overlay";
 
@@ -42,33 +43,23 @@ export interface StoredStart {
   server: string;
 }
 
-// As restoreSession reads a member: texts as they are, numbers written out, anything else empty.
-function member(record: Record<string, unknown>, name: string): string {
-  const value = record[name];
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return "";
-}
-
 function own(table: Record<string, string>, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
 /** What the start-up will make of the stored session record, read from the store alone. */
 export function storedStart(read: ReadStore): StoredStart {
-  let record: unknown = null;
+  let record = null;
   try {
-    const text = read($storageKeys.session);
-    record = text === null ? null : JSON.parse(text);
+    record = readSessionRecord(read($storageKeys.session));
   } catch {
     // Unreadable: restored as nothing.
   }
-  if (typeof record !== "object" || record === null || Array.isArray(record)) return { checked: false, language: "", server: "" };
-  const fields = record as Record<string, unknown>;
+  if (record === null) return { checked: false, language: "", server: "" };
   return {
-    checked: member(fields, "brisdalHome") !== "" && member(fields, "sessionId") !== "",
-    language: member(fields, "language"),
-    server: member(fields, "brisdalHome"),
+    checked: (record.brisdalHome ?? "") !== "" && (record.sessionId ?? "") !== "",
+    language: record.language ?? "",
+    server: record.brisdalHome ?? "",
   };
 }
 

@@ -3,20 +3,18 @@ import { createFakeServer } from "../testing/fake-server";
 
 const server = createFakeServer();
 
-vi.mock("../platform/jsonp-client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform/jsonp-client")>()),
-  sendJsonp: vi.fn(),
-}));
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
 
-const { sendJsonp } = await import("../platform/jsonp-client");
-const { checkLoginInfos } = await import("./login-check");
+const { JsonpTransport } = await import("../server/transport");
+const { createLoginCheck } = await import("./login-check");
+
+// The check as the app builds it, over a transport to the fake server.
+const checkLoginInfos = createLoginCheck(new JsonpTransport(server.send));
 
 const BASE = "https://wf.example.test/brisdal/";
 
 beforeEach(() => {
   server.reset();
-  vi.mocked(sendJsonp).mockImplementation(server.send);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 

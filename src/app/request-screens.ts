@@ -1,4 +1,6 @@
 import type * as RequestScreens from "../requests/controller";
+import type { RequestController, RequestScreensPorts } from "../requests/controller";
+import type { WorkflowTransport } from "../requests/request-service";
 import chunkUrl from "../requests/controller?chunk-url";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
@@ -24,15 +26,31 @@ let loading: Promise<Module> | undefined;
 let attempts = 0;
 // Why the last try ended without the chunk, for the report made when a screen needed it.
 let lastFailure: unknown;
-let setUpAllowed = false;
+// The shared instances the screens are built from, given by the start.
+let shared: RequestScreensShared | undefined;
+let built: RequestController | undefined;
 let setUpDone = false;
 // The change that waits for the chunk; a later change of screen replaces or drops it.
 let waiting: string | undefined;
 
+/** What the start hands the request screens: the shared instances their services and controller are built from. */
+export interface RequestScreensShared extends Omit<RequestScreensPorts, "requests" | "actions" | "drafts" | "views"> {
+  transport: WorkflowTransport;
+}
+
 function setUp(module: Module): void {
-  if (setUpDone || !setUpAllowed) return;
+  if (setUpDone || !shared) return;
   setUpDone = true;
-  module.setupRequestScreens();
+  const { transport, ...ports } = shared;
+  const screens = module.createRequestScreens({
+    ...ports,
+    requests: module.createRequestService({ transport, serverCode: () => ports.i18n.getServerCode() }),
+    actions: module.createActionService({ transport }),
+    drafts: module.createDrafts(),
+    views: module.createRequestViews(ports.i18n),
+  });
+  built = screens.controller;
+  screens.setUp();
 }
 
 /** The next try goes to another address: a failed or stalled import stays so under its own. */
@@ -190,8 +208,8 @@ export const $requestScreens = {
   },
 
   /** Sets the screens up in the start order's place: now when the chunk is here, else on arrival. */
-  setUp(): void {
-    setUpAllowed = true;
+  setUp(given: RequestScreensShared): void {
+    shared = given;
     if (loaded) setUp(loaded);
   },
 
@@ -213,7 +231,7 @@ export const $requestScreens = {
   },
 
   /** The chunk's controller, once it is set up. */
-  controller(): Module["$requestController"] | undefined {
-    return setUpDone ? loaded?.$requestController : undefined;
+  controller(): RequestController | undefined {
+    return built;
   },
 };

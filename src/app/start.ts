@@ -7,10 +7,13 @@ import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files"
 import { setupLoginScreen } from "../screens/login-screen";
 import { setupNavigation } from "../screens/tab-bar";
 import { setupLogoutWiring, setupSettingsScreen } from "../screens/settings-screen";
-import { $kept } from "../session/kept";
+import { $kept } from "../requests/kept-answers";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
+import { $messageUi, $popupDialog } from "../ui/messages";
+import { $navigation } from "../ui/navigation";
+import { $authTransport } from "../server/services";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
 import { $appLock } from "./app-lock";
@@ -68,7 +71,15 @@ export async function startApp(checked: boolean): Promise<void> {
   setupNavigation();
   setupLogoutWiring();
   // Set up now when their chunk is here, else as it arrives; a change to them waits for it.
-  $requestScreens.setUp();
+  $requestScreens.setUp({
+    transport: $authTransport,
+    i18n: $i18n,
+    storage: $storage,
+    messages: $messageUi,
+    popup: $popupDialog,
+    navigation: $navigation,
+    kept: $kept,
+  });
   renderIcons(document.body);
   // The styles are in force (the stylesheet is linked in the head), so the document may show.
   document.body.hidden = false;

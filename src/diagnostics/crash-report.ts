@@ -2,6 +2,7 @@ import type { BrowserOptions } from "@sentry/browser";
 import type { CrashReportOverrides } from "./report-scrub";
 import { isRecord } from "../common/records";
 import { $storageKeys } from "../common/store-keys";
+import { readSessionRecord } from "../common/session-record";
 import { $logger } from "./logger";
 
 /** The part of the crash-report client this module uses. */
@@ -145,16 +146,9 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
 
   /** The four fields of the stored session record; never its password. */
   function userRecord(): CrashUser {
-    let record: Record<string, unknown> = {};
     const text = ask(() => context.readStore($storageKeys.session), null);
-    if (typeof text === "string") {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (isRecord(parsed)) record = parsed;
-      } catch {
-        // a damaged record gives no user particulars
-      }
-    }
+    // A damaged record gives no user particulars.
+    const record = readSessionRecord(typeof text === "string" ? text : null) ?? {};
     return {
       username: textOrNone(record.username),
       firstName: textOrNone(record.firstName),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CallFailure } from "../server/auth-transport";
+import { decodeRequestDetails } from "./records";
 import { decideInTurn, type BatchPorts, type BatchRequest, type Decision } from "./batch-decisions";
 
 const request = (id: string): BatchRequest => ({ processId: id, activityId: "7", label: `Request ${id}` });
@@ -26,7 +27,8 @@ function server(details: Record<string, Answer>, decisions: Record<string, Answe
   const ports: BatchPorts = {
     details: (processId) => {
       calls.push(`details ${processId}`);
-      return answer(details[processId]);
+      // Decoded as the request service hands them over.
+      return answer(details[processId]).then(decodeRequestDetails);
     },
     decide: (decision: Decision, processId) => {
       calls.push(`${decision} ${processId}`);

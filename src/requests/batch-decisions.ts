@@ -3,8 +3,7 @@
 // request undecided and the run goes on, a lost session or a left screen ends it.
 
 import { CallFailure } from "../server/auth-transport";
-import { isRecord } from "../common/records";
-import { recordsOf } from "./records";
+import type { RequestDetails } from "./records";
 
 export type Decision = "ApproveRequest" | "DeclineRequest";
 
@@ -35,7 +34,8 @@ export interface BatchOutcome {
 }
 
 export interface BatchPorts {
-  details(processId: string, activityId: string): Promise<unknown>;
+  /** The request's details, as the request service decodes them (undefined: unreadable). */
+  details(processId: string, activityId: string): Promise<RequestDetails | undefined>;
   decide(decision: Decision, processId: string, activityId: string): Promise<unknown>;
   /** Asked before each request; false stops the run there. */
   mayGoOn(): boolean;
@@ -51,12 +51,12 @@ const UNREADABLE_ANSWER_KEY = "ajax_parsererror";
 const UNKNOWN_FAILURE_KEY = "ajax_error";
 
 /** Whether a details answer offers the decision; an unreadable one offers nothing. */
-export function offersDecision(details: unknown, decision: Decision): boolean {
-  return isRecord(details) && offers(details, decision);
+export function offersDecision(details: RequestDetails | undefined, decision: Decision): boolean {
+  return details !== undefined && offers(details, decision);
 }
 
-function offers(details: Record<string, unknown>, decision: Decision): boolean {
-  return recordsOf(details.actionsToBeTaken).some((action) => action.command === decision);
+function offers(details: RequestDetails, decision: Decision): boolean {
+  return details.actionsToBeTaken.some((action) => action.command === decision);
 }
 
 /** Decides the requests one after the other; never rejects. */
@@ -81,7 +81,7 @@ export async function decideInTurn(requests: readonly BatchRequest[], decision: 
     }
     try {
       const details = await ports.details(request.processId, request.activityId);
-      if (!isRecord(details)) {
+      if (details === undefined) {
         outcome.failed.push({ request, key: UNREADABLE_ANSWER_KEY });
         continue;
       }

@@ -2,19 +2,17 @@
 // to get wrong: long runs, direction marks, markup-like text, empty and missing fields. The
 // builders are tuned for speed; what they build must stay exactly this.
 import { setDateLocale } from "../common/dates";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-vi.mock("../session/storage", () => ({
-  $storage: { storeObject: () => undefined, getObject: () => null, get: () => null },
-}));
-vi.mock("../ui/navigation", () => ({ $navigation: { showPage: () => undefined } }));
-vi.mock("../ui/i18n", () => ({
-  $i18n: { translate: (key: string) => `[${key}]`, translatePage: () => undefined, getServerCode: () => "en" },
-}));
 
-import { $requestListUi } from "./lists-view";
-import { $requestDetailsUi } from "./details-view";
-import { loadScreenDocument, requestRecord, summary } from "../testing/request-fixture";
+import { createListsView } from "./lists-view";
+import { createDetailsView } from "./details-view";
+import { loadScreenDocument, requestRecord, summary, summariesOf, detailsOf } from "../testing/request-fixture";
+
+// Every text shows its key, so the markup says which text stands where.
+const i18n = { translate: (key: string) => `[${key}]` };
+const { listUi: $requestListUi } = createListsView(i18n);
+const $requestDetailsUi = createDetailsView(i18n);
 
 const LONG = "x".repeat(120);
 
@@ -56,8 +54,8 @@ describe("list entries", () => {
     ["first name only, numeric ids", { author: { firstName: "Eve" }, procId: 42, actId: 7 }],
     ["no process id: shown, not offered", { procId: undefined }],
   ])("%s", (_name, fields) => {
-    $requestListUi.appendAssignedRequests([summary(fields)]);
-    $requestListUi.appendArchivedRequests([summary({ ...fields, actLastStateTime: "02.04.2020 08:00" })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary(fields)]));
+    $requestListUi.appendArchivedRequests(summariesOf([summary({ ...fields, actLastStateTime: "02.04.2020 08:00" })]));
     const open = document.getElementById("open_requests_table")!;
     const archived = document.getElementById("archived_requests_table")!;
     expect(markup(open)).toMatchSnapshot();
@@ -65,13 +63,13 @@ describe("list entries", () => {
   });
 
   it("a page of several days and an unreadable date", () => {
-    $requestListUi.appendAssignedRequests([
+    $requestListUi.appendAssignedRequests(summariesOf([
       summary({ procId: "1" }),
       summary({ procId: "2" }),
       summary({ procId: "3", actLastStateTime: "02.04.2020 23:59" }),
       summary({ procId: "4", actLastStateTime: "31.02.2020 10:00" }),
       summary({ procId: "5", actLastStateTime: "03.04.2020 24:00" }),
-    ]);
+    ]));
     expect(markup(document.getElementById("open_requests_table")!)).toMatchSnapshot();
   });
 });
@@ -103,15 +101,15 @@ describe("details and action log", () => {
       ],
       ...fields,
     });
-    $requestDetailsUi.showRequestDetails(record);
-    $requestDetailsUi.showRequestActionLogs(record);
+    $requestDetailsUi.showRequestDetails(detailsOf(record));
+    $requestDetailsUi.showRequestActionLogs(detailsOf(record));
     expect(markup(document.getElementById("request_detail_list")!)).toMatchSnapshot();
     expect((document.getElementById("request_comment") as HTMLTextAreaElement).value).toBe(record.comment ?? "");
     expect(markup(document.getElementById("request_action_logs_list")!)).toMatchSnapshot();
   });
 
   it("an empty log", () => {
-    $requestDetailsUi.showRequestActionLogs({ actionLogs: [] });
+    $requestDetailsUi.showRequestActionLogs(detailsOf({ actionLogs: [] }));
     expect(markup(document.getElementById("request_action_logs_list")!)).toMatchSnapshot();
   });
 });

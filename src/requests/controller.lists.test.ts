@@ -9,9 +9,37 @@ const fake = vi.hoisted(() => ({
   answerYes: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../server/services", () => ({
-  $authTransport: {
-    // One call for all; the list calls answer pages, the run's details and decisions go to `settling`.
+
+import { CallFailure } from "../server/auth-transport";
+import { loadingOverlay } from "../ui/loading-overlay";
+import { screenHost } from "../platform/screen-host";
+import { createActionService, createDrafts, createRequestScreens, createRequestService, createRequestViews } from "./controller";
+import { createKeptAnswers } from "./kept-answers";
+import { loadScreenDocument } from "../testing/request-fixture";
+
+// The texts the screens show: each key in brackets, so the tests see which text stands where.
+const i18n = {
+  translate: (key: string) => ({
+    batch_approve_one: "Approve 1 request?", batch_approve_other: "Approve {count} requests?",
+    batch_approve_some_one: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
+    batch_approve_some_other: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
+    batch_count: "{count} selected", batch_summary: "{decided} decided, {skipped} skipped, {failed} failed.",
+    batch_progress_approve: "Approving {current} of {total}…",
+  } as Record<string, string>)[key] ?? `[${key}]`,
+  translatePage: () => undefined,
+  getServerCode: () => "en",
+};
+
+// Screen changes go straight to the screen host.
+const navigation = {
+  showPage: (page: string) => void screenHost.change(page),
+  showHome: () => void screenHost.change("#home"),
+  getActualPage: () => screenHost.activeScreenId() ?? "",
+};
+
+/** The request screens built from fakes: the list calls answer pages, the run's details and decisions go to `settling`. */
+function buildScreens() {
+  const transport = {
     getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
       if (data.pagination_showpage === undefined) {
         fake.calls.push({ via: "settling", endpoint, data: { ...data } });
@@ -24,52 +52,34 @@ vi.mock("../server/services", () => ({
         details: "Holiday", actLastStateTime: "03.04.2020 10:00",
       })) });
     },
-  },
-}));
-vi.mock("../session/storage", () => ({
-  $storage: { storeObject: () => undefined, getObject: () => null, get: () => null, save: () => undefined },
-}));
-vi.mock("../ui/messages", async () => {
-  const { loadingOverlay } = await import("../ui/loading-overlay");
-  return {
-    $messageUi: { showMessage: () => loadingOverlay.show("loading"), hideMessage: () => loadingOverlay.hide(), showErrorMessage: () => undefined },
-    $popupDialog: {
+  };
+  return createRequestScreens({
+    requests: createRequestService({ transport, serverCode: () => "en" }),
+    actions: createActionService({ transport }),
+    storage: { storeObject: () => false, getObject: () => null, get: () => null },
+    messages: {
+      showMessage: () => {
+        loadingOverlay.show("loading");
+        return 0;
+      },
+      hideMessage: () => loadingOverlay.hide(),
+      showErrorMessage: () => undefined,
+    },
+    popup: {
       showYesNoDialog: (key: string, onYes: () => void) => {
         fake.questions.push(key);
         fake.answerYes = onYes;
+        return undefined;
       },
     },
-  };
-});
-vi.mock("../ui/navigation", async () => {
-  const { screenHost } = await import("../platform/screen-host");
-  return {
-    $navigation: {
-      showPage: (page: string) => screenHost.change(page),
-      showHome: () => screenHost.change("#home"),
-      getActualPage: () => screenHost.activeScreenId() ?? "",
-    },
-  };
-});
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    translate: (key: string) => ({
-      batch_approve_one: "Approve 1 request?", batch_approve_other: "Approve {count} requests?",
-      batch_approve_some_one: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
-      batch_approve_some_other: "Approve {count} of {total} chosen requests? {skipped} cannot be approved and will be skipped.",
-      batch_count: "{count} selected", batch_summary: "{decided} decided, {skipped} skipped, {failed} failed.",
-      batch_progress_approve: "Approving {current} of {total}…",
-    } as Record<string, string>)[key] ?? `[${key}]`,
-    translatePage: () => undefined,
-    getServerCode: () => "en",
-  },
-}));
+    navigation,
+    i18n,
+    views: createRequestViews(i18n),
+    kept: createKeptAnswers(),
+    drafts: createDrafts(),
+  });
+}
 
-import { CallFailure } from "../server/auth-transport";
-import { loadingOverlay } from "../ui/loading-overlay";
-import { screenHost } from "../platform/screen-host";
-import { setupRequestScreens } from "./controller";
-import { loadScreenDocument } from "../testing/request-fixture";
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -107,7 +117,7 @@ function pull(): void {
 
 beforeAll(() => {
   loadScreenDocument();
-  setupRequestScreens();
+  buildScreens().setUp();
   screenHost.start();
 });
 

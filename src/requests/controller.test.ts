@@ -13,56 +13,61 @@ const fake = vi.hoisted(() => ({
   resume: undefined as (() => void) | undefined,
 }));
 
-vi.mock("../server/services", () => {
+
+import { screenHost } from "../platform/screen-host";
+import { createActionService, createDrafts, createRequestScreens, createRequestService, createRequestViews } from "./controller";
+import { createKeptAnswers } from "./kept-answers";
+import { loadScreenDocument, summary } from "../testing/request-fixture";
+
+// The texts the screens show: each key in brackets, so the tests see which text stands where.
+const i18n = {
+  translate: (key: string) => (key.endsWith("_named") ? `[${key}] {name}` : `[${key}]`),
+  translatePage: () => undefined,
+  getServerCode: () => "en",
+};
+
+// Screen changes go straight to the screen host.
+const navigation = {
+  showPage: (page: string) => void screenHost.change(page),
+  showHome: () => void screenHost.change("#home"),
+  getActualPage: () => screenHost.activeScreenId() ?? "",
+};
+
+/** The request screens built from fakes: every call to one fake server, the store and the screens' services fakes. */
+function buildScreens() {
   const send = (endpoint: string, data: Params) => {
     fake.calls.push({ endpoint, data: { ...data } });
     return fake.respond?.(endpoint, data) ?? Promise.resolve({});
   };
-  // Commands go out through the variant that also tells of a failure; the wire is the same.
-  return { $authTransport: { getWithAuthenticatedJsonp: send, getWithAuthenticatedJsonpOrFail: send } };
-});
-vi.mock("../session/storage", () => ({
-  $storage: {
-    storeObject: (key: string, value: unknown) => fake.store.set(key, JSON.stringify(value)),
-    getObject: (key: string) => (fake.store.has(key) ? JSON.parse(fake.store.get(key)!) : null),
-    get: (key: string) => fake.store.get(key) ?? null,
-    save: (key: string, text: string) => fake.store.set(key, text),
-  },
-}));
-vi.mock("../ui/messages", () => ({
-  $messageUi: {
-    showMessage: (key: string) => fake.messages.push(`show ${key}`),
-    hideMessage: () => fake.messages.push("hide"),
-    showErrorMessage: (key: string) => fake.messages.push(`error ${key}`),
-  },
-  $popupDialog: {
-    showYesNoDialog: (key: string, onYes: () => void) => {
-      fake.questions.push(key);
-      fake.answerYes = onYes;
+  const transport = { getWithAuthenticatedJsonp: send };
+  return createRequestScreens({
+    requests: createRequestService({ transport, serverCode: () => "en" }),
+    actions: createActionService({ transport }),
+    storage: {
+      storeObject: (key: string, value: unknown) => Boolean(fake.store.set(key, JSON.stringify(value))),
+      getObject: (key: string) => (fake.store.has(key) ? JSON.parse(fake.store.get(key)!) : null),
+      get: (key: string) => fake.store.get(key) ?? null,
     },
-  },
-}));
-vi.mock("../ui/navigation", async () => {
-  const { screenHost } = await import("../platform/screen-host");
-  return {
-    $navigation: {
-      showPage: (page: string) => screenHost.change(page),
-      showHome: () => screenHost.change("#home"),
-      getActualPage: () => screenHost.activeScreenId() ?? "",
+    messages: {
+      showMessage: (key: string) => fake.messages.push(`show ${key}`),
+      hideMessage: () => fake.messages.push("hide"),
+      showErrorMessage: (key: string) => fake.messages.push(`error ${key}`),
     },
-  };
-});
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    translate: (key: string) => (key.endsWith("_named") ? `[${key}] {name}` : `[${key}]`),
-    translatePage: () => undefined,
-    getServerCode: () => "en",
-  },
-}));
+    popup: {
+      showYesNoDialog: (key: string, onYes: () => void) => {
+        fake.questions.push(key);
+        fake.answerYes = onYes;
+        return undefined;
+      },
+    },
+    navigation,
+    i18n,
+    views: createRequestViews(i18n),
+    kept: createKeptAnswers(),
+    drafts: createDrafts(),
+  });
+}
 
-import { screenHost } from "../platform/screen-host";
-import { setupRequestScreens } from "./controller";
-import { loadScreenDocument, summary } from "../testing/request-fixture";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const never = () => new Promise<unknown>(() => undefined);
@@ -117,7 +122,7 @@ beforeAll(() => {
     onResume: (handler) => { fake.resume = handler; },
     exitApp: () => undefined,
   };
-  setupRequestScreens();
+  buildScreens().setUp();
   screenHost.start();
 });
 

@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createDetailsView } from "./details-view";
+import { loadScreenDocument, requestRecord as record, detailsOf } from "../testing/request-fixture";
 
-vi.mock("../ui/i18n", () => ({
-  $i18n: { translate: (key: string) => `[${key}]`, translatePage: () => undefined, getServerCode: () => "en" },
-}));
-
-import { $requestDetailsUi } from "./details-view";
-import { loadScreenDocument, requestRecord as record } from "../testing/request-fixture";
+// Every label shows its key, so the tests see which text stands where.
+const $requestDetailsUi = createDetailsView({ translate: (key: string) => `[${key}]` });
 
 const detailList = () => document.getElementById("request_detail_list")!;
 const logList = () => document.getElementById("request_action_logs_list")!;
@@ -27,7 +25,7 @@ beforeEach(() => {
 
 describe("the details list", () => {
   it("holds the header, the labelled rows with their keys, the comment block and the actions row", () => {
-    $requestDetailsUi.showRequestDetails(record());
+    $requestDetailsUi.showRequestDetails(detailsOf(record()));
     const list = detailList();
     expect(list.firstElementChild!.textContent).toBe("Müller, Jürgen");
     expect(rows(list)).toEqual([
@@ -48,7 +46,7 @@ describe("the details list", () => {
   });
 
   it("stores the record's ids on the screen", () => {
-    $requestDetailsUi.showRequestDetails(record({ procId: 55, actId: "a-1" }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ procId: 55, actId: "a-1" })));
     expect(screen().dataset.processId).toBe("55");
     expect(screen().dataset.activityId).toBe("a-1");
     expect($requestDetailsUi.getProcessId()).toBe("55");
@@ -56,11 +54,11 @@ describe("the details list", () => {
   });
 
   it("shows markup in server texts literally", () => {
-    $requestDetailsUi.showRequestDetails(record({
+    $requestDetailsUi.showRequestDetails(detailsOf(record({
       author: { firstName: "<img src=x onerror=alert(1)>", lastName: "O'Neil & Co" },
       processName: "<script>alert(1)</script>",
       details: "<img src=x onerror=alert(2)>",
-    }));
+    })));
     const list = detailList();
     expect(list.firstElementChild!.textContent).toBe("O'Neil & Co, <img src=x onerror=alert(1)>");
     expect(rows(list)[4]).toEqual(["effort.label.process", "<script>alert(1)</script>"]);
@@ -75,8 +73,8 @@ describe("the details list", () => {
     ["odd field types", { author: "x", startTime: { a: 1 }, comment: 5, actionsToBeTaken: { command: "ApproveRequest" }, actionLogs: "y" }],
   ])("survives a record that is %s", (_name, details) => {
     expect(() => {
-      $requestDetailsUi.showRequestDetails(details);
-      $requestDetailsUi.showRequestActionLogs(details);
+      $requestDetailsUi.showRequestDetails(detailsOf(details));
+      $requestDetailsUi.showRequestActionLogs(detailsOf(details));
     }).not.toThrow();
     expect(detailList().textContent).not.toMatch(/undefined|null|object Object/);
     expect(detailList().querySelector("li.actions")).toBeNull();
@@ -86,7 +84,7 @@ describe("the details list", () => {
 describe("the comment block", () => {
   it("shows the record's comment exactly, line breaks and markup characters included", () => {
     const comment = "first line\n<b>not bold</b> &amp; done\n";
-    $requestDetailsUi.showRequestDetails(record({ comment }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ comment })));
     const field = detailList().querySelector<HTMLTextAreaElement>("li.comment textarea")!;
     expect(field.value).toBe(comment);
     expect(detailList().querySelectorAll("li.comment b")).toHaveLength(0);
@@ -95,13 +93,13 @@ describe("the comment block", () => {
   });
 
   it("getComment returns the text as edited, not what the record brought", () => {
-    $requestDetailsUi.showRequestDetails(record());
+    $requestDetailsUi.showRequestDetails(detailsOf(record()));
     detailList().querySelector<HTMLTextAreaElement>("textarea")!.value = "edited";
     expect($requestDetailsUi.getComment()).toBe("edited");
   });
 
   it("gives an empty comment for an absent or null one", () => {
-    $requestDetailsUi.showRequestDetails(record({ comment: null }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ comment: null })));
     expect($requestDetailsUi.getComment()).toBe("");
   });
 });
@@ -127,12 +125,12 @@ describe("buttons for the request's commands", () => {
     ["save only", commands("SaveComment"), null, true],
     ["unknown words", [...commands("Delete", "approverequest"), { command: 3 }, null, "ViewRequest"], null, false],
   ])("%s", (_name, actionsToBeTaken, actions, save) => {
-    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ actionsToBeTaken })));
     expect(layout()).toEqual({ actions, save });
   });
 
   it("are real buttons with a translated label and an icon", () => {
-    $requestDetailsUi.showRequestDetails(record());
+    $requestDetailsUi.showRequestDetails(detailsOf(record()));
     const approve = document.getElementById("ApproveRequest")!;
     expect(approve.tagName).toBe("BUTTON");
     expect(approve.getAttribute("type")).toBe("button");
@@ -147,7 +145,7 @@ describe("the details row", () => {
     ["two paragraphs", "<p>Holiday</p><p>Remaining leave: 8 days</p>", ["Holiday", "Remaining leave: 8 days"]],
     ["text first, as before: its first node", "Holiday<br>second", ["Holiday"]],
   ])("shows %s line by line, as text", (_name, details, lines) => {
-    $requestDetailsUi.showRequestDetails(record({ details }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ details })));
     const value = detailList().querySelectorAll(".labelled-row")[5].querySelector(".row-value")!;
     expect([...value.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent)).toEqual(lines);
     expect(value.querySelectorAll(":not(br)")).toHaveLength(0);
@@ -158,7 +156,7 @@ describe("the comment as the server holds it", () => {
   const field = () => detailList().querySelector<HTMLTextAreaElement>("textarea")!;
 
   it("counts as changed only once the field differs from it", () => {
-    $requestDetailsUi.showRequestDetails(record({ comment: "line one\r\nline two" }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ comment: "line one\r\nline two" })));
     // The field gives line ends its own way; that alone is no change.
     expect($requestDetailsUi.isCommentChanged()).toBe(false);
     field().value = "typed";
@@ -166,7 +164,7 @@ describe("the comment as the server holds it", () => {
     $requestDetailsUi.markCommentSaved("typed");
     expect($requestDetailsUi.isCommentChanged()).toBe(false);
     // A new build starts from the record again.
-    $requestDetailsUi.showRequestDetails(record({ comment: "" }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ comment: "" })));
     expect($requestDetailsUi.isCommentChanged()).toBe(false);
   });
 
@@ -174,7 +172,7 @@ describe("the comment as the server holds it", () => {
     ["with Save", commands("ApproveRequest", "SaveComment"), true],
     ["without Save", commands("ApproveRequest"), false],
   ])("can be saved %s", (_name, actionsToBeTaken, expected) => {
-    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ actionsToBeTaken })));
     expect($requestDetailsUi.canSaveComment()).toBe(expected);
     // Without Save the field only shows the comment: nothing typed there could reach the server.
     expect(field().readOnly).toBe(!expected);
@@ -190,7 +188,7 @@ describe("buttons while a command is under way", () => {
   });
 
   it("all refuse taps and the sending one spins; cleared, all take taps again", () => {
-    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: commands(...ids) }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ actionsToBeTaken: commands(...ids) })));
     $requestDetailsUi.setActionsBusy("DeclineRequest");
     $requestDetailsUi.setActionsBusy("DeclineRequest");
     expect(state()).toEqual([
@@ -209,7 +207,7 @@ describe("buttons while a command is under way", () => {
   });
 
   it("a field without Save stays read-only once the command is over", () => {
-    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: commands("ApproveRequest") }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ actionsToBeTaken: commands("ApproveRequest") })));
     $requestDetailsUi.setActionsBusy("ApproveRequest");
     $requestDetailsUi.clearActionsBusy();
     expect(detailList().querySelector("textarea")!.readOnly).toBe(true);
@@ -221,7 +219,7 @@ describe("showing and hiding in place", () => {
     ["comment block", "li.comment", () => $requestDetailsUi.hideComment(), () => $requestDetailsUi.showComment()],
     ["actions row", "li.actions", () => $requestDetailsUi.hideActionButtons(), () => $requestDetailsUi.showActionButtons()],
   ])("the %s stays in the list while hidden", (_name, selector, hide, show) => {
-    $requestDetailsUi.showRequestDetails(record());
+    $requestDetailsUi.showRequestDetails(detailsOf(record()));
     const item = detailList().querySelector<HTMLElement>(selector)!;
     hide();
     expect(item.isConnected).toBe(true);
@@ -233,16 +231,16 @@ describe("showing and hiding in place", () => {
   });
 
   it("a fresh build shows both again", () => {
-    $requestDetailsUi.showRequestDetails(record());
+    $requestDetailsUi.showRequestDetails(detailsOf(record()));
     $requestDetailsUi.hideComment();
     $requestDetailsUi.hideActionButtons();
-    $requestDetailsUi.showRequestDetails(record());
+    $requestDetailsUi.showRequestDetails(detailsOf(record()));
     expect(detailList().querySelector<HTMLElement>("li.comment")!.style.visibility).toBe("");
     expect(detailList().querySelector<HTMLElement>("li.actions")!.style.visibility).toBe("");
   });
 
   it("does nothing when the details have no actions row", () => {
-    $requestDetailsUi.showRequestDetails(record({ actionsToBeTaken: undefined }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ actionsToBeTaken: undefined })));
     expect(() => $requestDetailsUi.hideActionButtons()).not.toThrow();
   });
 });
@@ -261,7 +259,7 @@ describe("the action log", () => {
   });
 
   it("gives each entry a heading and seven rows in order", () => {
-    $requestDetailsUi.showRequestActionLogs(record({ actionLogs: [entry()] }));
+    $requestDetailsUi.showRequestActionLogs(detailsOf(record({ actionLogs: [entry()] })));
     expect(logList().querySelector(".log-header")!.textContent).toBe("Approved - Carter Alex");
     expect(rows(logList())).toEqual([
       ["log.label.role", "Manager"],
@@ -277,7 +275,7 @@ describe("the action log", () => {
   });
 
   it.each([["absent", undefined], ["empty", []], ["not a list", "x"]])("that is %s shows the single empty heading", (_name, actionLogs) => {
-    $requestDetailsUi.showRequestActionLogs(record({ actionLogs }));
+    $requestDetailsUi.showRequestActionLogs(detailsOf(record({ actionLogs })));
     expect(logList().children).toHaveLength(1);
     const heading = logList().querySelector(".divider-text")!;
     expect(heading.getAttribute("rel")).toBe("log.label.empty");
@@ -289,7 +287,7 @@ describe("the action log", () => {
     ["three", [{ firstName: "A", lastName: "One" }, { firstName: "B", lastName: "Two" }, { firstName: "C", lastName: "Three" }],
       ["One A", "Two B", "Three C"]],
   ])("shows %s one per line", (_name, assignedPerformers, lines) => {
-    $requestDetailsUi.showRequestActionLogs(record({ actionLogs: [entry({ assignedPerformers })] }));
+    $requestDetailsUi.showRequestActionLogs(detailsOf(record({ actionLogs: [entry({ assignedPerformers })] })));
     const value = logList().querySelectorAll(".labelled-row")[2].querySelector(".row-value")!;
     expect([...value.querySelectorAll(".value-line")].map((l) => l.textContent)).toEqual(lines);
   });
@@ -297,14 +295,14 @@ describe("the action log", () => {
 
 describe("building another request", () => {
   it("replaces every row of both lists and the stored ids", () => {
-    $requestDetailsUi.showRequestDetails(record());
-    $requestDetailsUi.showRequestActionLogs(record({ actionLogs: [{ actionTaken: "First" }, { actionTaken: "Second" }] }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record()));
+    $requestDetailsUi.showRequestActionLogs(detailsOf(record({ actionLogs: [{ actionTaken: "First" }, { actionTaken: "Second" }] })));
     const other = record({
       procId: "2002", actId: "9", author: { firstName: "Ann", lastName: "Lee" }, comment: "other",
       actionsToBeTaken: undefined, actionLogs: [{ actionTaken: "Only" }],
     });
-    $requestDetailsUi.showRequestDetails(other);
-    $requestDetailsUi.showRequestActionLogs(other);
+    $requestDetailsUi.showRequestDetails(detailsOf(other));
+    $requestDetailsUi.showRequestActionLogs(detailsOf(other));
     expect(detailList().textContent).not.toContain("Müller");
     expect(detailList().querySelector("li.actions")).toBeNull();
     expect(document.querySelectorAll("#ApproveRequest, #SaveComment")).toHaveLength(0);

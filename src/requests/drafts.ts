@@ -1,6 +1,6 @@
 import { $storageKeys } from "../common/store-keys";
 import { isRecord } from "../common/records";
-import { createHeldRecord } from "../session/held-record";
+import { createHeldRecord, type HeldVault } from "../session/held-record";
 
 /** A comment typed and not yet saved, with the server's comment as it was when typing began. */
 export interface Draft {
@@ -26,8 +26,9 @@ function draftsOf(value: unknown): Map<string, Draft> {
 }
 
 /** Drafts per request, in memory and sealed on the device, for the signed-in user only. */
-export function createDrafts() {
+export function createDrafts(ports: { vault?: HeldVault } = {}) {
   const held = createHeldRecord<Map<string, Draft>>({
+    vault: ports.vault,
     name: DRAFTS_KEY,
     empty: () => new Map(),
     decode: draftsOf,
@@ -72,4 +73,4 @@ export function createDrafts() {
   };
 }
 
-export const $drafts = createDrafts();
+export type Drafts = ReturnType<typeof createDrafts>;

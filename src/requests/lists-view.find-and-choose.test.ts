@@ -2,22 +2,16 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({ shown: [] as string[] }));
 
-vi.mock("../session/storage", () => ({
-  $storage: { storeObject: () => undefined, getObject: () => null, get: () => null },
-}));
 vi.mock("../ui/navigation", () => ({
   $navigation: { showPage: (page: string) => fake.shown.push(page) },
 }));
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    translate: (key: string) => (key === "search_no_match" ? "Nothing for “{query}”." : `[${key}]`),
-    translatePage: () => undefined,
-    getServerCode: () => "en",
-  },
-}));
 
-import { $requestChoiceUi, $requestListSearch, $requestListUi } from "./lists-view";
-import { loadScreenDocument, summary } from "../testing/request-fixture";
+import { createListsView } from "./lists-view";
+import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
+
+const { listUi: $requestListUi, listSearch: $requestListSearch, choiceUi: $requestChoiceUi } = createListsView({
+  translate: (key: string) => (key === "search_no_match" ? "Nothing for “{query}”." : `[${key}]`),
+});
 
 const openList = () => document.getElementById("open_requests_table")!;
 const archivedList = () => document.getElementById("archived_requests_table")!;
@@ -56,8 +50,8 @@ beforeEach(() => {
 
 describe("find in the list", () => {
   beforeEach(() => {
-    $requestListUi.appendAssignedRequests(PAGE_1);
-    $requestListUi.appendAssignedRequests(PAGE_2);
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_1));
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_2));
   });
 
   it.each([
@@ -80,10 +74,10 @@ describe("find in the list", () => {
   it("a page that comes later is filtered as it comes, the divider it goes on under included", () => {
     $requestListUi.clearAssignedRequests();
     $requestListSearch.filter("#home", "garcia");
-    $requestListUi.appendAssignedRequests(PAGE_1);
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_1));
     expect(shown(openList())).toEqual([]);
     expect(noMatch("#home")).toBe("Nothing for “garcia”.");
-    $requestListUi.appendAssignedRequests(PAGE_2);
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_2));
     // b1 goes on under the 2 April divider of the first page, which shows again.
     expect(shown(openList())).toEqual(["# Apr 2, 2020", "b1"]);
     expect(noMatch("#home")).toBe("");
@@ -96,18 +90,18 @@ describe("find in the list", () => {
     $requestListUi.clearAssignedRequests();
     expect(noMatch("#home")).toBe("");
     // A page without requests is no reason to say that nothing matches.
-    $requestListUi.appendAssignedRequests([]);
+    $requestListUi.appendAssignedRequests(summariesOf([]));
     expect(noMatch("#home")).toBe("");
     $requestListSearch.filter("#home", "");
-    $requestListUi.appendAssignedRequests(PAGE_1);
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_1));
     expect(openList().querySelectorAll("li[hidden]")).toHaveLength(0);
   });
 
   it("the query outlives a rebuild of the list, and each list has its own", () => {
     $requestListSearch.filter("#home", "holiday");
-    $requestListUi.appendArchivedRequests(PAGE_1);
+    $requestListUi.appendArchivedRequests(summariesOf(PAGE_1));
     $requestListUi.clearAssignedRequests();
-    $requestListUi.appendAssignedRequests(PAGE_1);
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_1));
     expect(shown(openList())).toEqual(["# Apr 3, 2020", "a1"]);
     expect(shown(archivedList())).toHaveLength(5);
     $requestListSearch.filter("#archived", "excel");
@@ -122,8 +116,8 @@ describe("choosing entries of the open list", () => {
 
   beforeEach(() => {
     changes.mockReset();
-    $requestListUi.appendAssignedRequests([...PAGE_1, summary({ procId: "", actId: "" })]);
-    $requestListUi.appendArchivedRequests(PAGE_2);
+    $requestListUi.appendAssignedRequests(summariesOf([...PAGE_1, summary({ procId: "", actId: "" })]));
+    $requestListUi.appendArchivedRequests(summariesOf(PAGE_2));
   });
 
   it("gives every entry that names its request a named box; the link steps aside", () => {
@@ -154,8 +148,8 @@ describe("choosing entries of the open list", () => {
     $requestChoiceUi.tick(entry("a1").querySelector(".request-title"));
     $requestChoiceUi.tick(entry("a2"));
     $requestListUi.clearAssignedRequests();
-    $requestListUi.appendAssignedRequests(PAGE_1);
-    $requestListUi.appendAssignedRequests(PAGE_2);
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_1));
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_2));
     expect([box("a1")?.checked, box("a2")?.checked, box("a3")?.checked, box("b1")?.checked]).toEqual([true, true, false, false]);
     $requestListSearch.filter("#home", "holiday");
     expect($requestChoiceUi.chosen().map((r) => r.processId)).toEqual(["a1"]);
@@ -180,7 +174,7 @@ describe("choosing entries of the open list", () => {
     $requestChoiceUi.setDisabled(true);
     entry("a1").click();
     entry("a2").click();
-    $requestListUi.appendAssignedRequests(PAGE_2);
+    $requestListUi.appendAssignedRequests(summariesOf(PAGE_2));
     expect(box("b1")?.disabled).toBe(true);
     expect($requestChoiceUi.tick(entry("b1"))).toBe(false);
     expect($requestChoiceUi.chosen().map((r) => r.processId)).toEqual(["a1"]);

@@ -17,16 +17,12 @@ vi.mock("../session/storage", () => ({
 vi.mock("../ui/navigation", () => ({
   $navigation: { showPage: (page: string) => fake.shown.push(page) },
 }));
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    translate: (key: string) => `[${key}]`,
-    translatePage: (page: string) => fake.translated.push(page),
-    getServerCode: () => "en",
-  },
-}));
 
-import { $requestListUi, dayKeyOf } from "./lists-view";
-import { loadScreenDocument, summary } from "../testing/request-fixture";
+import { createListsView, dayKeyOf } from "./lists-view";
+import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
+
+// Every text shows its key, so the tests see which text stands where.
+const { listUi: $requestListUi } = createListsView({ translate: (key: string) => `[${key}]` });
 
 const openList = () => document.getElementById("open_requests_table")!;
 const archivedList = () => document.getElementById("archived_requests_table")!;
@@ -81,53 +77,53 @@ describe("day keys", () => {
 
 describe("grouping by day", () => {
   it("puts a page of one day under one divider", () => {
-    $requestListUi.appendAssignedRequests([
+    $requestListUi.appendAssignedRequests(summariesOf([
       summary({ procId: "1", actLastStateTime: "03.04.2020 13:28" }),
       summary({ procId: "2", actLastStateTime: "03.04.2020 08:00" }),
-    ]);
+    ]));
     expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1", "entry 2"]);
   });
 
   it("does not sort: 3 April, 2 April, 3 April give three dividers", () => {
-    $requestListUi.appendAssignedRequests([
+    $requestListUi.appendAssignedRequests(summariesOf([
       summary({ procId: "1", actLastStateTime: "03.04.2020 13:28" }),
       summary({ procId: "2", actLastStateTime: "02.04.2020 13:28" }),
       summary({ procId: "3", actLastStateTime: "03.04.2020 09:00" }),
-    ]);
+    ]));
     expect(outline(openList())).toEqual([
       "# Apr 3, 2020", "entry 1", "# Apr 2, 2020", "entry 2", "# Apr 3, 2020", "entry 3",
     ]);
   });
 
   it("continues the last day on the next page and starts a divider for a new day", () => {
-    $requestListUi.appendAssignedRequests([summary({ procId: "1", actLastStateTime: "03.04.2020 13:28" })]);
-    $requestListUi.appendAssignedRequests([
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: "1", actLastStateTime: "03.04.2020 13:28" })]));
+    $requestListUi.appendAssignedRequests(summariesOf([
       summary({ procId: "2", actLastStateTime: "03.04.2020 10:00" }),
       summary({ procId: "3", actLastStateTime: "01.04.2020 10:00" }),
-    ]);
+    ]));
     expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1", "entry 2", "# Apr 1, 2020", "entry 3"]);
   });
 
   it("starts with a divider again after a clear", () => {
-    $requestListUi.appendAssignedRequests([summary({ procId: "1" })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: "1" })]));
     $requestListUi.clearAssignedRequests();
-    $requestListUi.appendAssignedRequests([summary({ procId: "1" })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: "1" })]));
     expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1"]);
   });
 
   it("shares the remembered day between the lists, and either clear empties it", () => {
-    $requestListUi.appendAssignedRequests([summary({ procId: "1" })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: "1" })]));
     $requestListUi.clearArchivedRequests();
-    $requestListUi.appendAssignedRequests([summary({ procId: "2" })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: "2" })]));
     expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1", "# Apr 3, 2020", "entry 2"]);
   });
 
   it("groups unreadable dates under one translated divider without crashing", () => {
-    $requestListUi.appendAssignedRequests([
+    $requestListUi.appendAssignedRequests(summariesOf([
       summary({ procId: "1", actLastStateTime: "31.02.2020 10:00" }),
       summary({ procId: "2", actLastStateTime: null }),
       summary({ procId: "3", actLastStateTime: "03.04.2020 13:28" }),
-    ]);
+    ]));
     expect(outline(openList())).toEqual(["# [date_unknown]", "entry 1", "entry 2", "# Apr 3, 2020", "entry 3"]);
     const divider = openList().querySelector(".divider-text")!;
     // A later translation of the screen renews it.
@@ -137,7 +133,7 @@ describe("grouping by day", () => {
 
   it("writes the divider in the date library's current locale", () => {
     setDateLocale("de");
-    $requestListUi.appendAssignedRequests([summary({ actLastStateTime: "03.03.2020 13:28" })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ actLastStateTime: "03.03.2020 13:28" })]));
     expect(openList().firstElementChild!.textContent).toBe("März 3, 2020");
     expect(openList().firstElementChild!.textContent).not.toBe("Mar 3, 2020");
   });
@@ -145,7 +141,7 @@ describe("grouping by day", () => {
 
 describe("entries", () => {
   it("show the author, activity and details, and carry ids and flags as data", () => {
-    $requestListUi.appendAssignedRequests([summary({ procId: 1001, actId: 7 })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: 1001, actId: 7 })]));
     const entry = openList().querySelector<HTMLElement>(".request-entry")!;
     expect(entry.dataset).toMatchObject({
       processId: "1001", activityId: "7", isCommentEditable: "true", isApproveOrCanceable: "true",
@@ -156,7 +152,7 @@ describe("entries", () => {
   });
 
   it("are buttons, so a keyboard reaches them", () => {
-    $requestListUi.appendArchivedRequests([summary()]);
+    $requestListUi.appendArchivedRequests(summariesOf([summary()]));
     const target = archivedList().querySelector(".request-link")!;
     expect(target.tagName).toBe("BUTTON");
     expect(target.getAttribute("type")).toBe("button");
@@ -164,11 +160,11 @@ describe("entries", () => {
   });
 
   it("show markup-looking server text literally and create no element from it", () => {
-    $requestListUi.appendAssignedRequests([summary({
+    $requestListUi.appendAssignedRequests(summariesOf([summary({
       author: { firstName: "<img src=x onerror=alert(1)>", lastName: "A & B <b>" },
       activityName: "<script>alert(2)</script>",
       details: "Tom &amp; Jerry &lt;i&gt;",
-    })]);
+    })]));
     const entry = openList().querySelector(".request-entry")!;
     expect(entry.querySelector(".request-title")!.textContent)
       .toBe("A & B <b> <img src=x onerror=alert(1)> - <script>alert(2)</script>");
@@ -183,7 +179,7 @@ describe("entries", () => {
     // opens with text: its first node only, as before
     ["first<br><b>second</b>", ["first"]],
   ])("show the details %j as the lines %j, as text", (details, lines) => {
-    $requestListUi.appendAssignedRequests([summary({ details })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ details })]));
     const shown = openList().querySelector(".request-details")!;
     const texts = [...shown.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent);
     expect(texts).toEqual(lines);
@@ -197,14 +193,14 @@ describe("entries", () => {
     ["null names", { author: { firstName: null, lastName: 5 } }, "5 - Holiday request"],
     ["no activity", { activityName: null }, "Müller Jürgen"],
   ])("survive odd fields (%s) without showing undefined or null", (_name, fields, title) => {
-    $requestListUi.appendAssignedRequests([summary({ ...fields, details: { nested: true } })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ ...fields, details: { nested: true } })]));
     const entry = openList().querySelector(".request-entry")!;
     expect(entry.querySelector(".request-title")!.textContent!.trim()).toBe(title);
     expect(entry.textContent).not.toMatch(/undefined|null|object/);
   });
 
   it("without ids are shown but offer no tap", () => {
-    $requestListUi.appendAssignedRequests([summary({ procId: undefined }), summary({ procId: "2" })]);
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: undefined }), summary({ procId: "2" })]));
     const [first, second] = openList().querySelectorAll(".request-entry");
     expect(first.querySelector("button")).toBeNull();
     expect(second.querySelector("button")).not.toBeNull();
@@ -213,8 +209,8 @@ describe("entries", () => {
 
 describe("selecting an entry", () => {
   it.each([
-    ["open list", () => $requestListUi.appendAssignedRequests([summary()]), openList, true],
-    ["archived list", () => $requestListUi.appendArchivedRequests([summary()]), archivedList, false],
+    ["open list", () => $requestListUi.appendAssignedRequests(summariesOf([summary()])), openList, true],
+    ["archived list", () => $requestListUi.appendArchivedRequests(summariesOf([summary()])), archivedList, false],
   ])("on the %s reports the request and its list, and leaves the store and the screen to the controller", (_name, fill, list, flag) => {
     const opened: unknown[] = [];
     $requestListUi.onOpen((...args) => opened.push(args));
@@ -233,16 +229,16 @@ describe("the empty-list notice", () => {
     ["items that are not a list", "nothing"],
     ["items none of which is a record", [null, 3, "x"]],
   ])("is shown for %s", (_name, items) => {
-    $requestListUi.appendAssignedRequests(items);
+    $requestListUi.appendAssignedRequests(summariesOf(items));
     expect(outline(openList())).toEqual(["notice no_efforts"]);
     expect(openList().querySelector(".empty-notice-text")!.textContent).toBe("[no_efforts]");
     expect(openList().querySelector("svg.empty-notice-icon")).not.toBeNull();
   });
 
   it("goes below the entries of earlier pages and leaves the remembered day alone", () => {
-    $requestListUi.appendArchivedRequests([summary({ procId: "1" })]);
-    $requestListUi.appendArchivedRequests([]);
-    $requestListUi.appendArchivedRequests([summary({ procId: "2" })]);
+    $requestListUi.appendArchivedRequests(summariesOf([summary({ procId: "1" })]));
+    $requestListUi.appendArchivedRequests(summariesOf([]));
+    $requestListUi.appendArchivedRequests(summariesOf([summary({ procId: "2" })]));
     expect(outline(archivedList())).toEqual(["# Apr 3, 2020", "entry 1", "notice no_archived_efforts", "entry 2"]);
   });
 });

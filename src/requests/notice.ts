@@ -1,47 +1,52 @@
-import { $i18n } from "../ui/i18n";
+import type { I18n } from "../ui/i18n";
 
-/** A text marked for translation, shown in the current language now. */
-function localizedText<K extends "p" | "span">(tag: K, key: string, className: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = `localization ${className}`;
-  el.setAttribute("rel", key);
-  el.textContent = $i18n.translate(key) || key;
-  return el;
-}
+/** The notices of the request screens, their texts read in the given localisation. */
+export function noticesOver(i18n: Pick<I18n, "translate">) {
+  /** A text marked for translation, shown in the current language now. */
+  function localizedText<K extends "p" | "span">(tag: K, key: string, className: string): HTMLElementTagNameMap[K] {
+    const el = document.createElement(tag);
+    el.className = `localization ${className}`;
+    el.setAttribute("rel", key);
+    el.textContent = i18n.translate(key) || key;
+    return el;
+  }
 
-/**
- * A notice in a list of the request screens: what failed (a dictionary key, or a finished text),
- * the lines that say more (empty ones left out), and a button that tries again.
- */
-export function failureNotice(
-  className: string,
-  what: { key?: string; text?: string },
-  lines: string[],
-  action: { key: string; run: () => void },
-): HTMLLIElement {
-  const li = document.createElement("li");
-  li.className = `notice ${className}`;
-  li.setAttribute("role", "status");
-  let heading: HTMLParagraphElement;
-  if (what.key !== undefined) heading = localizedText("p", what.key, "notice-text");
-  else {
-    heading = document.createElement("p");
-    heading.className = "notice-text";
-    heading.textContent = what.text ?? "";
+  /**
+   * A notice in a list of the request screens: what failed (a dictionary key, or a finished text),
+   * the lines that say more (empty ones left out), and a button that tries again.
+   */
+  function failureNotice(
+    className: string,
+    what: { key?: string; text?: string },
+    lines: string[],
+    action: { key: string; run: () => void },
+  ): HTMLLIElement {
+    const li = document.createElement("li");
+    li.className = `notice ${className}`;
+    li.setAttribute("role", "status");
+    let heading: HTMLParagraphElement;
+    if (what.key !== undefined) heading = localizedText("p", what.key, "notice-text");
+    else {
+      heading = document.createElement("p");
+      heading.className = "notice-text";
+      heading.textContent = what.text ?? "";
+    }
+    li.append(heading);
+    for (const line of lines) {
+      if (line === "" || line === heading.textContent) continue;
+      const more = document.createElement("p");
+      more.className = "notice-detail";
+      more.textContent = line;
+      li.append(more);
+    }
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "button notice-action";
+    button.append(localizedText("span", action.key, "button-label"));
+    button.addEventListener("click", action.run);
+    li.append(button);
+    return li;
   }
-  li.append(heading);
-  for (const line of lines) {
-    if (line === "" || line === heading.textContent) continue;
-    const more = document.createElement("p");
-    more.className = "notice-detail";
-    more.textContent = line;
-    li.append(more);
-  }
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = "button notice-action";
-  button.append(localizedText("span", action.key, "button-label"));
-  button.addEventListener("click", action.run);
-  li.append(button);
-  return li;
+
+  return failureNotice;
 }

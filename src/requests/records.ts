@@ -1,4 +1,6 @@
-// Server records are untrusted: these read a field as text whatever arrived in its place.
+// Server records are untrusted: the request service decodes each answer once into the records
+// below, reading every field as text whatever arrived in its place, and the screens take those.
+// A decoded record decodes to itself, so a kept copy reads back as it was kept.
 
 import { isRecord } from "../common/records";
 
@@ -22,13 +24,131 @@ export function requestKey(processId: string, activityId: string): string {
   return JSON.stringify([processId, activityId]);
 }
 
-/** `lastName` and `firstName`, the ones that are there, in that order; shown joined by a separator. */
-export function personParts(person: unknown): string[] {
-  if (!isRecord(person)) return [];
-  return [textOf(person.lastName), textOf(person.firstName)].filter((part) => part !== "");
-}
-
 /** The elements of an array field that are objects; anything else is passed over. */
 export function recordsOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** A name as the workflow server sends it; "" for a part it left out. */
+export interface PersonName {
+  firstName: string;
+  lastName: string;
+}
+
+/** One entry of either request list. */
+export interface RequestSummary {
+  procId: string;
+  actId: string;
+  author: PersonName;
+  activityName: string;
+  /** An HTML fragment, read as text where it is shown. */
+  details: string;
+  /** "dd.mm.yyyy hh:mm" as the server writes it; "" when it sent no text. */
+  actLastStateTime: string;
+}
+
+/** The answer of both list calls; an answer that is no record reads as a page without requests. */
+export interface ListPage {
+  items: RequestSummary[];
+  /** The number of the last page, when the server named one that can be read. */
+  pagination: { maxpage: number } | null;
+}
+
+export interface ActionLogEntry {
+  actionTaken: string;
+  performer: PersonName;
+  role: string;
+  nameOfActivity: string;
+  assignedPerformers: PersonName[];
+  created: string;
+  finishedTime: string;
+  comment: string;
+}
+
+/** The answer of the details call. */
+export interface RequestDetails {
+  procId: string;
+  actId: string;
+  author: PersonName;
+  startTime: string;
+  lastStateTime: string;
+  activityName: string;
+  processName: string;
+  details: string;
+  comment: string;
+  /** The commands the request offers, those named by a text. */
+  actionsToBeTaken: { command: string }[];
+  actionLogs: ActionLogEntry[];
+}
+
+/** `lastName` and `firstName`, the ones that are there, in that order; shown joined by a separator. */
+export function personParts(person: PersonName): string[] {
+  return [person.lastName, person.firstName].filter((part) => part !== "");
+}
+
+function personOf(value: unknown): PersonName {
+  return isRecord(value) ? { firstName: textOf(value.firstName), lastName: textOf(value.lastName) } : { firstName: "", lastName: "" };
+}
+
+// Details are shown from a text only: anything else shows as nothing.
+function fragmentOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export function decodeSummary(value: Record<string, unknown>): RequestSummary {
+  return {
+    procId: idOf(value.procId),
+    actId: idOf(value.actId),
+    author: personOf(value.author),
+    activityName: textOf(value.activityName),
+    details: fragmentOf(value.details),
+    actLastStateTime: typeof value.actLastStateTime === "string" ? value.actLastStateTime : "",
+  };
+}
+
+function lastPageOf(pagination: unknown): { maxpage: number } | null {
+  if (!isRecord(pagination)) return null;
+  const maxpage = typeof pagination.maxpage === "string" ? pagination.maxpage.trim() : pagination.maxpage;
+  const last = typeof maxpage === "number" || (typeof maxpage === "string" && maxpage !== "") ? Number(maxpage) : NaN;
+  return Number.isFinite(last) ? { maxpage: last } : null;
+}
+
+/** A list answer as a page: its entries that are records, and its last page. */
+export function decodeListPage(answer: unknown): ListPage {
+  const record = isRecord(answer) ? answer : {};
+  return { items: recordsOf(record.items).map(decodeSummary), pagination: lastPageOf(record.pagination) };
+}
+
+function logEntryOf(entry: Record<string, unknown>): ActionLogEntry {
+  return {
+    actionTaken: textOf(entry.actionTaken),
+    performer: personOf(entry.performer),
+    role: textOf(entry.role),
+    nameOfActivity: textOf(entry.nameOfActivity),
+    assignedPerformers: recordsOf(entry.assignedPerformers).map(personOf),
+    created: textOf(entry.created),
+    finishedTime: textOf(entry.finishedTime),
+    comment: textOf(entry.comment),
+  };
+}
+
+/** A details answer as a record; undefined when the answer is no record at all (it cannot be read). */
+export function decodeRequestDetails(answer: unknown): RequestDetails | undefined {
+  if (!isRecord(answer)) return undefined;
+  return {
+    procId: idOf(answer.procId),
+    actId: idOf(answer.actId),
+    author: personOf(answer.author),
+    startTime: textOf(answer.startTime),
+    lastStateTime: textOf(answer.lastStateTime),
+    activityName: textOf(answer.activityName),
+    processName: textOf(answer.processName),
+    details: fragmentOf(answer.details),
+    comment: textOf(answer.comment),
+    actionsToBeTaken: recordsOf(answer.actionsToBeTaken)
+      .map((action) => action.command)
+      .filter((command): command is string => typeof command === "string")
+      .map((command) => ({ command })),
+    actionLogs: recordsOf(answer.actionLogs).map(logEntryOf),
+  };
 }

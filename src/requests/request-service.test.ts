@@ -1,40 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-const fake = vi.hoisted(() => ({
+import { createDetailsView } from "./details-view";
+import { createActionService, createRequestService, type ActionService, type RequestService } from "./request-service";
+import { loadScreenDocument, detailsOf } from "../testing/request-fixture";
+
+const fake = {
   send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number, options?: { quiet?: boolean }) => Promise<unknown>>(),
   methods: [] as string[],
   serverCode: "en",
-}));
+};
 
-vi.mock("../server/services", () => ({
-  // Both calls go to one fake, so the wire is compared whichever a call goes through.
-  $authTransport: {
-    getWithAuthenticatedJsonp: (...args: Parameters<typeof fake.send>) => {
-      fake.methods.push("plain");
-      return fake.send(...args);
-    },
-    getWithAuthenticatedJsonpOrFail: (...args: Parameters<typeof fake.send>) => {
-      fake.methods.push(`orFail ${JSON.stringify(args[3] ?? {})}`);
-      return fake.send(...args);
-    },
+// Fresh services for each test: no list page remembered yet.
+let $requestDetailsUi: ReturnType<typeof createDetailsView>;
+let $actionService: ActionService;
+let $requestService: RequestService;
+
+// The one authenticated call, to one fake, so the wire is compared whatever goes through it.
+const transport = {
+  getWithAuthenticatedJsonp: (...args: Parameters<typeof fake.send>) => {
+    fake.methods.push("plain");
+    return fake.send(...args);
   },
-}));
-vi.mock("../ui/i18n", () => ({
-  $i18n: {
-    getServerCode: () => fake.serverCode,
-    translate: (key: string) => `[${key}]`,
-    translatePage: () => undefined,
-  },
-}));
-
-import type * as DetailsView from "./details-view";
-import type * as RequestService from "./request-service";
-import { loadScreenDocument } from "../testing/request-fixture";
-
-// Fresh modules for each test: no list page remembered yet.
-let $requestDetailsUi: typeof DetailsView.$requestDetailsUi;
-let $actionService: typeof RequestService.$actionService;
-let $requestService: typeof RequestService.$requestService;
+};
 
 /** Endpoint, parameters as ordered pairs (the order is what goes on the wire) and time-out. */
 function lastCall(): [string, [string, unknown][], number | undefined] {
@@ -42,14 +29,14 @@ function lastCall(): [string, [string, unknown][], number | undefined] {
   return [endpoint, Object.entries(data), timeout];
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   fake.send.mockReset();
   fake.send.mockResolvedValue({});
   fake.methods = [];
   fake.serverCode = "en";
-  vi.resetModules();
-  ({ $requestDetailsUi } = await import("./details-view"));
-  ({ $actionService, $requestService } = await import("./request-service"));
+  $requestDetailsUi = createDetailsView({ translate: (key: string) => key });
+  $requestService = createRequestService({ transport, serverCode: () => fake.serverCode });
+  $actionService = createActionService({ transport });
   loadScreenDocument();
 });
 
@@ -101,10 +88,17 @@ describe("requests on the wire", () => {
     expect(lastCall()).toEqual([endpoint, params, 90000]);
   });
 
-  it("resolves with the answer as it comes", async () => {
-    const answer = { items: [], extra: "kept" };
+  it.each([
+    // answer → what the caller gets: decoded once, the fields the screens read and nothing else
+    ["a list", () => $requestService.getAssignedRequests(1),
+      { items: [{ procId: 1001, actId: "7", author: { lastName: "Müller" }, details: 5 }, "x"], extra: "dropped", pagination: { maxpage: " 3 " } },
+      { items: [{ procId: "1001", actId: "7", author: { firstName: "", lastName: "Müller" }, activityName: "", details: "", actLastStateTime: "" }],
+        pagination: { maxpage: 3 } }],
+    ["a list that is no record", () => $requestService.getArchivedRequests(1), "nothing", { items: [], pagination: null }],
+    ["details that are no record", () => $requestService.getRequestDetails("1", "2"), [1, 2], undefined],
+  ])("resolves with %s decoded", async (_name, call, answer, decoded) => {
     fake.send.mockResolvedValue(answer);
-    await expect($requestService.getAssignedRequests(1)).resolves.toBe(answer);
+    await expect(call()).resolves.toEqual(decoded);
   });
 
   it("reads the server code at each call, so a language change applies to the next one", () => {
@@ -134,10 +128,10 @@ describe("how each call ends without an answer", () => {
 
 describe("the comment sent with a command", () => {
   beforeEach(() => {
-    $requestDetailsUi.showRequestDetails({
+    $requestDetailsUi.showRequestDetails(detailsOf({
       procId: "1001", actId: "7", comment: "from the server",
       actionsToBeTaken: [{ command: "ApproveRequest" }, { command: "SaveComment" }],
-    });
+    }));
     document.querySelector<HTMLTextAreaElement>("#request_detail_list textarea")!.value = "typed <b>&amp;</b>\nsecond line";
   });
 

@@ -1,53 +1,8 @@
-import { $authTransport } from "../server/services";
-import { $i18n } from "../ui/i18n";
+import type { DataRecord } from "../server/transport";
+import { decodeListPage, decodeRequestDetails, type ListPage, type RequestDetails } from "./records";
 
-/** A name as the workflow server sends it. */
-export interface PersonName {
-  firstName?: unknown;
-  lastName?: unknown;
-}
-
-/** One entry of either request list. Fields are untrusted: any of them may be absent or odd. */
-export interface RequestSummary {
-  procId?: unknown;
-  actId?: unknown;
-  author?: PersonName | null;
-  activityName?: unknown;
-  details?: unknown;
-  actLastStateTime?: unknown;
-}
-
-/** The answer of both list calls. */
-export interface ListPage {
-  items?: unknown;
-  pagination?: { maxpage?: unknown } | null;
-}
-
-export interface ActionLogEntry {
-  actionTaken?: unknown;
-  performer?: PersonName | null;
-  role?: unknown;
-  nameOfActivity?: unknown;
-  assignedPerformers?: unknown;
-  created?: unknown;
-  finishedTime?: unknown;
-  comment?: unknown;
-}
-
-/** The answer of the details call. */
-export interface RequestDetails {
-  procId?: unknown;
-  actId?: unknown;
-  author?: PersonName | null;
-  startTime?: unknown;
-  lastStateTime?: unknown;
-  activityName?: unknown;
-  processName?: unknown;
-  details?: unknown;
-  comment?: unknown;
-  actionsToBeTaken?: unknown;
-  actionLogs?: unknown;
-}
+// The answers come back decoded once, into the records the screens take.
+export type { ActionLogEntry, ListPage, PersonName, RequestDetails, RequestSummary } from "./records";
 
 export type ActionCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest" | "SaveComment";
 
@@ -56,75 +11,88 @@ type Params = Record<string, string | number | boolean>;
 const WORKFLOW_TIMEOUT_MS = 90000;
 const DETAILS_ENDPOINT = "wf_getProcessInfo.act";
 
-// Page number of the list call sent last, of either list; set when sent, not when answered.
-let lastPage: number | undefined;
+/** The one authenticated call every workflow call goes through (the shared transport's). */
+export interface WorkflowTransport {
+  getWithAuthenticatedJsonp(endpoint: string, data: DataRecord, timeout: number): Promise<unknown>;
+}
+
+export interface RequestServicePorts {
+  transport: WorkflowTransport;
+  /** The server's code of the user's language, read at each call. */
+  serverCode(): string;
+}
 
 /**
  * Every workflow call: resolves with the answer, or rejects with a CallFailure (a transport
  * failure, a session that could not be renewed, or an answer dropped as stale). Shows nothing.
  */
-function send(endpoint: string, params: Params): Promise<unknown> {
-  return $authTransport.getWithAuthenticatedJsonp(endpoint, params, WORKFLOW_TIMEOUT_MS);
+function sender(transport: WorkflowTransport) {
+  return (endpoint: string, params: Params): Promise<unknown> =>
+    transport.getWithAuthenticatedJsonp(endpoint, params, WORKFLOW_TIMEOUT_MS);
 }
 
-function listCall(endpoint: string, page?: number): Promise<unknown> {
-  // Parameter order is what the server sees on the wire.
-  const params: Params = { getConfiguration: true, locale: $i18n.getServerCode() };
-  if (typeof page === "number" && page >= 1) {
-    params.pagination_showpage = page;
-    lastPage = page;
+/** The reads of the request screens: both lists and a request's details, each decoded once. */
+export function createRequestService(ports: RequestServicePorts) {
+  const send = sender(ports.transport);
+  // Page number of the list call sent last, of either list; set when sent, not when answered.
+  let lastPage: number | undefined;
+
+  function listCall(endpoint: string, page?: number): Promise<ListPage> {
+    // Parameter order is what the server sees on the wire.
+    const params: Params = { getConfiguration: true, locale: ports.serverCode() };
+    if (typeof page === "number" && page >= 1) {
+      params.pagination_showpage = page;
+      lastPage = page;
+    }
+    return send(endpoint, params).then(decodeListPage);
   }
-  return send(endpoint, params);
+
+  return {
+    getAssignedRequests(page?: number): Promise<ListPage> {
+      return listCall("wf_getMyToDos.act", page);
+    },
+
+    getArchivedRequests(page?: number): Promise<ListPage> {
+      return listCall("wf_getMyFinishedToDos.act", page);
+    },
+
+    /** The page of the list call sent last; undefined before the first one. */
+    getLastPage(): number | undefined {
+      return lastPage;
+    },
+
+    /** The request's details; undefined when the answer is no record (it cannot be read). */
+    getRequestDetails(processId: string, activityId: string): Promise<RequestDetails | undefined> {
+      return send(DETAILS_ENDPOINT, { procid: processId, actid: activityId, locale: ports.serverCode() }).then(decodeRequestDetails);
+    },
+  };
 }
 
-/** A command on one request; settles as every workflow call does (see `send`). */
-function command(cmd: ActionCommand, processId: string, activityId: string, comment: string): Promise<unknown> {
-  return send(DETAILS_ENDPOINT, {
-    procid: processId,
-    actid: activityId,
-    "action.cmd": cmd,
-    "action.comment": comment,
-  });
+/** The commands on one request; each settles as every workflow call does. */
+export function createActionService(ports: Pick<RequestServicePorts, "transport">) {
+  const send = sender(ports.transport);
+  const command = (cmd: ActionCommand, processId: string, activityId: string, comment: string): Promise<unknown> =>
+    send(DETAILS_ENDPOINT, { procid: processId, actid: activityId, "action.cmd": cmd, "action.comment": comment });
+
+  return {
+    approveRequest(processId: string, activityId: string): Promise<unknown> {
+      return command("ApproveRequest", processId, activityId, "");
+    },
+
+    declineRequest(processId: string, activityId: string): Promise<unknown> {
+      return command("DeclineRequest", processId, activityId, "");
+    },
+
+    viewRequest(processId: string, activityId: string): Promise<unknown> {
+      return command("ViewRequest", processId, activityId, "");
+    },
+
+    /** Sends the given text as the request's comment. */
+    saveComment(processId: string, activityId: string, comment: string): Promise<unknown> {
+      return command("SaveComment", processId, activityId, comment);
+    },
+  };
 }
 
-function detailsParams(processId: string, activityId: string): Params {
-  return { procid: processId, actid: activityId, locale: $i18n.getServerCode() };
-}
-
-export const $requestService = {
-  getAssignedRequests(page?: number): Promise<unknown> {
-    return listCall("wf_getMyToDos.act", page);
-  },
-
-  getArchivedRequests(page?: number): Promise<unknown> {
-    return listCall("wf_getMyFinishedToDos.act", page);
-  },
-
-  /** The page of the list call sent last; undefined before the first one. */
-  getLastPage(): number | undefined {
-    return lastPage;
-  },
-
-  getRequestDetails(processId: string, activityId: string): Promise<unknown> {
-    return send(DETAILS_ENDPOINT, detailsParams(processId, activityId));
-  },
-};
-
-export const $actionService = {
-  approveRequest(processId: string, activityId: string): Promise<unknown> {
-    return command("ApproveRequest", processId, activityId, "");
-  },
-
-  declineRequest(processId: string, activityId: string): Promise<unknown> {
-    return command("DeclineRequest", processId, activityId, "");
-  },
-
-  viewRequest(processId: string, activityId: string): Promise<unknown> {
-    return command("ViewRequest", processId, activityId, "");
-  },
-
-  /** Sends the given text as the request's comment. */
-  saveComment(processId: string, activityId: string, comment: string): Promise<unknown> {
-    return command("SaveComment", processId, activityId, comment);
-  },
-};
+export type RequestService = ReturnType<typeof createRequestService>;
+export type ActionService = ReturnType<typeof createActionService>;

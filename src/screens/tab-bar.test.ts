@@ -1,7 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 
-vi.mock("../session/session", () => ({ getSession: () => null }));
-
 import { screenHost } from "../platform/screen-host";
 import { $i18n } from "../ui/i18n";
 import { $navigation } from "../ui/navigation";

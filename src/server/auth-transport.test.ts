@@ -3,27 +3,28 @@ import { createFakeServer, settle, type SeenRequest } from "../testing/fake-serv
 
 const server = createFakeServer();
 
-vi.mock("../platform/jsonp-client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform/jsonp-client")>()),
-  sendJsonp: vi.fn(),
-}));
 vi.mock("../platform/credential-store", () => ({
   credentialStore: { load: async () => undefined, get: () => null, owner: () => null, set: () => undefined, remove: () => undefined, whenIdle: async () => undefined },
 }));
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
-vi.mock("../ui/messages", () => ({
-  $messageUi: { showMessage: vi.fn(), hideMessage: vi.fn(), showErrorMessage: vi.fn() },
-}));
-vi.mock("../ui/navigation", () => ({ $navigation: { showPage: vi.fn() } }));
 
-const { sendJsonp } = await import("../platform/jsonp-client");
 const { $crashReport } = await import("../diagnostics/crash-report");
-const { $messageUi } = await import("../ui/messages");
-const { $navigation } = await import("../ui/navigation");
 const { getSession, setSession, $sessionStore } = await import("../session/session");
 const { CallFailure, isAuthenticatedAnswer } = await import("./auth-transport");
 const { $sessionLock } = await import("../session/session-lock");
-const { $authTransport } = await import("./services");
+const { createServerServices } = await import("./services");
+
+// What the services show, as fakes; they are built as the app builds them, over the fake server.
+const $messageUi = { showMessage: vi.fn(), hideMessage: vi.fn(), showErrorMessage: vi.fn() };
+const $navigation = { showPage: vi.fn() };
+const { authTransport: $authTransport } = createServerServices({
+  send: server.send,
+  ui: {
+    hideMessage: () => $messageUi.hideMessage(),
+    showErrorMessage: (keyOrText: string) => $messageUi.showErrorMessage(keyOrText),
+    showPage: (page: string) => $navigation.showPage(page),
+  },
+});
 
 // The session's server and the one passed to the call differ, so each use can be told apart.
 const SESSION_BASE = "https://wf.example.test/brisdal/";
@@ -57,7 +58,6 @@ const workflowCalls = (): SeenRequest[] => server.requests.filter((r) => r.endpo
 beforeEach(() => {
   server.reset();
   vi.clearAllMocks();
-  vi.mocked(sendJsonp).mockImplementation(server.send);
   localStorage.clear();
   consoleLines = [];
   for (const level of ["log", "debug", "info", "warn", "error"] as const) {

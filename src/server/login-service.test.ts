@@ -3,10 +3,6 @@ import { createFakeServer, settle } from "../testing/fake-server";
 
 const server = createFakeServer();
 
-vi.mock("../platform/jsonp-client", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform/jsonp-client")>()),
-  sendJsonp: vi.fn(),
-}));
 vi.mock("../platform/credential-store", () => {
   let secret: string | null = null;
   let owner: string | null = null;
@@ -28,19 +24,24 @@ vi.mock("../platform/credential-store", () => {
   };
 });
 vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
-vi.mock("../ui/messages", () => ({
-  $messageUi: { showMessage: vi.fn(), hideMessage: vi.fn(), showErrorMessage: vi.fn() },
-}));
-vi.mock("../ui/navigation", () => ({ $navigation: { showPage: vi.fn() } }));
 
-const { sendJsonp } = await import("../platform/jsonp-client");
 const { credentialStore } = await import("../platform/credential-store");
 const { $crashReport } = await import("../diagnostics/crash-report");
-const { $messageUi } = await import("../ui/messages");
-const { $navigation } = await import("../ui/navigation");
 const { $i18n } = await import("../ui/i18n");
 const { getSession, setSession, $sessionStore } = await import("../session/session");
-const { $loginService } = await import("./services");
+const { createServerServices } = await import("./services");
+
+// What the services show, as fakes; they are built as the app builds them, over the fake server.
+const $messageUi = { showMessage: vi.fn(), hideMessage: vi.fn(), showErrorMessage: vi.fn() };
+const $navigation = { showPage: vi.fn() };
+const { loginService: $loginService } = createServerServices({
+  send: server.send,
+  ui: {
+    hideMessage: () => $messageUi.hideMessage(),
+    showErrorMessage: (keyOrText: string) => $messageUi.showErrorMessage(keyOrText),
+    showPage: (page: string) => $navigation.showPage(page),
+  },
+});
 
 const BASE = "https://wf.example.test/brisdal/";
 const SERVER_ERROR_TEXT = "Failed to connect to server. Make sure you are using the correct server URL or try again later.";
@@ -64,7 +65,6 @@ function validAnswer(sessionid = "S-1") {
 beforeEach(() => {
   server.reset();
   vi.clearAllMocks();
-  vi.mocked(sendJsonp).mockImplementation(server.send);
   localStorage.clear();
   credentialStore.remove();
   setSession(null);

@@ -1,21 +1,35 @@
 import { $messageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { AuthTransport } from "./auth-transport";
-import { createLoginService } from "./login-service";
-import { JsonpTransport } from "./transport";
+import { createLoginService, type LoginUi } from "./login-service";
+import { JsonpTransport, type SendPort } from "./transport";
 
-// The shared server-access instances, built once from their ports.
+export interface ServerServicesPorts {
+  /** The way out to the server; the platform's client when not given. */
+  send?: SendPort;
+  ui: LoginUi;
+}
 
-const ui = {
-  hideMessage: () => $messageUi.hideMessage(),
-  showErrorMessage: (keyOrText: string) => $messageUi.showErrorMessage(keyOrText),
-  showPage: (page: string) => $navigation.showPage(page),
-};
+/** The server-access services, each built from its ports: the login service and the transport that renews through it. */
+export function createServerServices(ports: ServerServicesPorts) {
+  /** Sign-in and sign-out, over a transport of its own. */
+  const loginService = createLoginService({ transport: new JsonpTransport(ports.send), ui: ports.ui });
+  /** The one shared transport: its calls carry the session and renew it through the login service. */
+  const authTransport = new AuthTransport({
+    send: ports.send,
+    relogin: (username, password, base, count, generation) => loginService.doAutoLogin(username, password, base, count, generation),
+  });
+  return { loginService, authTransport };
+}
 
-/** Sign-in and sign-out, over a transport of its own. */
-export const $loginService = createLoginService({ transport: new JsonpTransport(), ui });
-
-/** The one shared transport: its calls carry the session and renew it through the login service. */
-export const $authTransport = new AuthTransport({
-  relogin: (username, password, base, count, generation) => $loginService.doAutoLogin(username, password, base, count, generation),
+// The shared instances, built once.
+const shared = createServerServices({
+  ui: {
+    hideMessage: () => $messageUi.hideMessage(),
+    showErrorMessage: (keyOrText: string) => $messageUi.showErrorMessage(keyOrText),
+    showPage: (page: string) => $navigation.showPage(page),
+  },
 });
+
+export const $loginService = shared.loginService;
+export const $authTransport = shared.authTransport;

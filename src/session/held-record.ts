@@ -1,16 +1,16 @@
 import type { StorageKey } from "../common/store-keys";
 import { getSession } from "./session";
-import { $vault, ownerKey } from "./vault";
+import { $vault, ownerKey, type Vault } from "./vault";
 
 /**
  * Whose vault records a module holds in memory now: the signed-in user, counted from the last
  * sign-out, so that a sign-out in between drops what was held even for the same user. Undefined
  * without a signed-in user.
  */
-function heldOwner(): string | undefined {
+function heldOwner(vault: HeldVault): string | undefined {
   const session = getSession();
   if (!session?.isValid() || session.username === "") return undefined;
-  return `${$vault.epoch()}:${ownerKey(session.brisdalHome, session.username)}`;
+  return `${vault.epoch()}:${ownerKey(session.brisdalHome, session.username)}`;
 }
 
 /** The owner a held one seals its records for: the server and the user. */
@@ -18,8 +18,13 @@ function sealedOwner(held: string): string {
   return held.slice(held.indexOf(":") + 1);
 }
 
+/** What a held record needs of the vault. */
+export type HeldVault = Pick<Vault, "get" | "put" | "remove" | "epoch">;
+
 export interface HeldRecordOptions<T> {
   name: StorageKey;
+  /** The app's vault when not given. */
+  vault?: HeldVault;
   empty: () => T;
   /** What was stored, read back (anything that does not fit is left out). */
   decode: (stored: unknown) => T;
@@ -40,9 +45,10 @@ export function createHeldRecord<T>(options: HeldRecordOptions<T>) {
   let value = options.empty();
   let loading: Promise<void> | undefined;
   let writeTimer: ReturnType<typeof setTimeout> | undefined;
+  const vault = options.vault ?? $vault;
 
   function ownerNow(): string | undefined {
-    const now = heldOwner();
+    const now = heldOwner(vault);
     if (now !== owner) {
       // Another sign-in: nothing of the one before is held any more.
       owner = now;
@@ -55,10 +61,10 @@ export function createHeldRecord<T>(options: HeldRecordOptions<T>) {
 
   function write(forOwner: string, sealed: unknown): Promise<void> {
     if (sealed === null) {
-      $vault.remove(options.name);
+      vault.remove(options.name);
       return Promise.resolve();
     }
-    return $vault.put(options.name, sealedOwner(forOwner), sealed).then(() => undefined);
+    return vault.put(options.name, sealedOwner(forOwner), sealed).then(() => undefined);
   }
 
   return {
@@ -81,7 +87,7 @@ export function createHeldRecord<T>(options: HeldRecordOptions<T>) {
       clearTimeout(writeTimer);
       const sealed = options.encode(value);
       writeTimer = setTimeout(() => {
-        if (forOwner === heldOwner()) void write(forOwner, sealed);
+        if (forOwner === heldOwner(vault)) void write(forOwner, sealed);
       }, options.writeDelayMs);
     },
 
@@ -89,7 +95,7 @@ export function createHeldRecord<T>(options: HeldRecordOptions<T>) {
     ready(): Promise<void> {
       const forOwner = ownerNow();
       if (forOwner === undefined) return Promise.resolve();
-      loading ??= $vault.get(options.name, sealedOwner(forOwner)).then((stored) => {
+      loading ??= vault.get(options.name, sealedOwner(forOwner)).then((stored) => {
         if (owner === forOwner) value = options.merge(options.decode(stored), value);
       }, () => undefined);
       return loading;

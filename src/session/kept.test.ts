@@ -1,24 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setSession, $sessionStore } from "./session";
+import { createKept, KEPT_DETAILS, KEPT_LIMIT, KEPT_MAX_AGE_MS } from "./kept";
 
-const vault = vi.hoisted(() => ({ stored: new Map<string, { owner: string; value: unknown }>(), epoch: 0 }));
+const vault = { stored: new Map<string, { owner: string; value: unknown }>(), epoch: 0 };
 
-vi.mock("./vault", () => ({
-  ownerKey: (base: string, user: string) => JSON.stringify([base, user]),
-  $vault: {
-    get: async (name: string, owner: string) => {
-      const entry = vault.stored.get(name);
-      return entry && entry.owner === owner ? structuredClone(entry.value) : null;
-    },
-    put: async (name: string, owner: string, value: unknown) => {
-      vault.stored.set(name, { owner, value: structuredClone(value) });
-      return true;
-    },
-    epoch: () => vault.epoch,
+// The vault as a fake that keeps copies in memory, in the clear.
+const fakeVault = {
+  get: async (name: string, owner: string) => {
+    const entry = vault.stored.get(name);
+    return entry && entry.owner === owner ? structuredClone(entry.value) : null;
   },
-}));
+  put: async (name: string, owner: string, value: unknown) => {
+    vault.stored.set(name, { owner, value: structuredClone(value) });
+    return true;
+  },
+  remove: (name: string) => void vault.stored.delete(name),
+  epoch: () => vault.epoch,
+};
 
-const { setSession, $sessionStore } = await import("./session");
-const { createKept, KEPT_DETAILS, KEPT_LIMIT, KEPT_MAX_AGE_MS } = await import("./kept");
 
 const DAY = 24 * 60 * 60 * 1000;
 let now = 1_700_000_000_000;
@@ -39,18 +38,18 @@ beforeEach(() => {
 
 describe("the kept answers", () => {
   it("come back at the next start, for the same user only", async () => {
-    const first = createKept(() => now);
+    const first = createKept({ now: () => now, vault: fakeVault });
     first.keepList("#home", page("1"));
     first.keepDetails("1/7", { procId: "1" });
     await vi.runAllTimersAsync();
 
-    const next = createKept(() => now);
+    const next = createKept({ now: () => now, vault: fakeVault });
     await next.ready();
     expect(next.list("#home")?.answer).toEqual(page("1"));
     expect(next.details("1/7")?.answer).toEqual({ procId: "1" });
 
     signIn("jmueller");
-    const other = createKept(() => now);
+    const other = createKept({ now: () => now, vault: fakeVault });
     await other.ready();
     expect(other.list("#home")).toBeUndefined();
   });
@@ -62,14 +61,14 @@ describe("the kept answers", () => {
     [KEPT_MAX_AGE_MS + 1, false],
     [-DAY, false],
   ])("a copy %d ms old is shown: %s", (age, shown) => {
-    const kept = createKept(() => now);
+    const kept = createKept({ now: () => now, vault: fakeVault });
     kept.keepList("#home", page("1"));
     now += age;
     expect(kept.list("#home") !== undefined).toBe(shown);
   });
 
   it("keeps the last few dozen details, the oldest dropped first", () => {
-    const kept = createKept(() => now);
+    const kept = createKept({ now: () => now, vault: fakeVault });
     for (let i = 0; i < KEPT_DETAILS + 5; i++) kept.keepDetails(`${i}/7`, { procId: String(i) });
     expect(kept.details("0/7")).toBeUndefined();
     expect(kept.details("4/7")).toBeUndefined();
@@ -78,7 +77,7 @@ describe("the kept answers", () => {
   });
 
   it("stays under its size: big details push the oldest out, the lists stay", () => {
-    const kept = createKept(() => now);
+    const kept = createKept({ now: () => now, vault: fakeVault });
     kept.keepList("#home", page("1"));
     const big = "x".repeat(KEPT_LIMIT / 4);
     for (let i = 0; i < 6; i++) kept.keepDetails(`${i}/7`, { procId: String(i), comment: big });
@@ -88,14 +87,14 @@ describe("the kept answers", () => {
   });
 
   it("a sign-out in between starts afresh in memory, even for the same user", () => {
-    const kept = createKept(() => now);
+    const kept = createKept({ now: () => now, vault: fakeVault });
     kept.keepList("#home", page("1"));
     vault.epoch += 1;
     expect(kept.list("#home")).toBeUndefined();
   });
 
   it("the same answer again within the minute is not sealed anew; a changed one, or a later one, is", async () => {
-    const kept = createKept(() => now);
+    const kept = createKept({ now: () => now, vault: fakeVault });
     kept.keepList("#home", page("1"));
     await vi.runAllTimersAsync();
     const writes = () => (vault.stored.get("user[kept]") as { value: unknown } | undefined)?.value;
@@ -115,7 +114,7 @@ describe("the kept answers", () => {
 
   it("keeps nothing without a signed-in user", () => {
     setSession($sessionStore.deleteSession());
-    const kept = createKept(() => now);
+    const kept = createKept({ now: () => now, vault: fakeVault });
     kept.keepList("#home", page("1"));
     expect(kept.list("#home")).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 import { $storageKeys } from "../common/store-keys";
 import { isRecord } from "../common/records";
-import { createHeldRecord } from "./held-record";
+import { createHeldRecord, type HeldVault } from "./held-record";
 
 // The last answers at hand: the first page of each list and the last details opened, sealed on
 // the device for their owner, so that a start shows them at once and a lost network keeps them.
@@ -18,43 +18,57 @@ const SAME_MINUTE_MS = 60_000;
 export type KeptList = "#home" | "#archived";
 
 /** A kept answer with the time it came from the server (ms since the epoch). */
-export interface Kept {
-  answer: Record<string, unknown>;
+export interface Kept<T = Record<string, unknown>> {
+  answer: T;
   at: number;
 }
 
-interface KeptRecord {
-  lists: Partial<Record<KeptList, Kept>>;
+/**
+ * How an answer read back from the device becomes the record it was kept as; undefined drops
+ * it. Given the record of an object only, and a kept record must decode to itself.
+ */
+export interface KeptDecoders<L, D> {
+  list(answer: Record<string, unknown>): L | undefined;
+  details(answer: Record<string, unknown>): D | undefined;
+}
+
+interface KeptRecord<L, D> {
+  lists: Partial<Record<KeptList, Kept<L>>>;
   /** By request key, oldest first. */
-  details: [string, Kept][];
+  details: [string, Kept<D>][];
 }
 
-function keptOf(value: unknown): Kept | undefined {
-  return isRecord(value) && isRecord(value.answer) && typeof value.at === "number" && Number.isFinite(value.at)
-    ? { answer: value.answer, at: value.at }
-    : undefined;
+function keptOf<T>(value: unknown, decode: (answer: Record<string, unknown>) => T | undefined): Kept<T> | undefined {
+  if (!isRecord(value) || !isRecord(value.answer) || typeof value.at !== "number" || !Number.isFinite(value.at)) return undefined;
+  const answer = decode(value.answer);
+  return answer === undefined ? undefined : { answer, at: value.at };
 }
 
-function recordOf(value: unknown): KeptRecord {
-  const record: KeptRecord = { lists: {}, details: [] };
+function recordOf<L, D>(value: unknown, decode: KeptDecoders<L, D>): KeptRecord<L, D> {
+  const record: KeptRecord<L, D> = { lists: {}, details: [] };
   if (!isRecord(value)) return record;
   const lists = isRecord(value.lists) ? value.lists : {};
   for (const screen of ["#home", "#archived"] as const) {
-    const kept = keptOf(lists[screen]);
+    const kept = keptOf(lists[screen], decode.list);
     if (kept) record.lists[screen] = kept;
   }
   if (Array.isArray(value.details)) {
     for (const entry of value.details) {
       if (!Array.isArray(entry) || typeof entry[0] !== "string") continue;
-      const kept = keptOf(entry[1]);
+      const kept = keptOf(entry[1], decode.details);
       if (kept) record.details.push([entry[0], kept]);
     }
   }
   return record;
 }
 
+const asRecords: KeptDecoders<Record<string, unknown>, Record<string, unknown>> = {
+  list: (answer) => answer,
+  details: (answer) => answer,
+};
+
 /** Trims the record to its bounds: a few dozen details, and a size the store takes. */
-function bounded(record: KeptRecord): KeptRecord {
+function bounded<L, D>(record: KeptRecord<L, D>): KeptRecord<L, D> {
   const details = record.details.slice(-KEPT_DETAILS);
   // Each entry measured once: the record's JSON is the lists' part, the entries and their commas.
   const base = JSON.stringify({ lists: record.lists, details: [] }).length;
@@ -69,11 +83,25 @@ function bounded(record: KeptRecord): KeptRecord {
   return { lists: record.lists, details: details.slice(first) };
 }
 
-export function createKept(now: () => number = Date.now) {
-  const held = createHeldRecord<KeptRecord>({
+export interface KeptPorts<L, D> {
+  now?: () => number;
+  /** Records read back as they are, when not given. */
+  decode?: KeptDecoders<L, D>;
+  /** The app's vault when not given. */
+  vault?: HeldVault;
+}
+
+/** The kept answers, each of them the record its decoder makes of what is read back. */
+export function createKept<L extends object = Record<string, unknown>, D extends object = Record<string, unknown>>(
+  ports: KeptPorts<L, D> = {},
+) {
+  const now = ports.now ?? Date.now;
+  const decode = ports.decode ?? (asRecords as unknown as KeptDecoders<L, D>);
+  const held = createHeldRecord<KeptRecord<L, D>>({
     name: KEPT_KEY,
+    vault: ports.vault,
     empty: () => ({ lists: {}, details: [] }),
-    decode: recordOf,
+    decode: (value) => recordOf(value, decode),
     // Answers that came meanwhile are newer than what was stored.
     merge: (stored, meanwhile) => ({
       lists: { ...stored.lists, ...meanwhile.lists },
@@ -83,7 +111,7 @@ export function createKept(now: () => number = Date.now) {
     writeDelayMs: WRITE_DELAY_MS,
   });
 
-  function fresh(kept: Kept | undefined): Kept | undefined {
+  function fresh<T>(kept: Kept<T> | undefined): Kept<T> | undefined {
     if (!kept) return undefined;
     const age = now() - kept.at;
     return age >= 0 && age <= KEPT_MAX_AGE_MS ? kept : undefined;
@@ -91,7 +119,7 @@ export function createKept(now: () => number = Date.now) {
 
   // The same answer again within the minute that "as of" shows: nothing to seal anew, which
   // spares the whole record's encryption at every return to a list.
-  function unchanged(kept: Kept | undefined, answer: Record<string, unknown>): boolean {
+  function unchanged<T>(kept: Kept<T> | undefined, answer: T): boolean {
     if (!kept) return false;
     const age = now() - kept.at;
     return age >= 0 && age < SAME_MINUTE_MS && JSON.stringify(kept.answer) === JSON.stringify(answer);
@@ -103,23 +131,23 @@ export function createKept(now: () => number = Date.now) {
       return held.ready();
     },
 
-    list(screen: KeptList): Kept | undefined {
+    list(screen: KeptList): Kept<L> | undefined {
       return fresh(held.get().lists[screen]);
     },
 
-    details(key: string): Kept | undefined {
+    details(key: string): Kept<D> | undefined {
       return fresh(held.get().details.find(([k]) => k === key)?.[1]);
     },
 
     /** Keeps the first page of a list as the server answered it. */
-    keepList(screen: KeptList, answer: Record<string, unknown>): void {
+    keepList(screen: KeptList, answer: L): void {
       const record = held.get();
       if (!held.signedIn() || unchanged(record.lists[screen], answer)) return;
       held.set(bounded({ lists: { ...record.lists, [screen]: { answer, at: now() } }, details: record.details }));
     },
 
     /** Keeps a request's details as the server answered them. */
-    keepDetails(key: string, answer: Record<string, unknown>): void {
+    keepDetails(key: string, answer: D): void {
       const record = held.get();
       if (!held.signedIn() || unchanged(record.details.find(([k]) => k === key)?.[1], answer)) return;
       const details = record.details.filter(([k]) => k !== key);
@@ -129,4 +157,4 @@ export function createKept(now: () => number = Date.now) {
   };
 }
 
-export const $kept = createKept();
+export type KeptAnswers<L extends object, D extends object> = ReturnType<typeof createKept<L, D>>;

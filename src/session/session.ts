@@ -1,5 +1,6 @@
 import { $base64 } from "../common/base64";
 import { $storageKeys } from "../common/store-keys";
+import { readSessionRecord, type SessionRecord } from "../common/session-record";
 import { isPhoneApp } from "../common/tools";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
@@ -35,11 +36,6 @@ interface StoredSession {
   rememberMe?: boolean;
   /** Written by a version that keeps the password's owner beside it: an ownerless one is not this record's. */
   ownedPassword?: boolean;
-}
-
-// Older versions kept the password in the record, in Base64, as member "password".
-interface OlderStoredSession extends StoredSession {
-  password?: unknown;
 }
 
 const SESSION_KEY = $storageKeys.session;
@@ -89,23 +85,9 @@ function blankSession(): Session {
   });
 }
 
-function textOr(value: unknown, fallback: string): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return fallback;
-}
-
-function textOrUnset(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-function flagOrUnset(value: unknown): boolean | undefined {
-  return typeof value === "boolean" ? value : undefined;
-}
-
 /** Who signed in, where: the password is only ever used for the record it was stored with. */
-function ownerOf(brisdalHome: unknown, username: unknown): string {
-  return JSON.stringify([textOr(brisdalHome, ""), textOr(username, "")]);
+function ownerOf(brisdalHome: string | undefined, username: string | undefined): string {
+  return JSON.stringify([brisdalHome ?? "", username ?? ""]);
 }
 
 /**
@@ -114,7 +96,7 @@ function ownerOf(brisdalHome: unknown, username: unknown): string {
  * taken, as that version took it, only beside a record of that version, and given its owner now;
  * beside a record of this version it is another sign-in's.
  */
-function pairedPassword(record: StoredSession): string {
+function pairedPassword(record: SessionRecord): string {
   const password = credentialStore.get();
   if (password === null) return "";
   const owner = ownerOf(record.brisdalHome, record.username);
@@ -135,13 +117,13 @@ function pairedPassword(record: StoredSession): string {
   return password;
 }
 
-function storedPassword(record: OlderStoredSession): string {
-  if (typeof record.password !== "string") {
+function storedPassword(record: SessionRecord): string {
+  if (typeof record.olderPassword !== "string") {
     reportProblem("[restoreSession] stored password member is not a text");
     return pairedPassword(record);
   }
   try {
-    return $base64.decode(record.password);
+    return $base64.decode(record.olderPassword);
   } catch (error) {
     reportProblem(`[restoreSession] stored password unreadable: ${error instanceof Error ? error.name : "error"}`);
     return pairedPassword(record);
@@ -208,26 +190,28 @@ export const $sessionStore = {
 
   /** The session rebuilt from the stored record, or null when none is stored. */
   restoreSession(): Session | null {
-    const record = $storage.getObject<OlderStoredSession>(SESSION_KEY);
-    if (record === null) return null;
-    if (typeof record !== "object" || Array.isArray(record)) {
-      reportProblem("[restoreSession] stored session is not a record");
+    const text = $storage.get(SESSION_KEY);
+    if (text === null) return null;
+    const record = readSessionRecord(text);
+    if (record === null) {
+      // Read again only to say why: a text that is no JSON is the store's to report.
+      if ($storage.getObject(SESSION_KEY) !== null) reportProblem("[restoreSession] stored session is not a record");
       return null;
     }
-    const older = Object.prototype.hasOwnProperty.call(record, "password");
+    const older = record.olderPassword !== undefined;
     const session = build({
       // Empty rather than unset, so the start-up sends a user without a server to the login.
-      brisdalHome: textOr(record.brisdalHome, ""),
-      username: textOr(record.username, ""),
+      brisdalHome: record.brisdalHome ?? "",
+      username: record.username ?? "",
       password: older ? storedPassword(record) : pairedPassword(record),
-      sessionId: textOr(record.sessionId, ""),
-      firstName: textOrUnset(record.firstName),
-      lastName: textOrUnset(record.lastName),
-      language: textOr(record.language, ""),
+      sessionId: record.sessionId ?? "",
+      firstName: record.firstName,
+      lastName: record.lastName,
+      language: record.language ?? "",
       // A record without a server or a user (a language change while signed out) signs no one in.
-      loggedIn: textOr(record.brisdalHome, "") !== "" && textOr(record.username, "") !== "",
-      phoneApp: flagOrUnset(record.phoneApp),
-      rememberMe: flagOrUnset(record.rememberMe),
+      loggedIn: (record.brisdalHome ?? "") !== "" && (record.username ?? "") !== "",
+      phoneApp: record.phoneApp,
+      rememberMe: record.rememberMe,
     });
     // Moves the password out of the record into the credential store.
     if (older) $sessionStore.storeSession(session);

@@ -1,24 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createStorage } from "./storage";
+import { createVault, ownerKey } from "./vault";
 
-const keys = vi.hoisted(() => ({ key: undefined as CryptoKey | undefined, fails: false }));
-
-vi.mock("../platform/vault-key", () => ({
-  forgetVaultKey: async () => {
+const keys = { key: undefined as CryptoKey | undefined, fails: false };
+// The platform's protected key, as a fake that may be locked.
+const key = {
+  forget: async () => {
     keys.key = undefined;
   },
-  vaultKey: async () => {
+  get: async () => {
     if (keys.fails) throw new Error("locked");
     keys.key ??= await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     return keys.key;
   },
-}));
-vi.mock("../diagnostics/problems", () => ({ reportProblem: vi.fn() }));
-vi.mock("../diagnostics/logger", () => ({ $logger: { debug: vi.fn(), info: vi.fn(), error: vi.fn() } }));
-
-const { reportProblem } = await import("../diagnostics/problems");
-const { ownerKey } = await import("./vault");
-// A fresh module per test: what it has reported is counted per run.
-let $vault: typeof import("./vault").$vault;
+};
+const reportProblem = vi.fn();
+// A fresh vault per test: what it has reported is counted per run.
+let $vault: ReturnType<typeof createVault>;
 
 const NAME = "user[drafts]";
 const ALEX = ownerKey("https://wf.example.test/brisdal/", "demo");
@@ -26,11 +24,10 @@ const JUERGEN = ownerKey("https://wf.example.test/brisdal/", "jmueller");
 const stored = () => localStorage.getItem(NAME);
 
 beforeEach(async () => {
-  vi.resetModules();
-  ({ $vault } = await import("./vault"));
+  $vault = createVault({ key, store: createStorage(), report: reportProblem, log: { debug: vi.fn() } });
   localStorage.clear();
   keys.fails = false;
-  vi.mocked(reportProblem).mockClear();
+  reportProblem.mockClear();
 });
 
 describe("the vault", () => {

@@ -1,4 +1,5 @@
 import screenDocument from "../../index.html?raw";
+import { decodeListPage, decodeRequestDetails, type RequestDetails, type RequestSummary } from "../requests/records";
 
 /** Puts the app's real screen document (its body) into the test DOM. */
 export function loadScreenDocument(): void {
@@ -36,4 +37,14 @@ export function requestRecord(overrides: Record<string, unknown> = {}): Record<s
     actionLogs: [],
     ...overrides,
   };
+}
+
+/** A list answer's items as the request service hands them to the lists: decoded. */
+export function summariesOf(items: unknown): RequestSummary[] {
+  return decodeListPage({ items }).items;
+}
+
+/** A details answer as the request service hands it to the screens; one that is no record reads as an empty one. */
+export function detailsOf(answer: unknown): RequestDetails {
+  return decodeRequestDetails(answer) ?? decodeRequestDetails({})!;
 }

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-const session = vi.hoisted(() => ({ current: null as { language: string } | null }));
-vi.mock("../session/session", () => ({ getSession: () => session.current }));
-vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.fn() } }));
-
 import type * as Files from "../platform/shipped-files";
-import type * as Localisation from "./i18n";
+import { createI18n, type I18n } from "./i18n";
 
-// Fresh modules for each test: no file shipped, no dictionary loaded.
+const session = { current: null as { language: string } | null };
+
+// Fresh shipped files and localisation for each test: no file shipped, no dictionary loaded.
 let setShippedFile: typeof Files.setShippedFile;
-let $i18n: typeof Localisation.$i18n;
+let $i18n: I18n;
 
 const INDEX = {
   default_language: "english",
@@ -21,8 +19,9 @@ const INDEX = {
 
 async function ship(files: Record<string, unknown>): Promise<void> {
   vi.resetModules();
-  ({ setShippedFile } = await import("../platform/shipped-files"));
-  ({ $i18n } = await import("./i18n"));
+  const shipped = await import("../platform/shipped-files");
+  setShippedFile = shipped.setShippedFile;
+  $i18n = createI18n({ readFile: shipped.getJson, sessionLanguage: () => session.current?.language });
   setShippedFile("language/index.json", INDEX);
   for (const [name, value] of Object.entries(files)) setShippedFile(`language/${name}`, value);
 }

@@ -8,27 +8,23 @@ const reportError = vi.fn((message: string) => {
   reported.push({ message, popupOpen: document.querySelector("dialog")?.open === true });
 });
 
-vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: (m: string) => reportError(m) } }));
-vi.mock("../session/session", () => ({ getSession: () => null }));
-vi.mock("../platform/shipped-files", async () => {
-  const { readFileSync: read } = await import("node:fs");
-  const { join: joinPath } = await import("node:path");
-  const publicDir = joinPath(import.meta.dirname, "../../public/");
-  return {
-    // The shipped files, read from the project as the app would read them.
-    getJson(path: string): unknown {
-      try {
-        return JSON.parse(read(publicDir + path, "utf8"));
-      } catch {
-        return undefined;
-      }
-    },
-  };
-});
-
 import { loadingOverlay } from "./loading-overlay";
-import { $i18n } from "./i18n";
-import { $messageUi, $popupDialog } from "./messages";
+import { createI18n } from "./i18n";
+import { createMessages } from "./messages";
+
+const publicDir = join(import.meta.dirname, "../../public/");
+// The localisation over the shipped files, read from the project as the app would read them.
+const $i18n = createI18n({
+  readFile(path: string): unknown {
+    try {
+      return JSON.parse(readFileSync(publicDir + path, "utf8"));
+    } catch {
+      return undefined;
+    }
+  },
+  sessionLanguage: () => null,
+});
+const { messageUi: $messageUi, popupDialog: $popupDialog } = createMessages({ i18n: $i18n, report: (message) => reportError(message) });
 
 const screenDocument = new DOMParser().parseFromString(
   readFileSync(join(import.meta.dirname, "../../index.html"), "utf8"),

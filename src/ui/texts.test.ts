@@ -1,10 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { textsOver } from "./texts";
 
-vi.mock("./i18n", () => ({
-  $i18n: { translate: (key: string) => ({ count: "{count} selected", two: "{a} of {b}, {a} again" } as Record<string, string>)[key] },
-}));
-
-import { textWith } from "./texts";
+const textWith = textsOver({
+  translate: (key: string) => ({ count: "{count} selected", two: "{a} of {b}, {a} again" } as Record<string, string>)[key],
+});
 
 describe("textWith", () => {
   it.each([

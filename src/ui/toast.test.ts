@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./i18n", () => ({
-  $i18n: { translate: (key: string) => ({ done_approved: "Approved", done_comment_saved: "Comment saved" })[key] },
-}));
-
 import screenDocument from "../../index.html?raw";
-import { $toast, TOAST_SHOWN_MS } from "./toast";
+import { createToast, TOAST_SHOWN_MS } from "./toast";
+
+const $toast = createToast({
+  translate: (key: string) => ({ done_approved: "Approved", done_comment_saved: "Comment saved" } as Record<string, string>)[key],
+});
 
 const toast = () => document.getElementById("toast")!;
 

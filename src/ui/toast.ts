@@ -1,4 +1,4 @@
-import { $i18n } from "./i18n";
+import type { I18n } from "./i18n";
 
 // The toast: a short confirmation that goes by itself. Its element stays in the document, so a
 // screen reader hears each new text of the live region; it never takes a tap.
@@ -17,43 +17,48 @@ export function shownFor(text: string): number {
   return Math.min(LONGEST_MS, Math.max(TOAST_SHOWN_MS, 1000 + text.length * MS_PER_LETTER));
 }
 
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
-let clearTimer: ReturnType<typeof setTimeout> | undefined;
-
 function element(): HTMLElement | null {
   return document.getElementById(TOAST_ID);
 }
 
-export const $toast = {
-  /** Shows a key's text (or the text itself when the key has none); a later call replaces it. */
-  show(keyOrText: string): void {
-    $toast.showText($i18n.translate(keyOrText) || keyOrText);
-  },
+/** The toast over the localisation its keys are read in. */
+export function createToast(i18n: Pick<I18n, "translate">) {
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let clearTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Shows a finished text as it is. */
-  showText(text: string): void {
-    const el = element();
-    if (!el) return;
-    clearTimeout(hideTimer);
-    clearTimeout(clearTimer);
-    el.textContent = text;
-    el.classList.add(SHOWN_CLASS);
-    hideTimer = setTimeout(() => $toast.hide(), shownFor(text));
-  },
+  const toast = {
+    /** Shows a key's text (or the text itself when the key has none); a later call replaces it. */
+    show(keyOrText: string): void {
+      toast.showText(i18n.translate(keyOrText) || keyOrText);
+    },
 
-  hide(): void {
-    const el = element();
-    clearTimeout(hideTimer);
-    if (!el) return;
-    el.classList.remove(SHOWN_CLASS);
-    clearTimer = setTimeout(() => {
-      el.textContent = "";
-    }, FADE_MS);
-  },
+    /** Shows a finished text as it is. */
+    showText(text: string): void {
+      const el = element();
+      if (!el) return;
+      clearTimeout(hideTimer);
+      clearTimeout(clearTimer);
+      el.textContent = text;
+      el.classList.add(SHOWN_CLASS);
+      hideTimer = setTimeout(() => toast.hide(), shownFor(text));
+    },
 
-  /** The text on show, "" when none is. */
-  text(): string {
-    const el = element();
-    return el?.classList.contains(SHOWN_CLASS) ? el.textContent ?? "" : "";
-  },
-};
+    hide(): void {
+      const el = element();
+      clearTimeout(hideTimer);
+      if (!el) return;
+      el.classList.remove(SHOWN_CLASS);
+      clearTimer = setTimeout(() => {
+        el.textContent = "";
+      }, FADE_MS);
+    },
+
+    /** The text on show, "" when none is. */
+    text(): string {
+      const el = element();
+      return el?.classList.contains(SHOWN_CLASS) ? el.textContent ?? "" : "";
+    },
+  };
+
+  return toast;
+}

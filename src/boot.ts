@@ -17,11 +17,12 @@ import { preloadShippedFiles } from "./platform/shipped-files";
 import requestScreensUrl from "./requests/controller?chunk-url";
 
 /** Fetches and compiles a module's chunk without running it; the app imports it when it is due. */
-function preloadModule(url: string): void {
+function preloadModule(url: string): HTMLLinkElement {
   const link = document.createElement("link");
   link.rel = "modulepreload";
   link.href = url;
   document.head.append(link);
+  return link;
 }
 
 const { checked, server } = storedStart(readStore);
@@ -31,15 +32,17 @@ function loadApp(): void {
 }
 
 if (checked) {
-  // The check goes out now rather than once the app has arrived, which then takes its answer.
-  // With the app lock on nothing goes out before the device has confirmed the user; in the
-  // phone shell the app's own bridge sends it.
-  if (!lockMayAsk(readStore) && !underSplash() && !isNativeShell()) sendCheckEarly(server);
   void credentialStore.load();
   void preloadShippedFiles();
   loadApp();
   // The check leads to the open list: its screens are fetched beside the app, not after it.
-  preloadModule(requestScreensUrl);
+  const screens = preloadModule(requestScreensUrl);
+  // Once they are here the check goes out, without waiting for the app, which then takes its
+  // answer within its own limit. With the app lock on nothing goes out before the
+  // device has confirmed the user; in the phone shell the app's own bridge sends it.
+  if (!lockMayAsk(readStore) && !underSplash() && !isNativeShell()) {
+    screens.addEventListener("load", () => sendCheckEarly(server), { once: true });
+  }
   // With the app lock on, the device's prompt comes before the progress message.
   if (!lockMayAsk(readStore) && !underSplash()) void documentParsed().then(() => paintCheckScreen(document));
 } else {

@@ -9,7 +9,10 @@ export const CHECK_ENDPOINT = "getLoginInfos.do";
 // The empty screen waits for this answer with no way on, so it gets a limit of its own.
 export const CHECK_TIMEOUT_MS = 30_000;
 
-/** Sends the check of a stored session on `base` now; the app's check takes it over. */
+/**
+ * Sends the check of a stored session on `base` now; the app's check takes it over, within what
+ * its own limit leaves (this one's, from now, ends no sooner).
+ */
 export function sendCheckEarly(base: string): void {
   if (base === "") return;
   sendEarly(buildRequestUrl(base, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });

@@ -14,6 +14,8 @@ let callbackCounter = 0;
 // Calls sent by the document's first script before the app had run, each taken once by the
 // app's own send of the same address.
 const early = new Map<string, Promise<unknown>>();
+// Once the app sends its own calls, none goes early: it would come after the app's own.
+let appSent = false;
 
 /** A name no earlier request of this document used. */
 function nextCallbackName(): string {
@@ -36,27 +38,48 @@ function isNative(): boolean {
  * Rejects with a JsonpFailure.
  */
 export async function sendJsonp(url: string, options: JsonpOptions = {}): Promise<unknown> {
+  appSent = true;
   const held = early.get(url);
   if (held) {
     early.delete(url);
-    return held;
+    return withinLimit(held, options);
   }
+  return send(url, options);
+}
+
+/** A call sent early, ended as the app's own would be: by its time limit or its cancel. */
+function withinLimit(pending: Promise<unknown>, options: JsonpOptions): Promise<unknown> {
+  const limit = options.timeout !== undefined && options.timeout > 0 ? options.timeout : undefined;
+  if (limit === undefined && !options.signal) return pending;
+  return new Promise((resolve, reject) => {
+    const timer = limit === undefined ? undefined : setTimeout(() => reject(new JsonpFailure("timeout")), limit);
+    const cancelled = () => reject(new JsonpFailure("abort"));
+    if (options.signal?.aborted) cancelled();
+    options.signal?.addEventListener("abort", cancelled, { once: true });
+    pending.then(resolve, reject).finally(() => {
+      clearTimeout(timer);
+      options.signal?.removeEventListener("abort", cancelled);
+    });
+  });
+}
+
+async function send(url: string, options: JsonpOptions): Promise<unknown> {
   if (!CALLBACK_PLACEHOLDER.test(url)) throw new JsonpFailure("error", "no jsoncallback=? in the address");
   const name = nextCallbackName();
   const address = url.replace(CALLBACK_PLACEHOLDER, `$1${name}`);
-  const send: JsonpSender = isNative() ? (await import("./native")).sendOnNative : sendInBrowser;
-  return send(address, name, options);
+  const sender: JsonpSender = isNative() ? (await import("./native")).sendOnNative : sendInBrowser;
+  return sender(address, name, options);
 }
 
 /**
  * Sends now a probe the app is about to make itself (`options.probe`: it changes nothing on the
- * server, so one the app does not make after all did no harm). The app's next sendJsonp of the
- * same address takes this call's answer or failure instead of sending again, so the server sees
- * one call, sent earlier.
+ * server, so one the app does not make after all did no harm), unless the app has begun to send
+ * its own calls. The app's next sendJsonp of the same address takes this call's answer or
+ * failure instead of sending again, so the server sees one call, sent earlier.
  */
 export function sendEarly(url: string, options: JsonpOptions & { probe: true }): void {
-  if (early.has(url)) return;
-  const pending = sendJsonp(url, options);
+  if (appSent || early.has(url)) return;
+  const pending = send(url, options);
   // Handled by the app's send that takes it; until then its failure is no uncaught rejection.
   pending.catch(() => undefined);
   early.set(url, pending);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { JsonpFailure, sendEarly, sendJsonp, type FailureStatus } from ".";
+import { JsonpFailure, sendJsonp, type FailureStatus } from ".";
 import { charsetOf, MAX_ANSWER_BYTES, parseJsonpAnswer } from "./envelope";
 import { nativeBody } from "./native";
 
@@ -133,16 +133,24 @@ describe("sendJsonp", () => {
 
   describe("a probe sent early", () => {
     const CHECK = "https://srv/x/getLoginInfos.do?format=json&jsoncallback=?";
+    // A fresh document each: what goes early depends on what the document sent before.
+    let client: typeof import(".");
+    beforeEach(async () => {
+      vi.resetModules();
+      client = await import(".");
+    });
 
     it("goes out once: the app's own send of the same address takes its answer, the next one sends again", async () => {
       const fetch = echoingFetch(`{"authentication-state":"valid"}`);
       vi.stubGlobal("fetch", fetch);
-      sendEarly(CHECK, { probe: true, timeout: 30_000 });
-      sendEarly(CHECK, { probe: true, timeout: 30_000 });
+      client.sendEarly(CHECK, { probe: true, timeout: 30_000 });
+      client.sendEarly(CHECK, { probe: true, timeout: 30_000 });
       expect(fetch).toHaveBeenCalledTimes(1);
-      await expect(sendJsonp(CHECK, { probe: true })).resolves.toEqual({ "authentication-state": "valid" });
+      await expect(client.sendJsonp(CHECK, { probe: true })).resolves.toEqual({ "authentication-state": "valid" });
       expect(fetch).toHaveBeenCalledTimes(1);
-      await sendJsonp(CHECK, { probe: true });
+      // The callback name is the one the app's first call would have had.
+      expect(new URL((fetch.mock.calls[0] as FetchArgs)[0]).searchParams.get("jsoncallback")).toBe("brtodos_cb_1");
+      await client.sendJsonp(CHECK, { probe: true });
       expect(fetch).toHaveBeenCalledTimes(2);
     });
 
@@ -151,22 +159,43 @@ describe("sendJsonp", () => {
       const unhandled = vi.fn();
       process.on("unhandledRejection", unhandled);
       try {
-        sendEarly(CHECK, { probe: true });
+        client.sendEarly(CHECK, { probe: true });
         await new Promise((resolve) => setTimeout(resolve, 0));
-        expect(await statusOf(sendJsonp(CHECK, { probe: true }))).toBe("error");
+        const failure = await client.sendJsonp(CHECK, { probe: true }).catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(client.JsonpFailure);
+        expect((failure as JsonpFailure).status).toBe("error");
         expect(unhandled).not.toHaveBeenCalled();
       } finally {
         process.off("unhandledRejection", unhandled);
       }
     });
 
+    it("the app's own time limit holds for the call it takes", async () => {
+      vi.useFakeTimers();
+      vi.stubGlobal("fetch", vi.fn(() => new Promise(() => undefined)));
+      client.sendEarly(CHECK, { probe: true, timeout: 30_000 });
+      const taken = client.sendJsonp(CHECK, { probe: true, timeout: 5_000 }).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(5_001);
+      expect(((await taken) as JsonpFailure).status).toBe("timeout");
+    });
+
+    it("once the app has sent a call of its own, nothing goes early", async () => {
+      const fetch = echoingFetch();
+      vi.stubGlobal("fetch", fetch);
+      await client.sendJsonp("https://srv/x/serverInfo?format=json&jsoncallback=?");
+      client.sendEarly(CHECK, { probe: true });
+      expect(fetch).toHaveBeenCalledTimes(1);
+      await client.sendJsonp(CHECK, { probe: true });
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+
     it("another address is sent as it stands", async () => {
       const fetch = echoingFetch();
       vi.stubGlobal("fetch", fetch);
-      sendEarly(CHECK, { probe: true });
-      await sendJsonp("https://srv/y/getLoginInfos.do?format=json&jsoncallback=?", { probe: true });
+      client.sendEarly(CHECK, { probe: true });
+      await client.sendJsonp("https://srv/y/getLoginInfos.do?format=json&jsoncallback=?", { probe: true });
       expect(fetch).toHaveBeenCalledTimes(2);
-      await sendJsonp(CHECK, { probe: true });
+      await client.sendJsonp(CHECK, { probe: true });
       expect(fetch).toHaveBeenCalledTimes(2);
     });
   });

@@ -13,6 +13,7 @@ import { sendCheckEarly } from "./app/early-check";
 import { $logger } from "./diagnostics/logger";
 import { credentialStore } from "./platform/credential-store";
 import { isNativeShell } from "./platform/device-bridge";
+import { vaultKey } from "./platform/vault-key";
 import { preloadShippedFiles } from "./platform/shipped-files";
 import requestScreensUrl from "./requests/controller?chunk-url";
 
@@ -34,6 +35,9 @@ function loadApp(): void {
 if (checked) {
   void credentialStore.load();
   void preloadShippedFiles();
+  // The kept lists are sealed under this key: read now, they can show as soon as the app is here.
+  // In the phone shell the key's store needs the app's bridge.
+  if (!underSplash() && !isNativeShell()) void vaultKey().catch(() => undefined);
   loadApp();
   // The check leads to the open list: its screens are fetched beside the app, not after it.
   const screens = preloadModule(requestScreensUrl);

@@ -190,6 +190,25 @@ test.describe("the login screen painted before the app's script", () => {
     expect(before).toEqual(["server", "username", "password", "reveal-password", "login_button"]);
   });
 
+  test("a remembered server replaced on the painted form stays as typed when the app takes the form over", async ({ page, demo }) => {
+    await page.addInitScript(() => {
+      if (localStorage.getItem("username") !== null) return;
+      localStorage.setItem("username", "earlier-user");
+      localStorage.setItem("serverURL", "http://earlier.example/brisdal/");
+    });
+    const held = await holdAppScript(page);
+    await page.goto(`${demo.appUrl}index.html`);
+    await held.asked;
+    await expect(page.locator("#server")).toHaveValue("http://earlier.example/brisdal/");
+    await page.locator("#server").fill(demo.serverBase);
+
+    held.release();
+    await expect(page).toHaveURL(/#login$/);
+    await expect(page.locator("#server")).toHaveValue(demo.serverBase);
+    // The field not typed in still shows what is remembered.
+    await expect(page.locator("#username")).toHaveValue("earlier-user");
+  });
+
   test("a Login tap made before the app's script has run is answered at once and carried out once", async ({ page, demo }) => {
     const held = await holdAppScript(page);
     await page.goto(`${demo.appUrl}index.html`);

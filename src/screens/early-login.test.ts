@@ -51,10 +51,10 @@ describe("the painted login form before the app has run", () => {
     (dialog().querySelector(".popupOk") as HTMLElement).click();
     expect(dialog().open).toBe(false);
 
-    expect(takeOverEarlyLogin(document)).toEqual({ loginQueued: false, shown: ["login_invalid_credentials"] });
+    expect(takeOverEarlyLogin(document)).toEqual({ loginQueued: false, shown: ["login_invalid_credentials"], typed: [] });
     tap();
     expect(dialog().open).toBe(false);
-    expect(takeOverEarlyLogin(document)).toEqual({ loginQueued: false, shown: [] });
+    expect(takeOverEarlyLogin(document)).toEqual({ loginQueued: false, shown: [], typed: [] });
   });
 
   it("keeps a Login tap on a filled form for the app, once however often it came, under the progress message", () => {
@@ -65,14 +65,23 @@ describe("the painted login form before the app has run", () => {
     enter("password");
     expect(dialog().open).toBe(false);
     expect(document.getElementById("loading_overlay")?.hidden).toBe(false);
-    expect(takeOverEarlyLogin(document)).toEqual({ loginQueued: true, shown: [] });
+    expect(takeOverEarlyLogin(document)).toEqual({ loginQueued: true, shown: [], typed: [] });
   });
 
   it("in a language without its texts, keeps even an empty form's tap for the app to answer", () => {
     bindEarlyLogin(document, "klingon");
     tap();
     expect(dialog().open).toBe(false);
-    expect(takeOverEarlyLogin(document)).toEqual({ loginQueued: true, shown: [] });
+    expect(takeOverEarlyLogin(document)).toEqual({ loginQueued: true, shown: [], typed: [] });
+  });
+
+  it("hands over the fields the user typed in, each once, so the app leaves them as typed", () => {
+    bindEarlyLogin(document, "english");
+    for (const [id, value] of [["server", "https://mine.example/"], ["username", "me"], ["server", "https://mine.example/x/"]]) {
+      field(id).value = value;
+      field(id).dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    expect(takeOverEarlyLogin(document).typed).toEqual(["server", "username"]);
   });
 
   it("moves on with Enter from the server to the user name to the password", () => {

@@ -16,6 +16,8 @@ export interface EarlyLogin {
   loginQueued: boolean;
   /** Messages the first script showed, for the app to report as it reports its own. */
   shown: string[];
+  /** The fields the user typed in: the app leaves what they hold as it is. */
+  typed: string[];
 }
 
 const FIELDS = ["server", "username", "password"] as const;
@@ -32,7 +34,7 @@ function field(doc: Document, id: string): HTMLInputElement | null {
  */
 export function bindEarlyLogin(doc: Document, language: string): void {
   const texts = Object.prototype.hasOwnProperty.call(earlyLoginTexts, language) ? earlyLoginTexts[language] : undefined;
-  const state: EarlyLogin = { loginQueued: false, shown: [] };
+  const state: EarlyLogin = { loginQueued: false, shown: [], typed: [] };
   const undo: Array<() => void> = [];
   const on = (target: EventTarget | null, type: string, handler: (event: Event) => void) => {
     if (!target) return;
@@ -82,6 +84,9 @@ export function bindEarlyLogin(doc: Document, language: string): void {
       else field(doc, NEXT[id])?.focus();
     });
     on(input, "focus", () => doc.querySelector(".br-login-header")?.classList.add("compact"));
+    on(input, "input", () => {
+      if (!state.typed.includes(id)) state.typed.push(id);
+    });
   }
   on(doc.querySelector("#login form"), "submit", (event) => event.preventDefault());
   // The popup's OK until the app prepares the popup with its own.
@@ -97,6 +102,7 @@ export function bindEarlyLogin(doc: Document, language: string): void {
     const into = (event as CustomEvent<EarlyLogin>).detail;
     into.loginQueued = state.loginQueued;
     into.shown.push(...state.shown);
+    into.typed.push(...state.typed);
   };
   doc.addEventListener(TAKEOVER, takeOver);
 }
@@ -106,7 +112,7 @@ export function bindEarlyLogin(doc: Document, language: string): void {
  * and what they kept comes back (nothing where the first script bound nothing).
  */
 export function takeOverEarlyLogin(doc: Document = document): EarlyLogin {
-  const detail: EarlyLogin = { loginQueued: false, shown: [] };
+  const detail: EarlyLogin = { loginQueued: false, shown: [], typed: [] };
   doc.dispatchEvent(new CustomEvent(TAKEOVER, { detail }));
   return detail;
 }

@@ -24,13 +24,19 @@ function setHeaderCompact(compact: boolean): void {
   document.querySelector(".br-login-header")?.classList.toggle("compact", compact);
 }
 
+// Fields typed in before the login screen was first filled (on the painted form, or while the
+// app was taking it over): that first fill leaves them as typed.
+let typedBeforeFill: Set<string> | null = new Set();
+
 function fillRemembered(): void {
+  const keep = typedBeforeFill ?? new Set<string>();
+  typedBeforeFill = null;
   const username = $storage.get($storageKeys.username);
   const server = $storage.get($storageKeys.serverURL);
   const usernameField = input("username");
   const serverField = input("server");
-  if (username && usernameField) usernameField.value = username;
-  if (server && serverField) serverField.value = server;
+  if (username && usernameField && !keep.has("username")) usernameField.value = username;
+  if (server && serverField && !keep.has("server")) serverField.value = server;
 }
 
 function login(): void {
@@ -118,9 +124,11 @@ export const $loginUi = {
 export function setupLoginScreen(): void {
   // The painted form's own handlers end here, before the app's are bound.
   earlyLogin = takeOverEarlyLogin(document);
+  for (const id of earlyLogin.typed) typedBeforeFill?.add(id);
   const next: Record<string, string> = { server: "username", username: "password" };
   for (const id of ["server", "username", "password"]) {
     const field = input(id);
+    field?.addEventListener("input", () => typedBeforeFill?.add(id));
     field?.addEventListener("keydown", (event) => {
       if (event.key !== "Enter" || event.isComposing) return;
       event.preventDefault();

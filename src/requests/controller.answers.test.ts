@@ -22,57 +22,26 @@ const fake = vi.hoisted(() => ({
 import { screenHost } from "../platform/screen-host";
 import { CallFailure } from "../server/auth-transport";
 import { setSession, $sessionStore } from "../session/session";
-import { createActionService, createDrafts, createRequestScreens, createRequestService, createRequestViews } from "./controller";
-import { createKeptAnswers } from "./kept-answers";
+import { buildRequestScreens, mapStorage, recordedMessages } from "../testing/request-screens";
 import { loadScreenDocument } from "../testing/request-fixture";
-
-// The texts the screens show: each key in brackets, so the tests see which text stands where.
-const i18n = {
-  translate: (key: string) => (key.endsWith("_named") ? `[${key}] {name}` : `[${key}]`),
-  translatePage: () => undefined,
-  getServerCode: () => "en",
-};
-
-// Screen changes go straight to the screen host.
-const navigation = {
-  showPage: (page: string) => void screenHost.change(page),
-  showHome: () => void screenHost.change("#home"),
-  getActualPage: () => screenHost.activeScreenId() ?? "",
-};
 
 // Nothing kept on the device: every kept copy and draft lives in memory only.
 const fakeVault = { get: async () => null, put: async () => true, remove: () => undefined, epoch: () => 0 };
 
 /** The request screens built from fakes: every call held until the test answers it. */
 function buildScreens() {
-  const transport = {
-    getWithAuthenticatedJsonp: (endpoint: string, data: Params) =>
+  return buildRequestScreens({
+    send: (endpoint: string, data: Params) =>
       new Promise((resolve, reject) => fake.held.push({ endpoint, data: { ...data }, resolve, reject })),
-  };
-  return createRequestScreens({
-    requests: createRequestService({ transport, serverCode: () => "en" }),
-    actions: createActionService({ transport }),
-    storage: {
-      storeObject: (key: string, value: unknown) => Boolean(fake.store.set(key, JSON.stringify(value))),
-      getObject: (key: string) => (fake.store.has(key) ? JSON.parse(fake.store.get(key)!) : null),
-      get: (key: string) => fake.store.get(key) ?? null,
-    },
-    messages: {
-      showMessage: (key: string) => fake.messages.push(`show ${key}`),
-      hideMessage: () => fake.messages.push("hide"),
-      showErrorMessage: (key: string) => fake.messages.push(`error ${key}`),
-    },
+    storage: mapStorage(fake.store),
+    messages: recordedMessages(fake.messages),
     popup: {
       showYesNoDialog: (_key: string, onYes: () => void) => {
         fake.answerYes = onYes;
         return { isOpen: () => fake.answerYes === onYes, close: () => { if (fake.answerYes === onYes) fake.answerYes = undefined; } };
       },
     },
-    navigation,
-    i18n,
-    views: createRequestViews(i18n),
-    kept: createKeptAnswers(fakeVault),
-    drafts: createDrafts({ vault: fakeVault }),
+    vault: fakeVault,
   });
 }
 

@@ -13,8 +13,7 @@ const fake = vi.hoisted(() => ({
 import { CallFailure } from "../server/auth-transport";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
-import { createActionService, createDrafts, createRequestScreens, createRequestService, createRequestViews } from "./controller";
-import { createKeptAnswers } from "./kept-answers";
+import { buildRequestScreens } from "../testing/request-screens";
 import { loadScreenDocument } from "../testing/request-fixture";
 
 // The texts the screens show: each key in brackets, so the tests see which text stands where.
@@ -30,17 +29,10 @@ const i18n = {
   getServerCode: () => "en",
 };
 
-// Screen changes go straight to the screen host.
-const navigation = {
-  showPage: (page: string) => void screenHost.change(page),
-  showHome: () => void screenHost.change("#home"),
-  getActualPage: () => screenHost.activeScreenId() ?? "",
-};
-
 /** The request screens built from fakes: the list calls answer pages, the run's details and decisions go to `settling`. */
 function buildScreens() {
-  const transport = {
-    getWithAuthenticatedJsonp: (endpoint: string, data: Params) => {
+  return buildRequestScreens({
+    send: (endpoint: string, data: Params) => {
       if (data.pagination_showpage === undefined) {
         fake.calls.push({ via: "settling", endpoint, data: { ...data } });
         return fake.settling!(endpoint, data);
@@ -52,10 +44,6 @@ function buildScreens() {
         details: "Holiday", actLastStateTime: "03.04.2020 10:00",
       })) });
     },
-  };
-  return createRequestScreens({
-    requests: createRequestService({ transport, serverCode: () => "en" }),
-    actions: createActionService({ transport }),
     storage: { storeObject: () => false, getObject: () => null, get: () => null },
     messages: {
       showMessage: () => {
@@ -72,11 +60,7 @@ function buildScreens() {
         return undefined;
       },
     },
-    navigation,
     i18n,
-    views: createRequestViews(i18n),
-    kept: createKeptAnswers(),
-    drafts: createDrafts(),
   });
 }
 

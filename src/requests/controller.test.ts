@@ -15,44 +15,18 @@ const fake = vi.hoisted(() => ({
 
 
 import { screenHost } from "../platform/screen-host";
-import { createActionService, createDrafts, createRequestScreens, createRequestService, createRequestViews } from "./controller";
-import { createKeptAnswers } from "./kept-answers";
+import { buildRequestScreens, mapStorage, recordedMessages } from "../testing/request-screens";
 import { loadScreenDocument, summary } from "../testing/request-fixture";
-
-// The texts the screens show: each key in brackets, so the tests see which text stands where.
-const i18n = {
-  translate: (key: string) => (key.endsWith("_named") ? `[${key}] {name}` : `[${key}]`),
-  translatePage: () => undefined,
-  getServerCode: () => "en",
-};
-
-// Screen changes go straight to the screen host.
-const navigation = {
-  showPage: (page: string) => void screenHost.change(page),
-  showHome: () => void screenHost.change("#home"),
-  getActualPage: () => screenHost.activeScreenId() ?? "",
-};
 
 /** The request screens built from fakes: every call to one fake server, the store and the screens' services fakes. */
 function buildScreens() {
-  const send = (endpoint: string, data: Params) => {
-    fake.calls.push({ endpoint, data: { ...data } });
-    return fake.respond?.(endpoint, data) ?? Promise.resolve({});
-  };
-  const transport = { getWithAuthenticatedJsonp: send };
-  return createRequestScreens({
-    requests: createRequestService({ transport, serverCode: () => "en" }),
-    actions: createActionService({ transport }),
-    storage: {
-      storeObject: (key: string, value: unknown) => Boolean(fake.store.set(key, JSON.stringify(value))),
-      getObject: (key: string) => (fake.store.has(key) ? JSON.parse(fake.store.get(key)!) : null),
-      get: (key: string) => fake.store.get(key) ?? null,
+  return buildRequestScreens({
+    send: (endpoint: string, data: Params) => {
+      fake.calls.push({ endpoint, data: { ...data } });
+      return fake.respond?.(endpoint, data) ?? Promise.resolve({});
     },
-    messages: {
-      showMessage: (key: string) => fake.messages.push(`show ${key}`),
-      hideMessage: () => fake.messages.push("hide"),
-      showErrorMessage: (key: string) => fake.messages.push(`error ${key}`),
-    },
+    storage: mapStorage(fake.store),
+    messages: recordedMessages(fake.messages),
     popup: {
       showYesNoDialog: (key: string, onYes: () => void) => {
         fake.questions.push(key);
@@ -60,11 +34,6 @@ function buildScreens() {
         return undefined;
       },
     },
-    navigation,
-    i18n,
-    views: createRequestViews(i18n),
-    kept: createKeptAnswers(),
-    drafts: createDrafts(),
   });
 }
 

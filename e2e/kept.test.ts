@@ -128,6 +128,33 @@ test("a start whose list load fails keeps the kept entries under the notice, wit
   await expect(keptMark(page)).toHaveCount(0);
 });
 
+test("a later start writes the kept list's time from the form the app learnt of the device, not by a fresh date format", async ({ page, signIn, demo }) => {
+  await signInAndKeep(page, signIn);
+  const forms = () => page.evaluate(() => JSON.parse(localStorage.getItem("timeForms") ?? "{}") as Record<string, { periods?: string[] } | null>);
+  // Learnt while the app was idle, and as the page's own date format writes it.
+  await expect.poll(async () => Object.keys(await forms())).toContain("en-US|time");
+  slowStart(demo);
+  await page.reload();
+  await expect(keptMark(page)).toHaveText(AS_OF);
+  const { shown, written } = await page.evaluate(() => {
+    const format = new Intl.DateTimeFormat(navigator.language, { hour: "2-digit", minute: "2-digit" });
+    const now = Date.now();
+    return {
+      shown: document.querySelector("#open_requests_table li.kept-mark")?.textContent,
+      written: [0, 1, 2].map((minutes) => `As of ${format.format(now - minutes * 60_000)}`),
+    };
+  });
+  expect(written).toContain(shown);
+  // The start writes from the kept form: a changed one shows.
+  const changed = await forms();
+  changed["en-US|time"] = { ...changed["en-US|time"], periods: ["a.m.", "p.m."] };
+  await page.evaluate((value) => localStorage.setItem("timeForms", JSON.stringify(value)), changed);
+  await expect(keptMark(page)).toHaveCount(0, { timeout: 8000 });
+  slowStart(demo);
+  await page.reload();
+  await expect(keptMark(page)).toHaveText(/^As of \d\d:\d\d [ap]\.m\.$/);
+});
+
 test("German: the kept list says 'Stand:'", async ({ page, signIn, demo }) => {
   await signIn();
   await expect(entries(page)).toHaveCount(10);

@@ -13,6 +13,8 @@ export const $storageKeys = {
   drafts: "user[drafts]",
   /** The last lists and details shown, sealed (see session/vault.ts). */
   kept: "user[kept]",
+  /** How the device writes a time in each language in use (see ui/time-text.ts); nobody's data. */
+  timeForms: "timeForms",
 } as const;
 
 export type StorageKey = (typeof $storageKeys)[keyof typeof $storageKeys];

@@ -27,6 +27,7 @@ import type { ActionService, RequestService } from "./request-service";
 export { createActionService, createRequestService } from "./request-service";
 export { createDrafts } from "./drafts";
 import { renderIcons } from "../ui/icons";
+import { createTimeTexts } from "../ui/time-text";
 import type { Drafts } from "./drafts";
 import type { Kept, KeptAnswers } from "../session/kept";
 import { $sessionLock } from "../session/session-lock";
@@ -103,6 +104,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     details: $requestDetailsUi, batch: $batchUi, toast: $toast,
   } = views;
   const textWith = textsOver($i18n);
+  const timeTexts = createTimeTexts($storage);
 
   const state = {
     /** Changes each time a screen is shown: an answer for an earlier visit is dropped. */
@@ -203,11 +205,13 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     const generation = signInGeneration();
     const current = () => load === list.load && visit === state.visit && generation === signInGeneration();
     $requestListUi.hideShowMoreButton(screen);
+    // Asked before anything is drawn: at start the call then goes out the moment the check allows it.
+    const answer = fetch(page);
     // While the session waits for its start-up check, the kept entries stand in for the progress message.
     const showing = page === 1 && $sessionLock.isClosed() && showKeptList(screen)
       ? NO_PROGRESS
       : $messageUi.showMessage("loading_effort_details");
-    return fetch(page).then((record) => {
+    return answer.then((record) => {
       if (!current()) {
         $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
         $messageUi.hideMessage(showing);
@@ -274,18 +278,18 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     $requestListUi.restorePlace(screen, place.scroll, place.key);
   }
 
+  /** The app's language, in the device's own form of it where they agree (en-US: 2:32 PM; en-GB: 14:32). */
+  function timeLocale(): string {
+    const code = $i18n.getServerCode() || "en";
+    const device = typeof navigator === "undefined" ? "" : navigator.language;
+    return device.toLowerCase().startsWith(code) ? device : code;
+  }
+
   /** "As of 14:32", with the date when it is not today; in the user's language. */
   function asOfText(at: number, now = new Date()): string {
     const when = new Date(at);
-    // The app's language, in the device's own form of it where they agree (en-US: 2:32 PM; en-GB: 14:32).
-    const code = $i18n.getServerCode() || "en";
-    const device = typeof navigator === "undefined" ? "" : navigator.language;
-    const locale = device.toLowerCase().startsWith(code) ? device : code;
     const sameDay = when.toDateString() === now.toDateString();
-    const format = new Intl.DateTimeFormat(locale, sameDay
-      ? { hour: "2-digit", minute: "2-digit" }
-      : { day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" });
-    return textWith("kept_as_of", { time: format.format(when) });
+    return textWith("kept_as_of", { time: timeTexts.format(when, timeLocale(), sameDay ? "time" : "dayAndTime") });
   }
 
   /** Draws the kept first page of a list, marked with its time; false when there is none to draw. */
@@ -775,6 +779,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       loadMoreButton("#archived")?.addEventListener("click", () => {
         void $requestController.updateArchivedRequestsList(state.lists["#archived"].page + 1);
       });
+      // Learnt while the app is idle, so that the next start writes the kept list's time at once.
+      const idle = (globalThis as { requestIdleCallback?: (work: () => void, options: { timeout: number }) => void }).requestIdleCallback;
+      const prepare = () => timeTexts.prepare(timeLocale());
+      if (typeof idle === "function") idle(prepare, { timeout: 10_000 });
+      else setTimeout(prepare, 3000);
       // Bound here rather than at set-up, so a shell that installs its bridge during start-up is seen.
       getDeviceBridge()?.onResume(onResume);
       getDeviceBridge()?.onPause?.(() => void $drafts.flush());

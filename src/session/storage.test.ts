@@ -52,6 +52,7 @@ describe("$storage", () => {
       requestDetail: "user[requestDetail]",
       drafts: "user[drafts]",
       kept: "user[kept]",
+      timeForms: "timeForms",
     });
   });
 

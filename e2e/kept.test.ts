@@ -145,11 +145,11 @@ test("a later start writes the kept list's time from the form the app learnt of 
     };
   });
   expect(written).toContain(shown);
-  // The start writes from the kept form: a changed one shows.
+  // The start writes from the kept form: a changed one, put in before the app runs, shows.
   const changed = await forms();
   changed["en-US|time"] = { ...changed["en-US|time"], periods: ["a.m.", "p.m."] };
-  await page.evaluate((value) => localStorage.setItem("timeForms", JSON.stringify(value)), changed);
   await expect(keptMark(page)).toHaveCount(0, { timeout: 8000 });
+  await page.addInitScript((value) => localStorage.setItem("timeForms", value), JSON.stringify(changed));
   slowStart(demo);
   await page.reload();
   await expect(keptMark(page)).toHaveText(/^As of \d\d:\d\d [ap]\.m\.$/);

@@ -85,6 +85,16 @@ describe("a time as the device writes it", () => {
     expect(formats.made).toBe(0);
   });
 
+  it("learning again in idle time puts right a form that no longer holds", () => {
+    const store = memoryStore({ "en-US|time": { parts: ["\u0000hour", ":", "\u0000minute"], hourCycle: "h23" } });
+    const texts = createTimeTexts(store);
+    // Until then the kept form is what the start writes.
+    expect(texts.format(new Date(2026, 11, 26, 14, 32), "en-US", "time")).toBe("14:32");
+    texts.prepare("en-US");
+    expect(texts.format(new Date(2026, 11, 26, 14, 32), "en-US", "time")).toBe("02:32 PM");
+    expect(createTimeTexts(store).format(new Date(2026, 11, 26, 14, 32), "en-US", "time")).toBe("02:32 PM");
+  });
+
   it("a locale with other digits is always written by Intl", () => {
     expect(learnPattern("ar-EG", "time")).toBeNull();
     const texts = createTimeTexts(memoryStore());

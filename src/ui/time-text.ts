@@ -3,8 +3,8 @@ import { $storage, type KeyValueStore } from "../session/storage";
 
 // A time as the device writes it in a language ("2:32 PM", "14:32", "Dec 26, 02:32 PM"). The first
 // date format of a page costs a phone about a tenth of a second (Intl loads its calendar data), on
-// the way to the kept list at start. So each form is learnt from Intl once, when the app is idle,
-// checked against Intl on a spread of dates, and kept: later starts write the time from it.
+// the way to the kept list at start. So each form is learnt from Intl when the app is idle,
+// checked against Intl on a spread of dates, and kept: the next start writes the time from it.
 
 export type TimeStyle = "time" | "dayAndTime";
 
@@ -122,13 +122,13 @@ export function createTimeTexts(store: Pick<KeyValueStore, "getObject" | "storeO
 
   function learn(key: string, locale: string, style: TimeStyle): Pattern | null {
     const forms = keptForms();
-    if (key in forms) return forms[key];
     let pattern: Pattern | null = null;
     try {
       pattern = learnPattern(locale, style);
     } catch {
       // A locale Intl refuses: written by Intl each time, which says what it can.
     }
+    delete forms[key];
     const keys = Object.keys(forms);
     if (keys.length >= MAX_KEPT) delete forms[keys[0]];
     forms[key] = pattern;
@@ -149,7 +149,10 @@ export function createTimeTexts(store: Pick<KeyValueStore, "getObject" | "storeO
       return written;
     },
 
-    /** Learns the locale's forms ahead of need; for idle time. */
+    /**
+     * Learns the locale's forms anew, for idle time: a device whose clock setting changed (12 or
+     * 24 hours) writes the new form from the next start on.
+     */
     prepare(locale: string): void {
       for (const style of Object.keys(OPTIONS) as TimeStyle[]) learn(`${locale}|${style}`, locale, style);
     },

@@ -252,6 +252,22 @@ test.describe("the login screen painted before the app's script", () => {
     expect(settings).toMatchObject({ selectedLanguage: "german" });
   });
 
+  test("a field focused before the app has run keeps the compact header when the app takes the screen over", async ({ page, demo }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    const held = await holdAppScript(page);
+    await page.goto(`${demo.appUrl}index.html`);
+    await held.asked;
+    await page.locator("#username").focus();
+    await expect(page.locator(".br-login-header")).toHaveClass(/compact/);
+    held.release();
+    await expect(page).toHaveURL(/#login$/);
+    await expect(page.locator("#username")).toBeFocused();
+    await expect(page.locator(".br-login-header")).toHaveClass(/compact/);
+    // The app's own handlers from here on: a fresh showing starts with the whole header.
+    await page.reload();
+    await expect(page.locator(".br-login-header")).not.toHaveClass(/compact/);
+  });
+
   test("a session the start checks with the server: the empty screen under its progress message, never the login screen", async ({ page, signIn, demo }) => {
     await signIn();
     await recordFrames(page);

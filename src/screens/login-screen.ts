@@ -140,7 +140,10 @@ export function setupLoginScreen(): void {
   document.querySelector("#login form")?.addEventListener("submit", (event) => event.preventDefault());
   screenHost.on("after-show", () => {
     fillRemembered();
-    setHeaderCompact(false);
+    // Each showing starts with the whole header, unless a field is in use already: one focused
+    // on the painted form before the app took it over.
+    const active = document.activeElement;
+    setHeaderCompact(active instanceof HTMLInputElement && active.closest("#login form") !== null);
   }, "login");
   screenHost.onReady(setUpOnReady);
 }

@@ -1,4 +1,5 @@
 import type { BrowserOptions } from "@sentry/browser";
+import { whenIdle } from "../common/idle";
 import type { CrashReportOverrides } from "./report-scrub";
 import { isRecord } from "../common/records";
 import { $storageKeys } from "../common/store-keys";
@@ -122,13 +123,8 @@ export function reportMessage(x: unknown): string | undefined {
 
 // The client is loaded once the first screen is up, so it never delays it; reports made before
 // then wait in the queue.
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => void })
-      .requestIdleCallback;
-    if (idle) idle(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
+function afterStart(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve, 2000, 0));
 }
 
 /** The problem reports of one app: its client, its queue and what it reads from the app. */
@@ -262,7 +258,7 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
       if (loading) return loading;
       state = "loading";
       const endpoint = configuredEndpoint();
-      loading = whenIdle()
+      loading = afterStart()
         .then(() => Promise.all([loadClient(), loadClientOptions()]))
         .then(([loaded, clientOptions]) => {
           // Taken before the client starts, so its own breadcrumb wrapper is not in it.

@@ -28,6 +28,7 @@ export { createActionService, createRequestService } from "./request-service";
 export { createDrafts } from "./drafts";
 import { renderIcons } from "../ui/icons";
 import { createTimeTexts } from "../ui/time-text";
+import { whenIdle } from "../common/idle";
 import type { Drafts } from "./drafts";
 import type { Kept, KeptAnswers } from "../session/kept";
 import { $sessionLock } from "../session/session-lock";
@@ -780,10 +781,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         void $requestController.updateArchivedRequestsList(state.lists["#archived"].page + 1);
       });
       // Learnt while the app is idle, so that the next start writes the kept list's time at once.
-      const idle = (globalThis as { requestIdleCallback?: (work: () => void, options: { timeout: number }) => void }).requestIdleCallback;
-      const prepare = () => timeTexts.prepare(timeLocale());
-      if (typeof idle === "function") idle(prepare, { timeout: 10_000 });
-      else setTimeout(prepare, 3000);
+      whenIdle(() => timeTexts.prepare(timeLocale()), 10_000, 3000);
       // Bound here rather than at set-up, so a shell that installs its bridge during start-up is seen.
       getDeviceBridge()?.onResume(onResume);
       getDeviceBridge()?.onPause?.(() => void $drafts.flush());

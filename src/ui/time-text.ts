@@ -120,7 +120,8 @@ export function createTimeTexts(store: Pick<KeyValueStore, "getObject" | "storeO
     return kept;
   }
 
-  function learn(key: string, locale: string, style: TimeStyle): Pattern | null {
+  /** Learns one form into the held record; the caller stores the record. */
+  function learn(key: string, locale: string, style: TimeStyle): void {
     const forms = keptForms();
     let pattern: Pattern | null = null;
     try {
@@ -132,8 +133,10 @@ export function createTimeTexts(store: Pick<KeyValueStore, "getObject" | "storeO
     const keys = Object.keys(forms);
     if (keys.length >= MAX_KEPT) delete forms[keys[0]];
     forms[key] = pattern;
-    store.storeObject($storageKeys.timeForms, forms);
-    return pattern;
+  }
+
+  function save(): void {
+    store.storeObject($storageKeys.timeForms, keptForms());
   }
 
   return {
@@ -145,7 +148,10 @@ export function createTimeTexts(store: Pick<KeyValueStore, "getObject" | "storeO
       if (text !== undefined) return text;
       const written = new Intl.DateTimeFormat(locale, OPTIONS[style]).format(when);
       // Intl is loaded now: learning the form costs little more.
-      if (!(key in keptForms())) learn(key, locale, style);
+      if (!(key in keptForms())) {
+        learn(key, locale, style);
+        save();
+      }
       return written;
     },
 
@@ -155,6 +161,7 @@ export function createTimeTexts(store: Pick<KeyValueStore, "getObject" | "storeO
      */
     prepare(locale: string): void {
       for (const style of Object.keys(OPTIONS) as TimeStyle[]) learn(`${locale}|${style}`, locale, style);
+      save();
     },
   };
 }

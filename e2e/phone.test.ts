@@ -221,7 +221,8 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       demo.requests.length = 0;
       await shell.reload();
       await expect(openEntries(page)).toHaveCount(10);
-      expect(endpoints(demo)).toEqual(["getLoginInfos.do", "serverInfo", LOGIN, LIST]);
+      // The kept entries can show before the list call is made: the calls as they all arrive.
+      await expect.poll(() => endpoints(demo)).toEqual(["getLoginInfos.do", "serverInfo", LOGIN, LIST]);
       await expect(popup(page)).toBeHidden();
     });
 

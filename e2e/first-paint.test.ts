@@ -287,4 +287,38 @@ test.describe("the login screen painted before the app's script", () => {
     expect((await frames(page)).some((f) => f.loginShown)).toBe(false);
     expect(demo.requests.map((r) => r.endpoint)[0]).toBe("getLoginInfos.do");
   });
+
+  test("a valid session: page 1 of the open list goes out after the check before the app has run, and the app takes its answer", async ({ page, signIn, demo }) => {
+    await signIn();
+    await page.evaluate(() => localStorage.setItem("_user[session]", JSON.stringify({ ...JSON.parse(localStorage.getItem("_user[session]") ?? "{}"), language: "german" })));
+    const held = await holdAppScript(page);
+    demo.requests.length = 0;
+    await page.reload();
+    await held.asked;
+    const calls = () => demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo");
+    await expect.poll(calls).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+    // As the app asks for it: the stored session, the stored language, the first page.
+    const list = demo.requests.find((r) => r.endpoint === "wf_getMyToDos.act");
+    expect(list?.query).toMatchObject({ locale: "de", pagination_showpage: "1", getConfiguration: "true" });
+    held.release();
+    await expect(page.locator("#open_requests_table li.request-entry")).toHaveCount(10);
+    await page.waitForTimeout(300);
+    expect(calls()).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+  });
+
+  test("a session the server no longer holds: nothing but the check goes early, and the app signs in again", async ({ page, signIn, demo }) => {
+    await signIn();
+    const held = await holdAppScript(page);
+    // The server knows the session by its cookie: without it, the check answers that it is gone.
+    await page.context().clearCookies();
+    demo.requests.length = 0;
+    await page.reload();
+    await held.asked;
+    await expect.poll(() => demo.requests.map((r) => r.endpoint)).toContain("getLoginInfos.do");
+    await page.waitForTimeout(300);
+    expect(demo.requests.map((r) => r.endpoint)).not.toContain("wf_getMyToDos.act");
+    held.release();
+    await expect(page.locator("#open_requests_table li.request-entry")).toHaveCount(10);
+    expect(demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo")).toEqual(["getLoginInfos.do", "login_process_jsonp", "wf_getMyToDos.act"]);
+  });
 });

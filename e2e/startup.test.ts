@@ -75,7 +75,7 @@ test.describe("start with a stored session", () => {
     expect((await overlayTexts(page))[0]).toBe("Loading");
   });
 
-  test("the check goes out before the app's script has arrived, once; the list follows it", async ({ page, signIn, demo }) => {
+  test("the check goes out before the app's script has arrived, once; the list follows it, once", async ({ page, signIn, demo }) => {
     await signIn();
     // The app's script held back: only the document's first scripts can have sent anything.
     let release: () => void = () => undefined;
@@ -86,12 +86,13 @@ test.describe("start with a stored session", () => {
     });
     demo.requests.length = 0;
     await page.reload();
-    await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do"]);
+    // The check, and on its "valid" the first page of the open list, nothing else.
+    await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
     release();
     await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
-    const endpoints = demo.requests.map((r) => r.endpoint);
-    expect(endpoints.filter((e) => e === "getLoginInfos.do")).toHaveLength(1);
-    expect(endpoints.slice(0, 2)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    // The app took both answers: the server saw each call once.
+    expect(demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
     expect(demo.requests[0].query.jsoncallback).toBe("brtodos_cb_1");
   });
 

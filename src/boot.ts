@@ -26,7 +26,8 @@ function preloadModule(url: string): HTMLLinkElement {
   return link;
 }
 
-const { checked, server } = storedStart(readStore);
+const start = storedStart(readStore);
+const { checked } = start;
 
 function loadApp(): void {
   import("./main").then(({ startApp }) => startApp(checked)).catch((error: unknown) => $logger.error(error));
@@ -45,7 +46,7 @@ if (checked) {
   // answer within its own limit. With the app lock on nothing goes out before the
   // device has confirmed the user; in the phone shell the app's own bridge sends it.
   if (!lockMayAsk(readStore) && !underSplash() && !isNativeShell()) {
-    screens.addEventListener("load", () => sendCheckEarly(server), { once: true });
+    screens.addEventListener("load", () => sendCheckEarly(start), { once: true });
   }
   // With the app lock on, the device's prompt comes before the progress message.
   if (!lockMayAsk(readStore) && !underSplash()) void documentParsed().then(() => paintCheckScreen(document));

@@ -49,12 +49,14 @@ function sendCheck(session: Session, limit: number): void {
   // Until the check has answered, the session's own calls wait: the Parts' order holds.
   $sessionLock.close();
   const showing = $messageUi.showMessage(CHECK_MESSAGE);
-  // The last open list at hand shows at once, while the check runs.
-  void $kept.ready().then(() => {
+  // The last open list at hand shows at once, while the check runs; after the answers already
+  // here have had their turn, so that a check sent early and answered leads to the fresh list
+  // without the kept one drawn first.
+  void $kept.ready().then(() => setTimeout(() => {
     if (!$kept.list("#home") || !$sessionLock.isClosed() || $navigation.getActualPage() !== "empty") return;
     $messageUi.hideMessage(showing);
     $navigation.showPage("#home");
-  });
+  }, 0));
   const signedIn = () => {
     $sessionLock.open();
     // Where the kept entries are shown, the calls that waited bring the fresh ones in place.

@@ -1,19 +1,52 @@
+import { readLanguageIndex, settledServerCode } from "../common/language-index";
+import { isRecord } from "../common/records";
 import { sendEarly } from "../platform/jsonp-client";
+import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
+import { listParams, OPEN_LIST_ENDPOINT } from "../requests/list-calls";
 import { buildRequestUrl } from "../server/transport";
 
 // The start-up check as the document's first script sends it, before the app's script has
-// arrived: the app's own check of the same server then takes its answer. Part of the first
-// script, so it imports next to nothing.
+// arrived, and on "valid" the first page of the open list it leads to: the app's own calls to the
+// same addresses then take their answers. Part of the first script, so it imports next to nothing.
 
 export const CHECK_ENDPOINT = "getLoginInfos.do";
 // The empty screen waits for this answer with no way on, so it gets a limit of its own.
 export const CHECK_TIMEOUT_MS = 30_000;
+// Taken by the app within its own limit, which is the one that counts.
+const LIST_TIMEOUT_MS = 90_000;
+
+/** The stored session the first script starts from. */
+export interface EarlyStart {
+  server: string;
+  sessionId: string;
+  language: string;
+}
+
+/** The language index's code for the stored language, once the shipped files are read; undefined when it is not settled. */
+async function serverCode(language: string): Promise<string | undefined> {
+  await preloadShippedFiles();
+  try {
+    return settledServerCode(readLanguageIndex(readShippedFile("language/index.json")), language);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * Sends the check of a stored session on `base` now; the app's check takes it over, within what
- * its own limit leaves (this one's, from now, ends no sooner).
+ * Sends the check of a stored session now (the app's check takes it over, within what its own
+ * limit leaves). When it answers "valid", page 1 of the open list goes out as the app will ask for
+ * it, in the session and language it restores; any other answer leaves the next call to the app.
  */
-export function sendCheckEarly(base: string): void {
-  if (base === "") return;
-  sendEarly(buildRequestUrl(base, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });
+export function sendCheckEarly(start: EarlyStart): void {
+  if (start.server === "") return;
+  const check = sendEarly(buildRequestUrl(start.server, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });
+  if (!check || start.sessionId === "") return;
+  const code = serverCode(start.language);
+  void check.then(async (answer) => {
+    if (!isRecord(answer) || answer["authentication-state"] !== "valid") return;
+    const locale = await code;
+    if (locale === undefined) return;
+    const url = buildRequestUrl(start.server, OPEN_LIST_ENDPOINT, [["sessionid", start.sessionId]], listParams(locale, 1));
+    sendEarly(url, { timeout: LIST_TIMEOUT_MS, probe: true });
+  }, () => undefined);
 }

@@ -49,12 +49,13 @@ describe("storedStart", () => {
     // Read before the app: restoring may rewrite an older record.
     const session = $sessionStore.restoreSession();
     const checked = !!session && session.brisdalHome !== "" && session.sessionId !== "";
-    // The server too: the first script sends the check to the one the app then checks.
-    expect(start).toEqual({ checked, language: session?.language ?? "", server: session?.brisdalHome ?? "" });
+    // The server and session too: the first script sends the check to the one the app then
+    // checks, and the list call as the app then makes it.
+    expect(start).toEqual({ checked, language: session?.language ?? "", server: session?.brisdalHome ?? "", sessionId: session?.sessionId ?? "" });
   });
 
   it("reads nothing from a store that throws", () => {
-    expect(storedStart(() => { throw new Error("SecurityError"); })).toEqual({ checked: false, language: "", server: "" });
+    expect(storedStart(() => { throw new Error("SecurityError"); })).toEqual({ checked: false, language: "", server: "", sessionId: "" });
   });
 });
 

@@ -41,6 +41,8 @@ export interface StoredStart {
   language: string;
   /** The record's server base, as the app restores it; "" when it names none. */
   server: string;
+  /** The record's session id; "" when it names none. */
+  sessionId: string;
 }
 
 function own(table: Record<string, string>, key: string): string | undefined {
@@ -55,11 +57,12 @@ export function storedStart(read: ReadStore): StoredStart {
   } catch {
     // Unreadable: restored as nothing.
   }
-  if (record === null) return { checked: false, language: "", server: "" };
+  if (record === null) return { checked: false, language: "", server: "", sessionId: "" };
   return {
     checked: (record.brisdalHome ?? "") !== "" && (record.sessionId ?? "") !== "",
     language: record.language ?? "",
     server: record.brisdalHome ?? "",
+    sessionId: record.sessionId ?? "",
   };
 }
 

@@ -1,4 +1,5 @@
 import type { DataRecord } from "../server/transport";
+import { ARCHIVED_LIST_ENDPOINT, OPEN_LIST_ENDPOINT, listParams } from "./list-calls";
 import { decodeListPage, decodeRequestDetails, type ListPage, type RequestDetails } from "./records";
 
 // The answers come back decoded once, into the records the screens take.
@@ -38,22 +39,17 @@ export function createRequestService(ports: RequestServicePorts) {
   let lastPage: number | undefined;
 
   function listCall(endpoint: string, page?: number): Promise<ListPage> {
-    // Parameter order is what the server sees on the wire.
-    const params: Params = { getConfiguration: true, locale: ports.serverCode() };
-    if (typeof page === "number" && page >= 1) {
-      params.pagination_showpage = page;
-      lastPage = page;
-    }
-    return send(endpoint, params).then(decodeListPage);
+    if (typeof page === "number" && page >= 1) lastPage = page;
+    return send(endpoint, listParams(ports.serverCode(), page)).then(decodeListPage);
   }
 
   return {
     getAssignedRequests(page?: number): Promise<ListPage> {
-      return listCall("wf_getMyToDos.act", page);
+      return listCall(OPEN_LIST_ENDPOINT, page);
     },
 
     getArchivedRequests(page?: number): Promise<ListPage> {
-      return listCall("wf_getMyFinishedToDos.act", page);
+      return listCall(ARCHIVED_LIST_ENDPOINT, page);
     },
 
     /** The page of the list call sent last; undefined before the first one. */

@@ -1,27 +1,13 @@
 import { isRecord } from "../common/records";
+import { DEFAULT_LANGUAGE, guessedServerCode, readLanguageIndex as readIndex } from "../common/language-index";
 import { logLine } from "../diagnostics/logger";
 import { getJson } from "../platform/shipped-files";
 import { getSession } from "../session/session";
-
-/** A language as `language/index.json` names it. */
-interface LanguageEntry {
-  id: string;
-  caption?: string;
-  serverCode: string;
-  files?: string[];
-}
-
-interface LanguageIndex {
-  default_language?: string;
-  languages?: LanguageEntry[];
-}
 
 interface Dictionary {
   serverCode: string;
   texts: Map<string, string>;
 }
-
-const DEFAULT_LANGUAGE = "english";
 
 interface State {
   default_language: string;
@@ -31,19 +17,7 @@ interface State {
 function startState(language: string | null | undefined): State {
   const id = typeof language === "string" && language !== "" ? language : DEFAULT_LANGUAGE;
   // A guess until the index is read; a language it does not know is shown in the default one.
-  return { default_language: id, serverCode: id === "german" ? "de" : "en" };
-}
-
-/** Keeps only well-formed entries, so a damaged index cannot break start-up. */
-function readIndex(value: unknown): LanguageIndex | undefined {
-  if (!isRecord(value)) return undefined;
-  const languages = Array.isArray(value.languages)
-    ? value.languages.filter((l): l is LanguageEntry => isRecord(l) && typeof l.id === "string" && typeof l.serverCode === "string")
-    : undefined;
-  return {
-    default_language: typeof value.default_language === "string" ? value.default_language : undefined,
-    languages,
-  };
+  return { default_language: id, serverCode: guessedServerCode(id) };
 }
 
 export interface I18nPorts {

@@ -14,7 +14,7 @@ let callbackCounter = 0;
 // Calls sent by the document's first script before the app had run, each taken once by the
 // app's own send of the same address.
 const early = new Map<string, Promise<unknown>>();
-// Once the app sends its own calls, none goes early: it would come after the app's own.
+// Once the app sends a call of its own, none goes early: it would come after the app's own.
 let appSent = false;
 
 /** A name no earlier request of this document used. */
@@ -38,12 +38,15 @@ function isNative(): boolean {
  * Rejects with a JsonpFailure.
  */
 export async function sendJsonp(url: string, options: JsonpOptions = {}): Promise<unknown> {
-  appSent = true;
   const held = early.get(url);
   if (held) {
     early.delete(url);
     return withinLimit(held, options);
   }
+  // The app's first call of its own: an early call it has not taken by now was not the one it
+  // makes (an answer kept for later would be stale by then), and none goes early any more.
+  appSent = true;
+  early.clear();
   return send(url, options);
 }
 
@@ -75,12 +78,15 @@ async function send(url: string, options: JsonpOptions): Promise<unknown> {
  * Sends now a probe the app is about to make itself (`options.probe`: it changes nothing on the
  * server, so one the app does not make after all did no harm), unless the app has begun to send
  * its own calls. The app's next sendJsonp of the same address takes this call's answer or
- * failure instead of sending again, so the server sees one call, sent earlier.
+ * failure instead of sending again, so the server sees one call, sent earlier. Taking a call
+ * sent early is not sending one: a call that follows from its answer may still go early.
+ * Returns the call, undefined when none went out.
  */
-export function sendEarly(url: string, options: JsonpOptions & { probe: true }): void {
-  if (appSent || early.has(url)) return;
+export function sendEarly(url: string, options: JsonpOptions & { probe: true }): Promise<unknown> | undefined {
+  if (appSent || early.has(url)) return undefined;
   const pending = send(url, options);
   // Handled by the app's send that takes it; until then its failure is no uncaught rejection.
   pending.catch(() => undefined);
   early.set(url, pending);
+  return pending;
 }

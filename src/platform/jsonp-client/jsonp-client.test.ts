@@ -189,14 +189,29 @@ describe("sendJsonp", () => {
       expect(fetch).toHaveBeenCalledTimes(2);
     });
 
-    it("another address is sent as it stands", async () => {
+    it("another address is sent as it stands, and the early call it did not take is dropped", async () => {
       const fetch = echoingFetch();
       vi.stubGlobal("fetch", fetch);
       client.sendEarly(CHECK, { probe: true });
       await client.sendJsonp("https://srv/y/getLoginInfos.do?format=json&jsoncallback=?", { probe: true });
       expect(fetch).toHaveBeenCalledTimes(2);
+      // Its answer would be old by the time a later call of the same address came.
       await client.sendJsonp(CHECK, { probe: true });
+      expect(fetch).toHaveBeenCalledTimes(3);
+    });
+
+    it("taking a call sent early is not sending one: the call its answer leads to may still go early", async () => {
+      const LIST = "https://srv/x/wf_getMyToDos.act?format=json&sessionid=s1&jsoncallback=?&pagination_showpage=1";
+      const fetch = echoingFetch(`{"authentication-state":"valid"}`);
+      vi.stubGlobal("fetch", fetch);
+      const check = client.sendEarly(CHECK, { probe: true });
+      expect(check).toBeDefined();
+      await client.sendJsonp(CHECK, { probe: true });
+      expect(client.sendEarly(LIST, { probe: true })).toBeDefined();
+      expect(client.sendEarly(LIST, { probe: true })).toBeUndefined();
+      await client.sendJsonp(LIST);
       expect(fetch).toHaveBeenCalledTimes(2);
+      expect((fetch.mock.calls[1] as FetchArgs)[0]).toContain("wf_getMyToDos.act");
     });
   });
 

@@ -282,13 +282,13 @@ export async function screenChanges(page: Page, changes: number): Promise<number
     done += 1;
   };
   while (done < changes) {
-    await step(() => tapFirstEntry(page), (n) => `${shown("request_info")} && window.__bench.logBuilds.length > ${n}`, "logBuilds");
+    await step(() => tapFirstEntry(page), (n) => `window.__bench.logBuilds.length > ${n} && ${shown("request_info")}`, "logBuilds");
     if (done >= changes) break;
     await step(() => page.locator("#request_detail_list a.view-logs").click(), () => shown("request_logs"));
     if (done >= changes) break;
-    await step(() => back(page), (n) => `${shown("request_info")} && window.__bench.logBuilds.length > ${n}`, "logBuilds");
+    await step(() => back(page), (n) => `window.__bench.logBuilds.length > ${n} && ${shown("request_info")}`, "logBuilds");
     if (done >= changes) break;
-    await step(() => back(page), (n) => `${shown("home")} && window.__bench.listAdds.length > ${n} && window.__bench.inflight === 0`, "listAdds");
+    await step(() => back(page), (n) => `window.__bench.listAdds.length > ${n} && window.__bench.inflight === 0 && ${shown("home")}`, "listAdds");
   }
   return done;
 }
@@ -346,8 +346,10 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     const builds = await probeLength(page, "logBuilds");
     const detailBuilds = await probeLength(page, "detailBuilds");
     await tapFirstEntry(page);
-    await waitFor(page, `${shown("request_info")} && window.__bench.logBuilds.length > ${builds} && window.__bench.detailBuilds.length > ${detailBuilds}` +
-      ` && window.__bench.logBuilds[${builds}].paintedAt >= 0 && window.__bench.detailBuilds[${detailBuilds}].paintedAt >= 0`);
+    // The probe's own counters first: a visibility check brings the page's style and layout up to
+    // date, so made at each poll it would add work to what is measured.
+    await waitFor(page, `window.__bench.logBuilds.length > ${builds} && window.__bench.detailBuilds.length > ${detailBuilds}` +
+      ` && window.__bench.logBuilds[${builds}].paintedAt >= 0 && window.__bench.detailBuilds[${detailBuilds}].paintedAt >= 0 && ${shown("request_info")}`);
     const tapAt = (await page.evaluate("window.__bench.lastTapAt")) as number;
     const built = (await probeArray<ListAdd>(page, "logBuilds"))[builds];
     const details = (await probeArray<ListAdd>(page, "detailBuilds"))[detailBuilds];
@@ -368,7 +370,7 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     }
     const adds2 = await probeLength(page, "listAdds");
     await back(page);
-    await waitFor(page, `${shown("home")} && window.__bench.listAdds.length > ${adds2} && window.__bench.inflight === 0`);
+    await waitFor(page, `window.__bench.listAdds.length > ${adds2} && window.__bench.inflight === 0 && ${shown("home")}`);
 
     // Memory across changes of screen: one round to settle, then the counted changes.
     await screenChanges(page, 4);

@@ -1,12 +1,12 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { frames, holdAppScript, recordFrames } from "./held-start";
 
 // The document's first script paints the login screen of a signed-out start before the app's
 // script is fetched. Here the app's script is held back, so the painted screen can be looked at
 // alone, and then let through: the app must take over the very same elements, with nothing seen
 // to change on the way.
 
-const APP_SCRIPT = /\/assets\/main-[^/]*\.js(\?|$)/;
 const SESSION_KEY = "_user[session]";
 
 interface Frame {
@@ -18,47 +18,25 @@ interface Frame {
   lang: string;
 }
 
-/** Holds the app's script until released; resolves `requested` once the page asked for it. */
-async function holdAppScript(page: Page) {
-  let release!: () => void;
-  const released = new Promise<void>((done) => { release = done; });
-  let requested!: () => void;
-  const asked = new Promise<void>((done) => { requested = done; });
-  await page.route(APP_SCRIPT, async (route: Route) => {
-    requested();
-    await released;
-    await route.continue();
-  });
-  return { release, asked };
-}
-
 /** Every rendered frame's state of the start screens, recorded from the first one on. */
-async function recordFrames(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const frames: Frame[] = [];
-    (window as unknown as { __frames: Frame[] }).__frames = frames;
+function recordStartFrames(page: Page): Promise<void> {
+  return recordFrames(page, (): Frame => {
     const shown = (id: string) => {
       const el = document.getElementById(id);
       return !!el && el.closest("[hidden]") === null && el.checkVisibility();
     };
-    const step = () => {
-      if (document.body) {
-        frames.push({
-          bodyHidden: document.body.hidden === true,
-          loginShown: shown("login"),
-          emptyShown: shown("empty"),
-          label: document.getElementById("login_button")?.textContent ?? "",
-          overlayShown: shown("loading_overlay"),
-          lang: document.documentElement.lang,
-        });
-      }
-      if (frames.length < 2000) requestAnimationFrame(step);
+    return {
+      bodyHidden: document.body.hidden === true,
+      loginShown: shown("login"),
+      emptyShown: shown("empty"),
+      label: document.getElementById("login_button")?.textContent ?? "",
+      overlayShown: shown("loading_overlay"),
+      lang: document.documentElement.lang,
     };
-    requestAnimationFrame(step);
   });
 }
 
-const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.slice());
+const startFrames = (page: Page) => frames<Frame>(page);
 
 /** The login screen's parts, kept so that they can be compared after the app has taken over. */
 function keepLoginParts(page: Page) {
@@ -126,7 +104,7 @@ test.describe("the login screen painted before the app's script", () => {
         sessionStorage.setItem("seeded", "1");
         for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       }, start.stored);
-      await recordFrames(page);
+      await recordStartFrames(page);
       const held = await holdAppScript(page);
       // The demo server is shared by the worker's tests: only this start's calls count.
       demo.requests.length = 0;
@@ -151,7 +129,7 @@ test.describe("the login screen painted before the app's script", () => {
       expect(await sameLoginParts(page)).toBe(true);
       // The app's own showing fills in the same values and texts: nothing on the screen moved.
       expect(await page.locator("#login").evaluate((el) => el.outerHTML)).toBe(painted);
-      const seen = await frames(page);
+      const seen = await startFrames(page);
       const first = seen.findIndex((f) => f.loginShown);
       expect(first).toBeGreaterThanOrEqual(0);
       // Before it, the document was hidden: no other screen and no bare markup was ever seen.
@@ -270,21 +248,24 @@ test.describe("the login screen painted before the app's script", () => {
 
   test("a session the start checks with the server: the empty screen under its progress message, never the login screen", async ({ page, signIn, demo }) => {
     await signIn();
-    await recordFrames(page);
+    await recordStartFrames(page);
     const held = await holdAppScript(page);
+    // The check's answer held back too: until it is here, nothing but the start screen can show
+    // (once it is, the first script would draw the open list).
+    demo.setFault("getLoginInfos.do", "delay", 1, 1500);
     demo.requests.length = 0;
     await page.reload();
     await held.asked;
-    // Without the app the check is not made, but it is announced: the empty screen under its
+    // Without the app the check is not answered, but it is announced: the empty screen under its
     // progress message, and no login screen flashes up.
     await expect(page.locator("#loading_overlay")).toBeVisible();
     await expect(page.locator("#loading_overlay .loading_text")).toHaveText("Loading");
     await expect(page.locator("#empty")).toBeVisible();
-    const early = await frames(page);
+    const early = await startFrames(page);
     expect(early.every((f) => !f.loginShown && (f.bodyHidden || (f.emptyShown && f.overlayShown)))).toBe(true);
     held.release();
     await expect(page.locator("#home")).toBeVisible();
-    expect((await frames(page)).some((f) => f.loginShown)).toBe(false);
+    expect((await startFrames(page)).some((f) => f.loginShown)).toBe(false);
     expect(demo.requests.map((r) => r.endpoint)[0]).toBe("getLoginInfos.do");
   });
 

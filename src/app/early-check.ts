@@ -6,8 +6,9 @@ import { listParams, OPEN_LIST_ENDPOINT } from "../requests/list-calls";
 import { buildRequestUrl } from "../server/transport";
 
 // The start-up check as the document's first script sends it, before the app's script has
-// arrived, and on "valid" the first page of the open list it leads to: the app's own calls to the
-// same addresses then take their answers. Part of the first script, so it imports next to nothing.
+// arrived, and on "valid" the first page of the open list it leads to, drawn as soon as it is here
+// unless the app is there first: the app's own calls to the same addresses then take their
+// answers. Part of the first script, so it imports next to nothing.
 
 export const CHECK_ENDPOINT = "getLoginInfos.do";
 // The empty screen waits for this answer with no way on, so it gets a limit of its own.
@@ -35,7 +36,8 @@ async function serverCode(language: string): Promise<string | undefined> {
 /**
  * Sends the check of a stored session now (the app's check takes it over, within what its own
  * limit leaves). When it answers "valid", page 1 of the open list goes out as the app will ask for
- * it, in the session and language it restores; any other answer leaves the next call to the app.
+ * it, in the session and language it restores, and is drawn when it arrives before the app has
+ * begun to set its screens up; any other answer leaves the next call to the app.
  */
 export function sendCheckEarly(start: EarlyStart): void {
   if (start.server === "") return;
@@ -47,6 +49,11 @@ export function sendCheckEarly(start: EarlyStart): void {
     const locale = await code;
     if (locale === undefined) return;
     const url = buildRequestUrl(start.server, OPEN_LIST_ENDPOINT, [["sessionid", start.sessionId]], listParams(locale, 1));
-    sendEarly(url, { timeout: LIST_TIMEOUT_MS, probe: true });
-  }, () => undefined);
+    const list = sendEarly(url, { timeout: LIST_TIMEOUT_MS, probe: true });
+    if (!list) return;
+    // What draws it comes beside the answer, so the list can show the moment it is here.
+    const drawer = import("./first-list");
+    const [page, { drawFirstList }] = await Promise.all([list, drawer]);
+    drawFirstList(page, start.language);
+  }).catch(() => undefined);
 }

@@ -7,6 +7,7 @@ import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files"
 import { setupLoginScreen } from "../screens/login-screen";
 import { setupNavigation } from "../screens/tab-bar";
 import { setupLogoutWiring, setupSettingsScreen } from "../screens/settings-screen";
+import { $firstDrawn } from "../requests/first-drawn";
 import { $kept } from "../requests/kept-answers";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $storage } from "../session/storage";
@@ -59,6 +60,8 @@ export async function startApp(checked: boolean): Promise<void> {
   const began = Date.now();
   const requestScreens = checked ? $requestScreens.prefetch(CHECK_TIMEOUT_MS).then(() => Date.now() - began) : undefined;
   const [, , , screensWait] = await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed(), requestScreens]);
+  // From here the app draws its screens; a list the first script drew before is taken over.
+  $firstDrawn.appBegins();
   setSession($sessionStore.restoreSession());
   // The kept lists are read from the device while the rest starts, so the open list can show at
   // once; behind the app lock, not before the device has confirmed the user.

@@ -37,20 +37,40 @@ export function guessedServerCode(language: string): string {
   return language === "german" ? "de" : "en";
 }
 
+/** A language the localisation can show: its id, its server code, its dictionary files in order. */
+export interface SettledLanguage {
+  id: string;
+  serverCode: string;
+  files: string[];
+}
+
 /**
- * The server code the localisation settles on for a stored language once it has read the index:
- * the language's own where it has a dictionary, else the default language's, else the first
- * one's. Undefined where the index leaves it open (no dictionary at all), so a caller that
- * must match the app exactly can leave it to the app.
+ * The language the localisation settles on for a stored language once it has read the index:
+ * the language itself where it has a dictionary, else the default language, else the first one
+ * with a dictionary. Undefined where the index leaves it open (no dictionary at all), so a caller
+ * that must match the app exactly can leave it to the app.
  */
-export function settledServerCode(index: LanguageIndex | undefined, language: string | null | undefined): string | undefined {
+export function settledLanguage(index: LanguageIndex | undefined, language: string | null | undefined): SettledLanguage | undefined {
   // A language has a dictionary when the index names files for it; the last entry's code counts.
-  const codes = new Map<string, string>();
+  const found = new Map<string, SettledLanguage>();
   for (const entry of index?.languages ?? []) {
-    if (Array.isArray(entry.files) && entry.files.length > 0) codes.set(entry.id, entry.serverCode);
+    if (!Array.isArray(entry.files) || entry.files.length === 0) continue;
+    const files = entry.files.map((file) => String(file));
+    const known = found.get(entry.id);
+    if (known) {
+      known.serverCode = entry.serverCode;
+      known.files.push(...files);
+    } else {
+      found.set(entry.id, { id: entry.id, serverCode: entry.serverCode, files });
+    }
   }
-  if (codes.size === 0) return undefined;
+  if (found.size === 0) return undefined;
   const fallback = index?.default_language ?? DEFAULT_LANGUAGE;
   const wanted = typeof language === "string" && language !== "" ? language : index?.default_language ?? DEFAULT_LANGUAGE;
-  return codes.get(wanted) ?? codes.get(fallback) ?? codes.values().next().value;
+  return found.get(wanted) ?? found.get(fallback) ?? found.values().next().value;
+}
+
+/** The server code of the settled language; undefined where the index leaves it open. */
+export function settledServerCode(index: LanguageIndex | undefined, language: string | null | undefined): string | undefined {
+  return settledLanguage(index, language)?.serverCode;
 }

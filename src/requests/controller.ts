@@ -31,6 +31,7 @@ import { createTimeTexts } from "../ui/time-text";
 import { whenIdle } from "../common/idle";
 import type { Drafts } from "./drafts";
 import type { Kept, KeptAnswers } from "../session/kept";
+import { $firstDrawn, type EarlyTap } from "./first-drawn";
 import { $sessionLock } from "../session/session-lock";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
@@ -219,8 +220,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         return false;
       }
       try {
+        // Drawn by the first script from this very answer: those elements are the list.
+        const drawn = page === 1 && screen === "#home" ? $firstDrawn.take(record) : undefined;
         // A fresh load replaces the entries only now, so a failure leaves those shown before.
-        if (page === 1) clear();
+        if (drawn?.adopt) $requestListUi.adoptDrawn(screen, drawn.lastDay);
+        else if (page === 1) clear();
         else $requestListUi.clearLoadFailed(screen);
         list.page = page;
         list.generation = generation;
@@ -228,9 +232,10 @@ export function createRequestScreens(ports: RequestScreensPorts) {
           list.shownAt = undefined;
           $kept.keepList(screen, record);
         }
-        append(record.items);
+        if (!drawn?.adopt) append(record.items);
         const further = hasFurtherPage(record, page);
         if (further) $requestListUi.showShowMoreButton(screen);
+        if (drawn?.tap) carryOut(drawn.tap);
         return further;
       } finally {
         $messageUi.hideMessage(showing);
@@ -643,6 +648,34 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     if (page !== "#request_info") $navigation.showPage(page);
   }
 
+  /** A tap on a list's entry: the details call goes out, then its screen shows. */
+  function openFromList(processId: string, activityId: string, openList: boolean): void {
+    const from = listScreenOf($navigation.getActualPage());
+    if (from) {
+      const list = state.lists[from];
+      list.place = { pages: list.page, scroll: $requestListUi.scrollOf(from), key: requestKey(processId, activityId) };
+    }
+    // The details call goes out first thing, before the screen change it would otherwise wait for.
+    const answer = $requestService.getRequestDetails(processId, activityId);
+    answer.catch(() => undefined);
+    state.prefetch = { key: requestKey(processId, activityId), generation: signInGeneration(), answer };
+    showPage("#request_info", processId, activityId, openList, openList);
+    // A change that did not happen (the guard) leaves no call waiting to be taken.
+    if (state.prefetch?.answer === answer && $navigation.getActualPage() !== "request_info") state.prefetch = undefined;
+  }
+
+  /** A tap made on the list the first script drew, carried out once the app has taken it over. */
+  function carryOut(tap: EarlyTap): void {
+    queueMicrotask(() => {
+      if ($navigation.getActualPage() !== "home") return;
+      if (tap.kind === "tab") {
+        if (tap.target !== "" && tap.target !== "#home") $navigation.showPage(tap.target);
+        return;
+      }
+      if (tap.processId !== "" && tap.activityId !== "") openFromList(tap.processId, tap.activityId, true);
+    });
+  }
+
   const $requestController = {
     updateAssignedRequestsList(page: number): Promise<void> {
       return loadListPage("#home", page, ...LIST_PARTS["#home"]).then(() => undefined);
@@ -755,20 +788,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     screenHost.on("before-show", prepareDetails, "request_info");
     screenHost.on("before-show", buildPendingLog, "request_logs");
     screenHost.on("after-show", () => void loadRequestDetails(), "request_info");
-    $requestListUi.onOpen((processId, activityId, openList) => {
-      const from = listScreenOf($navigation.getActualPage());
-      if (from) {
-        const list = state.lists[from];
-        list.place = { pages: list.page, scroll: $requestListUi.scrollOf(from), key: requestKey(processId, activityId) };
-      }
-      // The details call goes out first thing, before the screen change it would otherwise wait for.
-      const answer = $requestService.getRequestDetails(processId, activityId);
-      answer.catch(() => undefined);
-      state.prefetch = { key: requestKey(processId, activityId), generation: signInGeneration(), answer };
-      showPage("#request_info", processId, activityId, openList, openList);
-      // A change that did not happen (the guard) leaves no call waiting to be taken.
-      if (state.prefetch?.answer === answer && $navigation.getActualPage() !== "request_info") state.prefetch = undefined;
-    });
+    $requestListUi.onOpen(openFromList);
     $requestDetailsUi.onCommentInput((text) => {
       const key = state.shown?.key;
       if (key && key === shownKey()) $drafts.set(key, text, $requestDetailsUi.getServerComment());

@@ -18,7 +18,8 @@ vi.mock("../ui/navigation", () => ({
   $navigation: { showPage: (page: string) => fake.shown.push(page) },
 }));
 
-import { createListsView, dayKeyOf } from "./lists-view";
+import { createListsView } from "./lists-view";
+import { dayKeyOf } from "./list-entries";
 import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
 
 // Every text shows its key, so the tests see which text stands where.

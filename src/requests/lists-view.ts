@@ -1,10 +1,7 @@
-import { dayKey, dayLabel, parseServerDate } from "../common/dates";
 import { $storageKeys } from "../common/store-keys";
 import type { I18n } from "../ui/i18n";
-import { createRequestIcon } from "./icons";
-import { appendDetailsText } from "./details-text";
-import { personParts, requestKey, type RequestSummary } from "./records";
-import { appendIsolated, isolated } from "./server-text";
+import { buildEntries, emptyNotice } from "./list-entries";
+import { requestKey, type RequestSummary } from "./records";
 import { setShownInPlace } from "./visibility";
 import { matchesWords, queryWords, searchableText } from "../common/search";
 import { textsOver } from "../ui/texts";
@@ -21,14 +18,6 @@ export interface RequestSelection {
 
 /** Store key of the selected request, read back by the details screen. */
 export const REQUEST_SELECTION_KEY = $storageKeys.requestDetail;
-
-// Every summary whose date cannot be read shares this key and its one divider.
-const UNKNOWN_DAY_KEY = "date_unknown";
-
-export function dayKeyOf(value: unknown): string {
-  const date = parseServerDate(value);
-  return date ? dayKey(date) : UNKNOWN_DAY_KEY;
-}
 
 type ListScreen = "#home" | "#archived";
 
@@ -62,80 +51,6 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
     return document.getElementById(id);
   }
 
-  function dividerFor(value: unknown): HTMLLIElement {
-    const li = document.createElement("li");
-    li.className = "list-divider day-divider";
-    // The heading sits inside the item, so the list keeps only list items as its children.
-    const heading = document.createElement("h2");
-    heading.className = "divider-text";
-    const date = parseServerDate(value);
-    if (date) {
-      heading.textContent = dayLabel(date);
-    } else {
-      heading.classList.add("localization");
-      heading.setAttribute("rel", UNKNOWN_DAY_KEY);
-      heading.textContent = translated(UNKNOWN_DAY_KEY);
-    }
-    li.append(heading);
-    return li;
-  }
-
-  // One entry of each list as built once; every entry starts as a copy, which is far cheaper
-  // than building its elements one by one.
-  const entryModels = new Map<boolean, HTMLLIElement>();
-
-  function entryModel(openList: boolean): HTMLLIElement {
-    let model = entryModels.get(openList);
-    if (!model) {
-      model = document.createElement("li");
-      model.className = "request-entry";
-      // Placeholders, so the data items keep their order when the ids are written in.
-      model.dataset.processId = "";
-      model.dataset.activityId = "";
-      model.dataset.isCommentEditable = String(openList);
-      model.dataset.isApproveOrCanceable = String(openList);
-      const target = document.createElement("button");
-      target.className = "request-link";
-      target.type = "button";
-      const title = document.createElement("span");
-      title.className = "request-title";
-      const author = document.createElement("strong");
-      author.className = "request-author";
-      title.append(author);
-      const details = document.createElement("span");
-      details.className = "request-details";
-      const arrow = createRequestIcon("chevron-right");
-      arrow.classList.add("request-arrow");
-      target.append(title, details, arrow);
-      model.append(target);
-      entryModels.set(openList, model);
-    }
-    return model.cloneNode(true) as HTMLLIElement;
-  }
-
-  function entryFor(summary: RequestSummary, openList: boolean): HTMLLIElement {
-    const processId = summary.procId;
-    const activityId = summary.actId;
-    const li = entryModel(openList);
-    li.setAttribute("data-process-id", processId);
-    li.setAttribute("data-activity-id", activityId);
-    const target = li.firstChild as HTMLElement;
-    const title = target.firstChild as HTMLElement;
-    const details = title.nextSibling as HTMLElement;
-    appendIsolated(title.firstChild as HTMLElement, personParts(summary.author), " ");
-    const activity = summary.activityName;
-    if (activity !== "") title.append(" - ", isolated(activity));
-    appendDetailsText(details, summary.details);
-    // Without both ids the server could not be asked for the request: shown, but not offered.
-    if (processId === "" || activityId === "") {
-      const unavailable = document.createElement("div");
-      unavailable.className = "request-link request-unavailable";
-      unavailable.append(title, details);
-      target.replaceWith(unavailable);
-    }
-    return li;
-  }
-
   // A tap on an entry's link opens its request; one listener per list serves all its entries.
   const tapsBound = new WeakSet<HTMLElement>();
   let openListener: ((processId: string, activityId: string, openList: boolean) => void) | undefined;
@@ -151,38 +66,18 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
     });
   }
 
-  function emptyNotice(key: string): HTMLLIElement {
-    const li = document.createElement("li");
-    li.className = "empty-notice";
-    const icon = createRequestIcon("face-smile");
-    icon.classList.add("empty-notice-icon");
-    const text = document.createElement("p");
-    text.className = "localization empty-notice-text";
-    text.setAttribute("rel", key);
-    text.textContent = translated(key);
-    li.append(icon, text);
-    return li;
-  }
-
   function appendPage(listId: string, summaries: readonly RequestSummary[], openList: boolean, noticeKey: string): void {
     const target = list(listId);
     if (!target) return;
     if (summaries.length === 0) {
-      target.append(emptyNotice(noticeKey));
+      target.append(emptyNotice(noticeKey, translated));
       markEmpty(target);
       return;
     }
     bindEntryTaps(target, openList);
-    const fragment = document.createDocumentFragment();
-    for (const summary of summaries) {
-      const key = dayKeyOf(summary.actLastStateTime);
-      if (key !== dividerKey) {
-        dividerKey = key;
-        fragment.append(dividerFor(summary.actLastStateTime));
-      }
-      fragment.append(entryFor(summary, openList));
-    }
-    target.append(fragment);
+    const built = buildEntries(summaries, openList, translated, dividerKey);
+    dividerKey = built.lastDay;
+    target.append(built.fragment);
     markEmpty(target);
     afterAppend(target);
   }
@@ -212,6 +107,19 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
       list("open_requests_table")?.replaceChildren();
       dividerKey = "";
       afterClear("open_requests_table");
+    },
+
+    /**
+     * Takes over the entries the first script drew into the list, as they are: the taps, the
+     * search and the choice act on them from now on. `lastDay`: the day key they end with.
+     */
+    adoptDrawn(screen: string, lastDay: string): void {
+      const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
+      if (!target) return;
+      dividerKey = lastDay;
+      if (target.querySelector(":scope > li.request-entry")) bindEntryTaps(target, target.id === LIST_OF_SCREEN["#home"]);
+      markEmpty(target);
+      afterAppend(target);
     },
 
     clearArchivedRequests(): void {

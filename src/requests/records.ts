@@ -114,9 +114,17 @@ function lastPageOf(pagination: unknown): { maxpage: number } | null {
 }
 
 /** A list answer as a page: its entries that are records, and its last page. */
+// One answer, one record: the first script and the request service may both decode the answer
+// of the open list's first call, and the record says that both have the same answer.
+const decodedPages = new WeakMap<object, ListPage>();
+
 export function decodeListPage(answer: unknown): ListPage {
   const record = isRecord(answer) ? answer : {};
-  return { items: recordsOf(record.items).map(decodeSummary), pagination: lastPageOf(record.pagination) };
+  const known = decodedPages.get(record);
+  if (known) return known;
+  const page: ListPage = { items: recordsOf(record.items).map(decodeSummary), pagination: lastPageOf(record.pagination) };
+  if (record === answer) decodedPages.set(record, page);
+  return page;
 }
 
 function logEntryOf(entry: Record<string, unknown>): ActionLogEntry {

@@ -2,58 +2,26 @@
 // and the focus on the heading after a change of screen.
 import { screenHost } from "../platform/screen-host";
 import { createIcon } from "../ui/icons";
+import { appendTabBar, helpTargetOf, markActiveTab } from "./tab-bar-markup";
 import { $i18n } from "../ui/i18n";
-
-const TABS = [
-  { key: "footer_open", target: "#home", icon: "eye" },
-  { key: "footer_archived", target: "#archived", icon: "check" },
-  { key: "footer_help", target: "#help", icon: "circle-info" },
-  { key: "footer_settings", target: "#settings", icon: "gear" },
-] as const;
 
 function screenOf(page: string): HTMLElement | undefined {
   return screenHost.screen(page.replace(/^#/, ""));
 }
 
 function helpTarget(): string {
-  const code = $i18n.getServerCode().toUpperCase();
-  return `#help${code === "" ? "EN" : code}`;
+  return helpTargetOf($i18n.getServerCode());
 }
 
 export const $appNavigation = {
   createNavigation(page: string): void {
     const screen = screenOf(page);
-    if (!screen || screen.querySelector(":scope > footer.tabbar")) return;
-    const footer = document.createElement("footer");
-    footer.className = "tabbar";
-    const nav = document.createElement("nav");
-    nav.setAttribute("aria-label", "Tabs");
-    for (const tab of TABS) {
-      const link = document.createElement("a");
-      link.className = "tab";
-      if (tab.key === "footer_help") link.classList.add("help_button");
-      link.href = tab.key === "footer_help" ? helpTarget() : tab.target;
-      const icon = createIcon(tab.icon);
-      icon.classList.add("tab-icon");
-      const label = document.createElement("span");
-      label.className = "localization tab-label";
-      label.setAttribute("rel", tab.key);
-      link.append(icon, label);
-      nav.append(link);
-    }
-    footer.append(nav);
-    screen.append(footer);
+    if (screen) appendTabBar(screen, helpTarget());
   },
 
   setPageActive(page: string): void {
     const screen = screenOf(page);
-    if (!screen) return;
-    for (const tab of screen.querySelectorAll<HTMLAnchorElement>("footer.tabbar a.tab")) {
-      const active = tab.getAttribute("href") === page;
-      tab.classList.toggle("active", active);
-      if (active) tab.setAttribute("aria-current", "page");
-      else tab.removeAttribute("aria-current");
-    }
+    if (screen) markActiveTab(screen, page);
   },
 
   createHeaderWithBackButton(page: string, origin: string): void {

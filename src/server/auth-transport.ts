@@ -1,18 +1,10 @@
+import { isAuthenticatedAnswer } from "../common/session-answers";
 import { $logger, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession, signInGeneration } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
 import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
 
-const AUTH_STATE = "authentication-state";
-
-/**
- * The session rule of workflow calls: no "authentication-state" at all, or exactly "valid".
- * (Stricter than the login's rule, where a missing field means not signed in.)
- */
-export function isAuthenticatedAnswer(answer: unknown): boolean {
-  if (typeof answer !== "object" || answer === null) return false;
-  return !(AUTH_STATE in answer) || (answer as Record<string, unknown>)[AUTH_STATE] === "valid";
-}
+export { isAuthenticatedAnswer };
 
 /** Key of the failure when an expired session could not be renewed. */
 export const SESSION_NOT_RENEWED_KEY = "session_not_renewed";

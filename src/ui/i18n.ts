@@ -2,6 +2,7 @@ import { isRecord } from "../common/records";
 import { DEFAULT_LANGUAGE, guessedServerCode, readLanguageIndex as readIndex } from "../common/language-index";
 import { logLine } from "../diagnostics/logger";
 import { getJson } from "../platform/shipped-files";
+import { translateWithin as translateDom } from "./translate-dom";
 import { getSession } from "../session/session";
 
 interface Dictionary {
@@ -123,18 +124,7 @@ export function createI18n(ports: I18nPorts) {
   };
 
   function translateWithin(root: ParentNode): void {
-    for (const el of root.querySelectorAll<HTMLElement>(".localization")) {
-      const key = el.getAttribute("rel");
-      if (key === null) continue;
-      const text = i18n.translate(key);
-      // Screens are translated at every showing: a text already in place is left alone.
-      if (text !== undefined && el.textContent !== text) el.textContent = text;
-    }
-    // A field has no text of its own: its key names the hint shown while it is empty.
-    for (const el of root.querySelectorAll<HTMLInputElement>("input.localization-placeholder")) {
-      const text = i18n.translate(el.getAttribute("rel") ?? "");
-      if (text !== undefined) el.placeholder = text;
-    }
+    translateDom(root, (key) => i18n.translate(key));
   }
 
   return i18n;

@@ -1,0 +1,120 @@
+// A stored session's open list drawn by the document's first script, before the app's script
+// has run: in the stored language, taken over by the app element for element, with no frame
+// without it, and a tap made on it meanwhile carried out once the app is there.
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+import { frames, holdAppScript, recordFrames } from "./held-start";
+
+const SESSION_KEY = "_user[session]";
+
+const entries = (page: Page) => page.locator("#open_requests_table li.request-entry");
+
+interface Frame {
+  home: boolean;
+  entries: number;
+  overlay: boolean;
+}
+
+/** The open list's state in every rendered frame, from the first one on. */
+function recordListFrames(page: Page): Promise<void> {
+  return recordFrames(page, (): Frame => {
+    const shown = (id: string) => {
+      const el = document.getElementById(id);
+      return !!el && el.closest("[hidden]") === null && el.checkVisibility();
+    };
+    return {
+      home: !document.body.hidden && shown("home"),
+      entries: document.querySelectorAll("#open_requests_table > li.request-entry").length,
+      overlay: shown("loading_overlay"),
+    };
+  });
+}
+
+async function storeLanguage(page: Page, language: string): Promise<void> {
+  await page.evaluate(([key, value]) => {
+    localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? "{}"), language: value }));
+  }, [SESSION_KEY, language]);
+}
+
+test("drawn before the app's script, in the stored language; the app takes the very elements over, with no frame without them", async ({ page, signIn, demo }) => {
+  await signIn();
+  await storeLanguage(page, "german");
+  await recordListFrames(page);
+  const held = await holdAppScript(page);
+  demo.requests.length = 0;
+  await page.reload();
+  await expect(entries(page)).toHaveCount(10);
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(page.locator("#loading_overlay")).toBeHidden();
+  // The screen as the app shows it, in German: its tab bar, the search field, the document's language.
+  await expect(page.locator("#home footer.tabbar a.tab.active .tab-label")).toHaveText("Offen");
+  await expect(page.locator("#open_requests_search")).toHaveAttribute("placeholder", "Suchen");
+  await expect(page.locator("html")).toHaveAttribute("lang", "de");
+  await page.evaluate(() => {
+    (window as unknown as { __drawn: Element[] }).__drawn = [...document.querySelectorAll("#open_requests_table > li")];
+  });
+  held.release();
+  await expect.poll(() => demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").length).toBe(1);
+  await page.waitForTimeout(500);
+  const same = await page.evaluate(() => {
+    const drawn = (window as unknown as { __drawn: Element[] }).__drawn;
+    const now = [...document.querySelectorAll("#open_requests_table > li")];
+    return now.length === drawn.length && now.every((el, i) => el === drawn[i]);
+  });
+  expect(same).toBe(true);
+  const all = await frames<Frame>(page);
+  const first = all.findIndex((f) => f.home && f.entries > 0);
+  expect(first).toBeGreaterThanOrEqual(0);
+  expect(all.slice(first).every((f) => f.home && f.entries === 10 && !f.overlay)).toBe(true);
+  expect(demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo")).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+  // The app's own handlers work on the drawn entries.
+  await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
+  await expect(page.locator("#request_info")).toBeVisible();
+  await expect(page.locator("#request_detail_list")).toContainText("Korrekturformular Zeiterfassung");
+});
+
+test("a tap on an entry before the app has run opens that request once the app is there, with one details call", async ({ page, signIn, demo }) => {
+  await signIn();
+  const held = await holdAppScript(page);
+  demo.requests.length = 0;
+  await page.reload();
+  await expect(entries(page)).toHaveCount(10);
+  await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
+  await page.waitForTimeout(300);
+  expect(demo.requests.map((r) => r.endpoint)).not.toContain("wf_getProcessInfo.act");
+  held.release();
+  await expect(page.locator("#request_info")).toBeVisible();
+  await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
+  await expect(page.locator("#ApproveRequest")).toBeVisible();
+  expect(demo.requests.filter((r) => r.endpoint === "wf_getProcessInfo.act")).toHaveLength(1);
+});
+
+test("a tap on a tab before the app has run leads there once the app is there", async ({ page, signIn }) => {
+  await signIn();
+  const held = await holdAppScript(page);
+  await page.reload();
+  await expect(entries(page)).toHaveCount(10);
+  await page.locator("#home footer.tabbar a.tab[href='#archived']").click();
+  await page.waitForTimeout(200);
+  await expect(page.locator("#home")).toBeVisible();
+  held.release();
+  await expect(page.locator("#archived")).toBeVisible();
+  await expect(page.locator("#archived_requests_table li.request-entry").first()).toBeVisible();
+});
+
+test("an answer that says the session is gone is not drawn: the app signs in again and shows the list", async ({ page, signIn, demo }) => {
+  await signIn();
+  // The check still finds the session by its cookie; the list call's session id is one the server never gave.
+  await page.evaluate((key) => {
+    localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? "{}"), sessionId: "not-a-session" }));
+  }, SESSION_KEY);
+  const held = await holdAppScript(page);
+  demo.requests.length = 0;
+  await page.reload();
+  await expect.poll(() => demo.requests.map((r) => r.endpoint)).toContain("wf_getMyToDos.act");
+  await page.waitForTimeout(400);
+  await expect(entries(page)).toHaveCount(0);
+  await expect(page.locator("#home")).toBeHidden();
+  held.release();
+  await expect(entries(page)).toHaveCount(10);
+});

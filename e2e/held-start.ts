@@ -1,0 +1,42 @@
+// A start looked at before the app's script has run: that script held back until released, and
+// the state of the start screens recorded in every rendered frame from the first one on.
+import type { Page, Route } from "@playwright/test";
+
+export const APP_SCRIPT = /\/assets\/main-[^/]*\.js(\?|$)/;
+
+/** Holds the app's script until released; `asked` resolves once the page asked for it. */
+export async function holdAppScript(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((done) => { release = done; });
+  let requested!: () => void;
+  const asked = new Promise<void>((done) => { requested = done; });
+  await page.route(APP_SCRIPT, async (route: Route) => {
+    requested();
+    await released;
+    await route.continue();
+  });
+  return { release, asked };
+}
+
+/**
+ * Records `sample()` in every rendered frame once the body is there. `sample` runs in the page
+ * as its own text (its helpers inside it), so it may use nothing from the test's scope.
+ */
+export async function recordFrames<T>(page: Page, sample: () => T): Promise<void> {
+  await page.addInitScript({
+    content: `(() => {
+      const sample = ${sample.toString()};
+      const frames = [];
+      window.__frames = frames;
+      const step = () => {
+        if (document.body) frames.push(sample());
+        if (frames.length < 3000) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })();`,
+  });
+}
+
+export function frames<T>(page: Page): Promise<T[]> {
+  return page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.slice()) as Promise<T[]>;
+}

@@ -1,0 +1,125 @@
+import { dayKey, dayLabel, parseServerDate } from "../common/dates";
+import { createRequestIcon } from "./icons";
+import { appendDetailsText } from "./details-text";
+import { personParts, type RequestSummary } from "./records";
+import { appendIsolated, isolated } from "./server-text";
+
+// The entries of both lists as they are built from a page's summaries: by the lists' view, and
+// by the first script, which draws page 1 of the open list before the app has run (the app then
+// takes those elements over as they are).
+
+// Every summary whose date cannot be read shares this key and its one divider.
+const UNKNOWN_DAY_KEY = "date_unknown";
+
+export function dayKeyOf(value: unknown): string {
+  const date = parseServerDate(value);
+  return date ? dayKey(date) : UNKNOWN_DAY_KEY;
+}
+
+type Translate = (key: string) => string;
+
+function dividerFor(value: unknown, translated: Translate): HTMLLIElement {
+  const li = document.createElement("li");
+  li.className = "list-divider day-divider";
+  // The heading sits inside the item, so the list keeps only list items as its children.
+  const heading = document.createElement("h2");
+  heading.className = "divider-text";
+  const date = parseServerDate(value);
+  if (date) {
+    heading.textContent = dayLabel(date);
+  } else {
+    heading.classList.add("localization");
+    heading.setAttribute("rel", UNKNOWN_DAY_KEY);
+    heading.textContent = translated(UNKNOWN_DAY_KEY);
+  }
+  li.append(heading);
+  return li;
+}
+
+// One entry of each list as built once; every entry starts as a copy, which is far cheaper
+// than building its elements one by one.
+const entryModels = new Map<boolean, HTMLLIElement>();
+
+function entryModel(openList: boolean): HTMLLIElement {
+  let model = entryModels.get(openList);
+  if (!model) {
+    model = document.createElement("li");
+    model.className = "request-entry";
+    // Placeholders, so the data items keep their order when the ids are written in.
+    model.dataset.processId = "";
+    model.dataset.activityId = "";
+    model.dataset.isCommentEditable = String(openList);
+    model.dataset.isApproveOrCanceable = String(openList);
+    const target = document.createElement("button");
+    target.className = "request-link";
+    target.type = "button";
+    const title = document.createElement("span");
+    title.className = "request-title";
+    const author = document.createElement("strong");
+    author.className = "request-author";
+    title.append(author);
+    const details = document.createElement("span");
+    details.className = "request-details";
+    const arrow = createRequestIcon("chevron-right");
+    arrow.classList.add("request-arrow");
+    target.append(title, details, arrow);
+    model.append(target);
+    entryModels.set(openList, model);
+  }
+  return model.cloneNode(true) as HTMLLIElement;
+}
+
+function entryFor(summary: RequestSummary, openList: boolean): HTMLLIElement {
+  const processId = summary.procId;
+  const activityId = summary.actId;
+  const li = entryModel(openList);
+  li.setAttribute("data-process-id", processId);
+  li.setAttribute("data-activity-id", activityId);
+  const target = li.firstChild as HTMLElement;
+  const title = target.firstChild as HTMLElement;
+  const details = title.nextSibling as HTMLElement;
+  appendIsolated(title.firstChild as HTMLElement, personParts(summary.author), " ");
+  const activity = summary.activityName;
+  if (activity !== "") title.append(" - ", isolated(activity));
+  appendDetailsText(details, summary.details);
+  // Without both ids the server could not be asked for the request: shown, but not offered.
+  if (processId === "" || activityId === "") {
+    const unavailable = document.createElement("div");
+    unavailable.className = "request-link request-unavailable";
+    unavailable.append(title, details);
+    target.replaceWith(unavailable);
+  }
+  return li;
+}
+
+/** The notice of a list without entries, under the dictionary key that says so. */
+export function emptyNotice(key: string, translated: Translate): HTMLLIElement {
+  const li = document.createElement("li");
+  li.className = "empty-notice";
+  const icon = createRequestIcon("face-smile");
+  icon.classList.add("empty-notice-icon");
+  const text = document.createElement("p");
+  text.className = "localization empty-notice-text";
+  text.setAttribute("rel", key);
+  text.textContent = translated(key);
+  li.append(icon, text);
+  return li;
+}
+
+/**
+ * The entries of a page, each day under its divider, as one fragment. `lastDay`: the day key of
+ * the divider the list ends with; returned with the one this page ends with.
+ */
+export function buildEntries(summaries: readonly RequestSummary[], openList: boolean, translated: Translate, lastDay: string): { fragment: DocumentFragment; lastDay: string } {
+  const fragment = document.createDocumentFragment();
+  let day = lastDay;
+  for (const summary of summaries) {
+    const key = dayKeyOf(summary.actLastStateTime);
+    if (key !== day) {
+      day = key;
+      fragment.append(dividerFor(summary.actLastStateTime, translated));
+    }
+    fragment.append(entryFor(summary, openList));
+  }
+  return { fragment, lastDay: day };
+}

@@ -9,7 +9,6 @@
 //   waits for are read meanwhile.
 import "./styles.css";
 import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, readWebStore as readStore, storedStart, underSplash } from "./app/first-paint";
-import { sendCheckEarly } from "./app/early-check";
 import { $logger } from "./diagnostics/logger";
 import { credentialStore } from "./platform/credential-store";
 import { isNativeShell } from "./platform/device-bridge";
@@ -25,6 +24,9 @@ function preloadModule(url: string): HTMLLinkElement {
   document.head.append(link);
   return link;
 }
+
+// How long a stored-session start may show nothing before the check's progress message.
+const CHECK_SCREEN_DELAY_MS = 300;
 
 const start = storedStart(readStore);
 const { checked } = start;
@@ -46,10 +48,18 @@ if (checked) {
   // answer within its own limit. With the app lock on nothing goes out before the
   // device has confirmed the user; in the phone shell the app's own bridge sends it.
   if (!lockMayAsk(readStore) && !underSplash() && !isNativeShell()) {
-    screens.addEventListener("load", () => sendCheckEarly(start), { once: true });
+    // Its code comes beside the screens: a signed-out start never needs it.
+    const early = import("./app/early-check");
+    screens.addEventListener("load", () => void early.then(({ sendCheckEarly }) => sendCheckEarly(start)), { once: true });
   }
-  // With the app lock on, the device's prompt comes before the progress message.
-  if (!lockMayAsk(readStore) && !underSplash()) void documentParsed().then(() => paintCheckScreen(document));
+  // With the app lock on, the device's prompt comes before the progress message. Without it, the
+  // message shows only when nothing else has within a moment: a fast start goes from a blank page
+  // straight to its list, and the main thread is not held up by a frame that is gone at once.
+  if (!lockMayAsk(readStore) && !underSplash()) {
+    void documentParsed().then(() => setTimeout(() => {
+      if (document.body.hidden) paintCheckScreen(document);
+    }, CHECK_SCREEN_DELAY_MS));
+  }
 } else {
   void documentParsed().then(() => {
     // Without the classic script (the development server) the app paints it all.

@@ -2,6 +2,7 @@ import { readLanguageIndex, settledServerCode } from "../common/language-index";
 import { isRecord } from "../common/records";
 import { sendEarly } from "../platform/jsonp-client";
 import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
+import { $firstDrawn } from "../requests/first-drawn";
 import { listParams, OPEN_LIST_ENDPOINT } from "../requests/list-calls";
 import { buildRequestUrl } from "../server/transport";
 
@@ -53,7 +54,8 @@ export function sendCheckEarly(start: EarlyStart): void {
     if (!list) return;
     // What draws it comes beside the answer, so the list can show the moment it is here.
     const drawer = import("./first-list");
-    const [page, { drawFirstList }] = await Promise.all([list, drawer]);
-    drawFirstList(page, start.language);
+    const drawn = Promise.all([list, drawer]).then(([page, { drawFirstList }]) => void drawFirstList(page, start.language));
+    $firstDrawn.drawing(drawn.catch(() => undefined));
+    await drawn;
   }).catch(() => undefined);
 }

@@ -22,6 +22,9 @@ import { afterFirstFrame, documentParsed } from "./first-paint";
 import { CHECK_TIMEOUT_MS } from "./login-check";
 import { $requestScreens } from "./request-screens";
 
+// How long the app lets the first script's draw of the open list finish before it goes on itself.
+const FIRST_DRAW_WAIT_MS = 3000;
+
 /** Hands problem reports what they read from the app, each read when a report is made. */
 function setUpProblemReports(): void {
   $crashReport.setUp({
@@ -60,7 +63,9 @@ export async function startApp(checked: boolean): Promise<void> {
   const began = Date.now();
   const requestScreens = checked ? $requestScreens.prefetch(CHECK_TIMEOUT_MS).then(() => Date.now() - began) : undefined;
   const [, , , screensWait] = await Promise.all([stored ? password : undefined, preloadShippedFiles(), documentParsed(), requestScreens]);
-  // From here the app draws its screens; a list the first script drew before is taken over.
+  // A first page of the open list under way is drawn first: the app's own list waits for that
+  // answer in any case. From here the app draws its screens, and takes over a list drawn before.
+  await $firstDrawn.settled(FIRST_DRAW_WAIT_MS);
   $firstDrawn.appBegins();
   setSession($sessionStore.restoreSession());
   // The kept lists are read from the device while the rest starts, so the open list can show at

@@ -14,10 +14,34 @@ export interface FirstDrawn {
   tap?: EarlyTap;
 }
 
+/** Resolves after the next frame has been rendered (at once where no frame comes, a hidden page). */
+function nextFrame(): Promise<void> {
+  if (typeof document === "undefined" || document.visibilityState !== "visible") return Promise.resolve();
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 let drawn: FirstDrawn | undefined;
 let appBegun = false;
+let drawing: Promise<void> | undefined;
 
 export const $firstDrawn = {
+  /** The first script's draw under way: its page asked for, to be drawn once it is here. */
+  drawing(work: Promise<void>): void {
+    drawing = work;
+  },
+
+  /**
+   * Resolves once a draw under way has ended, at most after `limitMs`. The app waits for it
+   * before it sets its screens up: the list it would show needs that very answer, and drawn
+   * first, it is on screen while the app sets the rest up.
+   */
+  settled(limitMs: number): Promise<void> {
+    if (!drawing || appBegun) return Promise.resolve();
+    // A list drawn is let onto the screen before the app's own work takes the thread.
+    const painted = drawing.then(() => (drawn ? nextFrame() : undefined));
+    return Promise.race([painted, new Promise<void>((done) => setTimeout(done, limitMs))]);
+  },
+
   /** The app sets its screens up from here on: whatever comes later, it draws itself. */
   appBegins(): void {
     appBegun = true;

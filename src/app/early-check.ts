@@ -1,6 +1,7 @@
 import { readLanguageIndex, settledServerCode } from "../common/language-index";
 import { isRecord } from "../common/records";
-import { sendEarly } from "../platform/jsonp-client";
+import { $logger } from "../diagnostics/logger";
+import { JsonpFailure, sendEarly } from "../platform/jsonp-client";
 import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
 import { $firstDrawn } from "../requests/first-drawn";
 import { listParams, OPEN_LIST_ENDPOINT } from "../requests/list-calls";
@@ -55,7 +56,10 @@ export function sendCheckEarly(start: EarlyStart): void {
     // What draws it comes beside the answer, so the list can show the moment it is here.
     const drawer = import("./first-list");
     const drawn = Promise.all([list, drawer]).then(([page, { drawFirstList }]) => void drawFirstList(page, start.language));
-    $firstDrawn.drawing(drawn.catch(() => undefined));
-    await drawn;
+    // A failed list call is the app's to show when it takes it; a draw that fails leaves the
+    // drawing to the app, and is worth a line.
+    $firstDrawn.drawing(drawn.catch((error: unknown) => {
+      if (!(error instanceof JsonpFailure)) $logger.error(error);
+    }));
   }).catch(() => undefined);
 }

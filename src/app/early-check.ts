@@ -1,5 +1,5 @@
 import { readLanguageIndex, settledServerCode } from "../common/language-index";
-import { isRecord } from "../common/records";
+import { isSignedInAnswer } from "../common/session-answers";
 import { $logger } from "../diagnostics/logger";
 import { JsonpFailure, sendEarly } from "../platform/jsonp-client";
 import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
@@ -47,7 +47,8 @@ export function sendCheckEarly(start: EarlyStart): void {
   if (!check || start.sessionId === "") return;
   const code = serverCode(start.language);
   void check.then(async (answer) => {
-    if (!isRecord(answer) || answer["authentication-state"] !== "valid") return;
+    // The app's own check reads it by the same rule.
+    if (!isSignedInAnswer(answer)) return;
     const locale = await code;
     if (locale === undefined) return;
     const url = buildRequestUrl(start.server, OPEN_LIST_ENDPOINT, [["sessionid", start.sessionId]], listParams(locale, 1));

@@ -1,4 +1,4 @@
-import { isRecord } from "../common/records";
+import { isSignedInAnswer } from "../common/session-answers";
 import { $authTransport } from "../server/services";
 import type { JsonpTransport } from "../server/transport";
 import { CHECK_ENDPOINT, CHECK_TIMEOUT_MS } from "./early-check";
@@ -15,7 +15,7 @@ export function createLoginCheck(transport: Pick<JsonpTransport, "getWithJsonp">
   return async (base: string | null | undefined, timeout = CHECK_TIMEOUT_MS): Promise<boolean> => {
     // Changes nothing on the server: the way to it is learnt here at start-up.
     const answer: unknown = await transport.getWithJsonp(base, CHECK_ENDPOINT, undefined, timeout, undefined, { probe: true });
-    return isRecord(answer) && answer["authentication-state"] === "valid";
+    return isSignedInAnswer(answer);
   };
 }
 

@@ -1,4 +1,4 @@
-import { isRecord } from "../common/records";
+import { isSignedInAnswer } from "../common/session-answers";
 import { $tools, type ServerInfo } from "../common/tools";
 import { $logger, errorLine, guarded } from "../diagnostics/logger";
 import { getSession, setSession, signInGeneration, $sessionStore } from "../session/session";
@@ -31,15 +31,9 @@ export interface LoginAnswer {
 }
 
 const TIMEOUT_MS = 9000;
-const AUTH_STATE = "authentication-state";
 // Tells the server how to read "password"; the same whether it travels plain or in Base64.
 const PASSWORD_MODE = 2;
 const SERVER_ERROR_KEY = "message_server_error";
-
-/** The login's rule: signed in only when "authentication-state" is there and exactly "valid". */
-function isSignedIn(answer: unknown): boolean {
-  return isRecord(answer) && answer[AUTH_STATE] === "valid";
-}
 
 /**
  * Replaces the session whole from a login or logout answer. A sign-out never signs in, whatever
@@ -55,7 +49,7 @@ function updateSession(
   renewal = false,
 ): void {
   $logger.debug("update session");
-  if (!signingOut && isSignedIn(answer)) {
+  if (!signingOut && isSignedInAnswer(answer)) {
     const record = answer as LoginAnswer;
     $logger.debug("authentiction successfull, create a new session");
     setSession(

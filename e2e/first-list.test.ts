@@ -1,18 +1,23 @@
 // A stored session's open list drawn by the document's first script, before the app's script
 // has run: in the stored language, taken over by the app element for element, with no frame
-// without it, and a tap made on it meanwhile carried out once the app is there.
+// without it, and a tap made on it meanwhile carried out once the app is there. While the check
+// is out, the kept copy of the list is drawn alike.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { frames, holdAppScript, recordFrames } from "./held-start";
+import { APP_SCRIPT, frames, holdAppScript, recordFrames } from "./held-start";
 
 const SESSION_KEY = "_user[session]";
 
 const entries = (page: Page) => page.locator("#open_requests_table li.request-entry");
+const keptMark = (page: Page) => page.locator("#open_requests_table li.kept-mark");
+// The test's browser speaks en-US: "As of 2:32 PM".
+const AS_OF = /^As of \d{1,2}:\d\d [AP]M$/;
 
 interface Frame {
   home: boolean;
   entries: number;
   overlay: boolean;
+  kept: boolean;
 }
 
 /** The open list's state in every rendered frame, from the first one on. */
@@ -26,6 +31,7 @@ function recordListFrames(page: Page): Promise<void> {
       home: !document.body.hidden && shown("home"),
       entries: document.querySelectorAll("#open_requests_table > li.request-entry").length,
       overlay: shown("loading_overlay"),
+      kept: document.querySelector("#open_requests_table > li.kept-mark") !== null,
     };
   });
 }
@@ -50,6 +56,8 @@ test("drawn before the app's script, in the stored language; the app takes the v
   await expect(page.locator("#home footer.tabbar a.tab.active .tab-label")).toHaveText("Offen");
   await expect(page.locator("#open_requests_search")).toHaveAttribute("placeholder", "Suchen");
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
+  // The fresh page, not the kept copy drawn while the check was out.
+  await expect(keptMark(page)).toHaveCount(0);
   await page.evaluate(() => {
     (window as unknown as { __drawn: Element[] }).__drawn = [...document.querySelectorAll("#open_requests_table > li")];
   });
@@ -117,4 +125,70 @@ test("an answer that says the session is gone is not drawn: the app signs in aga
   await expect(page.locator("#home")).toBeHidden();
   held.release();
   await expect(entries(page)).toHaveCount(10);
+});
+
+test("while the check is out, the kept list is drawn before the app's script, marked with its time; the app takes it over, then the fresh list comes in its place", async ({ page, signIn, demo }) => {
+  await signIn();
+  await expect(entries(page)).toHaveCount(10);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
+  demo.setFault("getLoginInfos.do", "delay", 1, 4000);
+  await recordListFrames(page);
+  const held = await holdAppScript(page);
+  demo.requests.length = 0;
+  await page.reload();
+  await expect(keptMark(page)).toHaveText(AS_OF);
+  await expect(entries(page)).toHaveCount(10);
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(page.locator("#loading_overlay")).toBeHidden();
+  await expect(page.locator("#home footer.tabbar a.tab.active .tab-label")).toHaveText("Open");
+  await page.evaluate(() => {
+    (window as unknown as { __drawn: Element[] }).__drawn = [...document.querySelectorAll("#open_requests_table > li.request-entry")];
+  });
+  const appScript = page.waitForResponse(APP_SCRIPT);
+  held.release();
+  await appScript;
+  await page.waitForTimeout(600);
+  // The app shows the kept list as those very elements, the check still out.
+  const same = await page.evaluate(() => {
+    const drawn = (window as unknown as { __drawn: Element[] }).__drawn;
+    const now = [...document.querySelectorAll("#open_requests_table > li.request-entry")];
+    return now.length === drawn.length && now.every((el, i) => el === drawn[i]);
+  });
+  expect(same).toBe(true);
+  await expect(keptMark(page)).toHaveText(AS_OF);
+  expect(demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo")).toEqual(["getLoginInfos.do"]);
+  await expect(keptMark(page)).toHaveCount(0, { timeout: 8000 });
+  await expect(entries(page)).toHaveCount(10);
+  const all = await frames<Frame>(page);
+  const first = all.findIndex((f) => f.home && f.entries > 0);
+  expect(first).toBeGreaterThanOrEqual(0);
+  // From the kept list on, every frame shows a list: never the empty screen or its progress message.
+  expect(all.slice(first).every((f) => f.home && f.entries === 10 && !f.overlay)).toBe(true);
+  expect(all[first].kept).toBe(true);
+  expect(demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo")).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+});
+
+test("a kept list drawn before the app's script: a tap on an entry opens its kept details once the app is there, with no command", async ({ page, signIn, demo }) => {
+  await signIn();
+  await expect(entries(page)).toHaveCount(10);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
+  // The details of the request tapped below are kept too.
+  await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
+  await expect(page.locator("#ApproveRequest")).toBeVisible();
+  await page.locator("#request_info .back-button").click();
+  await expect(entries(page)).toHaveCount(10);
+  await page.waitForTimeout(400);
+  demo.setFault("getLoginInfos.do", "delay", 1, 4000);
+  const held = await holdAppScript(page);
+  demo.requests.length = 0;
+  await page.reload();
+  await expect(keptMark(page)).toHaveText(AS_OF);
+  await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
+  await page.waitForTimeout(200);
+  held.release();
+  await expect(page.locator("#request_detail_list li.kept-mark")).toHaveText(AS_OF);
+  await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
+  await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment")).toHaveCount(0);
+  await expect(page.locator("#ApproveRequest")).toBeVisible({ timeout: 10_000 });
+  expect(demo.requests.filter((r) => r.endpoint === "wf_getProcessInfo.act")).toHaveLength(1);
 });

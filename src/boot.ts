@@ -50,7 +50,7 @@ if (checked) {
   if (!lockMayAsk(readStore) && !underSplash() && !isNativeShell()) {
     // Its code comes beside the screens: a signed-out start never needs it.
     const early = import("./app/early-check");
-    screens.addEventListener("load", () => void early.then(({ sendCheckEarly }) => sendCheckEarly(start)), { once: true });
+    screens.addEventListener("load", () => void early.then(({ sendCheckEarly }) => sendCheckEarly(start, vaultKey)), { once: true });
   }
   // With the app lock on, the device's prompt comes before the progress message. Without it, the
   // message shows only when nothing else has within a moment: a fast start goes from a blank page

@@ -6,6 +6,7 @@ import { screenHost } from "../platform/screen-host";
 import { $loginService } from "../server/services";
 import { getSession, type Session } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
+import { $firstDrawn } from "../requests/first-drawn";
 import { $kept } from "../requests/kept-answers";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
@@ -49,13 +50,19 @@ function sendCheck(session: Session, limit: number): void {
   // Until the check has answered, the session's own calls wait: the Parts' order holds.
   $sessionLock.close();
   const showing = $messageUi.showMessage(CHECK_MESSAGE);
-  // The last open list at hand shows at once, while the check runs; after the answers already
-  // here have had their turn, so that a check sent early and answered leads to the fresh list
-  // without the kept one drawn first.
-  void $kept.ready().then(() => setTimeout(() => {
-    if (!$kept.list("#home") || !$sessionLock.isClosed() || $navigation.getActualPage() !== "empty") return;
+  const showKept = () => {
+    if (!$sessionLock.isClosed() || $navigation.getActualPage() !== "empty") return;
     $messageUi.hideMessage(showing);
     $navigation.showPage("#home");
+  };
+  // The last open list at hand shows at once, while the check runs. Drawn by the first script, it
+  // is shown before this task ends, so no frame shows the empty screen in its place, but after the
+  // start's other handlers (its texts among them). Read here, after the answers already here have
+  // had their turn, so that a check sent early and answered leads to the fresh list without the
+  // kept one drawn first.
+  if ($firstDrawn.keptDrawn()) queueMicrotask(showKept);
+  else void $kept.ready().then(() => setTimeout(() => {
+    if ($kept.list("#home")) showKept();
   }, 0));
   const signedIn = () => {
     $sessionLock.open();

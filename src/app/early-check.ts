@@ -1,26 +1,33 @@
 import { readLanguageIndex, settledServerCode } from "../common/language-index";
 import { isSignedInAnswer } from "../common/session-answers";
+import { $storageKeys } from "../common/store-keys";
 import { $logger } from "../diagnostics/logger";
 import { JsonpFailure, sendEarly } from "../platform/jsonp-client";
 import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
 import { $firstDrawn } from "../requests/first-drawn";
 import { listParams, OPEN_LIST_ENDPOINT } from "../requests/list-calls";
 import { buildRequestUrl } from "../server/transport";
+import { readWebStore } from "./first-paint";
 
 // The start-up check as the document's first script sends it, before the app's script has
 // arrived, and on "valid" the first page of the open list it leads to, drawn as soon as it is here
 // unless the app is there first: the app's own calls to the same addresses then take their
-// answers. Part of the first script, so it imports next to nothing.
+// answers. While the check is out, the kept copy of that list is drawn. Part of the first script,
+// so it imports next to nothing.
 
 export const CHECK_ENDPOINT = "getLoginInfos.do";
 // The empty screen waits for this answer with no way on, so it gets a limit of its own.
 export const CHECK_TIMEOUT_MS = 30_000;
 // Taken by the app within its own limit, which is the one that counts.
 const LIST_TIMEOUT_MS = 90_000;
+// How long the app lets the kept list's draw finish before it sets its screens up (it then shows
+// that list itself).
+const KEPT_DRAW_WAIT_MS = 500;
 
 /** The stored session the first script starts from. */
 export interface EarlyStart {
   server: string;
+  username: string;
   sessionId: string;
   language: string;
 }
@@ -35,15 +42,30 @@ async function serverCode(language: string): Promise<string | undefined> {
   }
 }
 
+/** Draws the stored user's kept open list, while the check is out, unless the app is there first. */
+function drawKeptEarly(start: EarlyStart, sealingKey: () => Promise<CryptoKey>): void {
+  // Nothing kept: nothing to fetch the drawing's code for.
+  if (readWebStore($storageKeys.kept) === null) return;
+  const drawn = import("./first-list").then(async ({ drawKeptList, readKeptList }) => {
+    // Its texts come from the shipped files.
+    const [kept] = await Promise.all([readKeptList({ server: start.server, username: start.username }, sealingKey), preloadShippedFiles()]);
+    if (kept) drawKeptList(kept, start.language);
+  }).catch((error: unknown) => $logger.error(error));
+  // The app waits for it only a moment: a key store that does not answer must not hold the start.
+  $firstDrawn.drawing(Promise.race([drawn, new Promise<void>((done) => setTimeout(done, KEPT_DRAW_WAIT_MS))]));
+}
+
 /**
  * Sends the check of a stored session now (the app's check takes it over, within what its own
  * limit leaves). When it answers "valid", page 1 of the open list goes out as the app will ask for
  * it, in the session and language it restores, and is drawn when it arrives before the app has
- * begun to set its screens up; any other answer leaves the next call to the app.
+ * begun to set its screens up; any other answer leaves the next call to the app. The kept copy of
+ * that list is drawn meanwhile, opened with `sealingKey`.
  */
-export function sendCheckEarly(start: EarlyStart): void {
+export function sendCheckEarly(start: EarlyStart, sealingKey: () => Promise<CryptoKey>): void {
   if (start.server === "") return;
   const check = sendEarly(buildRequestUrl(start.server, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });
+  drawKeptEarly(start, sealingKey);
   if (!check || start.sessionId === "") return;
   const code = serverCode(start.language);
   void check.then(async (answer) => {

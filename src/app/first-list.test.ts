@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ownerKey, seal } from "../session/sealed";
 import { loadScreenDocument, summary } from "../testing/request-fixture";
 
 // The list the first script draws must be the app's own, element for element: the app takes it
@@ -11,8 +12,8 @@ const INDEX = {
     { id: "german", serverCode: "de", files: ["german.json", "local_german.json"] },
   ],
 };
-const GERMAN = { no_efforts: "Keine offenen Anfragen", date_unknown: "Datum unbekannt", footer_open: "Offen", search_placeholder: "Suchen" };
-const ENGLISH = { no_efforts: "No open requests", date_unknown: "Date unknown", footer_open: "Open", search_placeholder: "Search" };
+const GERMAN = { no_efforts: "Keine offenen Anfragen", date_unknown: "Datum unbekannt", footer_open: "Offen", search_placeholder: "Suchen", kept_as_of: "Stand: {time}" };
+const ENGLISH = { no_efforts: "No open requests", date_unknown: "Date unknown", footer_open: "Open", search_placeholder: "Search", kept_as_of: "As of {time}" };
 
 const answer = (items: unknown[], maxpage: unknown = 3) => ({ items, pagination: { maxpage } });
 const items = [
@@ -108,5 +109,108 @@ describe("drawFirstList", () => {
     expect(modules.first.drawFirstList(page, "german")).toBe(false);
     expect(document.getElementById("open_requests_table")!.children).toHaveLength(0);
     expect(document.getElementById("empty")!.hidden).toBe(false);
+  });
+});
+
+describe("the kept copy", () => {
+  const KEPT = "user[kept]";
+  const SERVER = "https://wf.example.test/brisdal/";
+  const DAY = 24 * 60 * 60 * 1000;
+  const now = Date.now();
+  const at = now - 60_000;
+  const page = answer(items);
+  const stored = new Map<string, string>();
+  const read = (key: string) => stored.get(key) ?? null;
+  let key: CryptoKey;
+
+  async function keep(record: unknown, owner = ownerKey(SERVER, "demo")): Promise<void> {
+    stored.set(KEPT, await seal(record, KEPT, owner, key));
+  }
+  const readKept = (username = "demo", options: { key?: () => Promise<CryptoKey>; now?: number } = {}) =>
+    modules.first.readKeptList({ server: SERVER, username }, options.key ?? (async () => key), { read, now: options.now ?? now });
+
+  beforeEach(async () => {
+    stored.clear();
+    key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    await keep({ lists: { "#home": { answer: page, at } }, details: [] });
+  });
+
+  it("reads the stored user's copy as the record the app decodes", async () => {
+    const kept = await readKept();
+    expect(kept?.at).toBe(at);
+    expect(kept?.answer).toEqual(modules.records.decodeListPage(page));
+  });
+
+  type Options = { key?: () => Promise<CryptoKey>; now?: number };
+  const none: [string, () => Promise<void> | void, string, Options][] = [
+    ["nothing is kept", () => stored.clear(), "demo", {}],
+    ["another user's copy", () => undefined, "jmueller", {}],
+    ["a copy sealed for another user, stored under this one's name",
+      () => keep({ lists: { "#home": { answer: page, at } } }, ownerKey(SERVER, "jmueller")), "demo", {}],
+    ["a copy that does not open (changed ciphertext)", () => {
+      const sealed = JSON.parse(stored.get(KEPT)!) as { data: string };
+      stored.set(KEPT, JSON.stringify({ ...sealed, data: `A${sealed.data.slice(1)}` }));
+    }, "demo", {}],
+    ["a text that is no sealed record", () => { stored.set(KEPT, "{not json"); }, "demo", {}],
+    ["a copy older than a week", () => undefined, "demo", { now: at + 7 * DAY + 1 }],
+    ["a copy from the future (the clock moved back)", () => undefined, "demo", { now: at - 1 }],
+    ["a locked key store", () => undefined, "demo", { key: () => Promise.reject(new Error("locked")) }],
+    ["a record with details only", () => keep({ lists: {}, details: [] }), "demo", {}],
+  ];
+  it.each(none)("reads nothing from %s, and changes nothing stored", async (_name, prepare, username, options) => {
+    await prepare();
+    const before = stored.get(KEPT);
+    expect(await readKept(username, options)).toBeUndefined();
+    expect(stored.get(KEPT)).toBe(before);
+  });
+
+  it("draws the entries as the app builds them, under the mark with their time", async () => {
+    const kept = (await readKept())!;
+    expect(modules.first.drawKeptList(kept, "german")).toBe(true);
+    const list = document.getElementById("open_requests_table")!;
+    const mark = list.firstElementChild!;
+    expect(mark.className).toBe("kept-mark");
+    expect(mark.getAttribute("role")).toBe("status");
+    const time = new Intl.DateTimeFormat("de", { hour: "2-digit", minute: "2-digit" }).format(at);
+    expect(mark.textContent).toBe(`Stand: ${time}`);
+    mark.remove();
+    expect(list.innerHTML).toBe(builtByTheApp(page, GERMAN, "de"));
+  });
+
+  it("is replaced by the fresh page, which the app then takes over; the screen around it is drawn once", async () => {
+    modules.first.drawKeptList((await readKept())!, "english");
+    const fresh = answer(items.slice(0, 2), 1);
+    expect(modules.first.drawFirstList(fresh, "english")).toBe(true);
+    expect(document.querySelectorAll("#open_requests_table > li.kept-mark")).toHaveLength(0);
+    expect(document.querySelectorAll("#home footer.tabbar")).toHaveLength(1);
+    const drawn = document.getElementById("open_requests_table")!.innerHTML;
+    expect(modules.drawn.$firstDrawn.takeKept()).toBeUndefined();
+    expect(modules.drawn.$firstDrawn.take(modules.records.decodeListPage(fresh))).toMatchObject({ adopt: true });
+    expect(drawn).toBe(builtByTheApp(fresh, ENGLISH, "en"));
+  });
+
+  it("is not drawn over the fresh page, nor once the app has begun", async () => {
+    const kept = (await readKept())!;
+    modules.first.drawFirstList(answer(items.slice(0, 1), 1), "english");
+    expect(modules.first.drawKeptList(kept, "english")).toBe(false);
+    expect(document.querySelectorAll("#open_requests_table > li.request-entry")).toHaveLength(1);
+    modules.drawn.$firstDrawn.drop();
+    modules.drawn.$firstDrawn.appBegins();
+    loadScreenDocument();
+    expect(modules.first.drawKeptList(kept, "english")).toBe(false);
+  });
+
+  it("is handed to the app's kept list once, with its time; the login screen drops it", async () => {
+    const kept = (await readKept())!;
+    modules.first.drawKeptList(kept, "english");
+    // The app's first load of the fresh page does not take the kept elements as its own.
+    expect(modules.drawn.$firstDrawn.takeKept()).toMatchObject({ keptAt: at, page: kept.answer });
+    expect(modules.drawn.$firstDrawn.takeKept()).toBeUndefined();
+    loadScreenDocument();
+    document.getElementById("empty")!.hidden = false;
+    modules.first.drawKeptList(kept, "english");
+    modules.drawn.$firstDrawn.drop();
+    expect(modules.drawn.$firstDrawn.takeKept()).toBeUndefined();
+    expect(modules.drawn.$firstDrawn.take(kept.answer)).toBeUndefined();
   });
 });

@@ -2,19 +2,33 @@ import { setDateLocale } from "../common/dates";
 import { readLanguageIndex, settledLanguage, type SettledLanguage } from "../common/language-index";
 import { isRecord } from "../common/records";
 import { isAuthenticatedAnswer } from "../common/session-answers";
+import { $storageKeys } from "../common/store-keys";
 import { readShippedFile } from "../platform/shipped-files";
+import { isFreshAt, keptListOf, type Kept } from "../session/kept-record";
+import { ownerKey, readSealed, unseal } from "../session/sealed";
 import { $firstDrawn } from "../requests/first-drawn";
+import { asOfText, keptMarkItem, timeLocaleOf } from "../requests/kept-mark";
 import { buildEntries, emptyNotice } from "../requests/list-entries";
-import { decodeListPage } from "../requests/records";
+import { decodeListPage, type ListPage } from "../requests/records";
 import { setShownInPlace } from "../requests/visibility";
 import { appendTabBar, helpTargetOf, markActiveTab } from "../screens/tab-bar-markup";
 import { loadingOverlay } from "../ui/loading-overlay";
+import { createTimeTexts, type TimeFormStore } from "../ui/time-text";
+import { textsOver } from "../ui/texts";
 import { translateWithin } from "../ui/translate-dom";
+import { readWebStore } from "./first-paint";
 
-// Page 1 of the open list drawn by the first script the moment it has arrived, before the app's
-// own script has run: the open list's screen as the app shows it (its texts in the stored
-// language, its tab bar, its entries), which the app then takes over element for element. A tap
-// made on it meanwhile is kept for the app to carry out.
+// Page 1 of the open list drawn by the first script before the app's own script has run: the
+// kept copy, marked with its time, while the start-up check is out, and the fresh page the moment
+// it has arrived. The open list's screen as the app shows it (its texts in the stored language,
+// its tab bar, its entries), which the app then takes over element for element. A tap made on it
+// meanwhile is kept for the app to carry out.
+
+/** Whose kept copy the first script may draw: the stored session's server and user. */
+export interface KeptOwner {
+  server: string;
+  username: string;
+}
 
 function read(path: string): unknown {
   try {
@@ -55,25 +69,50 @@ function keepTaps(home: HTMLElement): void {
   });
 }
 
+// The first script writes times with the forms the app has learnt, and learns none itself.
+const readOnlyForms: TimeFormStore = {
+  getObject<T>(key: string): T | null {
+    try {
+      return JSON.parse(readWebStore(key) ?? "null") as T | null;
+    } catch {
+      return null;
+    }
+  },
+  storeObject: () => false,
+};
+
+interface Screen {
+  home: HTMLElement;
+  empty: HTMLElement;
+  list: HTMLElement;
+  language: SettledLanguage;
+  texts: Map<string, string>;
+}
+
 /**
- * Draws the answer of page 1 of the open list over the start's empty screen, unless the app has
- * begun to set its screens up (it then draws them itself) or the answer is not one to show as it
- * stands (an expired session, which the app renews): true when it drew.
+ * The open list's screen to draw into, with the stored language's texts: only over the start's
+ * own screen (or the kept copy drawn there, which a fresh page replaces), never over one the app
+ * has shown, and only while the first script may draw.
  */
-export function drawFirstList(answer: unknown, storedLanguage: string, doc: Document = document): boolean {
-  if (!$firstDrawn.mayDraw() || !isRecord(answer) || !isAuthenticatedAnswer(answer)) return false;
+function screenToDraw(kind: "kept" | "fresh", storedLanguage: string, doc: Document): Screen | undefined {
+  if (!$firstDrawn.mayDraw(kind)) return undefined;
   const home = doc.getElementById("home");
   const empty = doc.getElementById("empty");
   const list = doc.getElementById("open_requests_table");
-  // Only over the start's own screen, never over one the app has shown.
-  if (!home || !empty || !list || list.firstElementChild || !home.hidden) return false;
+  if (!home || !empty || !list) return undefined;
+  if (!$firstDrawn.keptDrawn() && (list.firstElementChild || !home.hidden)) return undefined;
   const language = settledLanguage(readLanguageIndex(read("language/index.json")), storedLanguage);
-  if (!language) return false;
-  const texts = dictionaryOf(language);
+  if (!language) return undefined;
+  return { home, empty, list, language, texts: dictionaryOf(language) };
+}
+
+/** Draws the page into the list, and the screen around it the first time; true when it drew. */
+function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): boolean {
+  const { home, empty, list, language, texts } = screen;
   const translated = (key: string) => texts.get(key) ?? key;
   setDateLocale(language.serverCode);
-  const page = decodeListPage(answer);
   let lastDay = "";
+  list.replaceChildren();
   if (page.items.length === 0) {
     list.append(emptyNotice("no_efforts", translated));
   } else {
@@ -81,13 +120,21 @@ export function drawFirstList(answer: unknown, storedLanguage: string, doc: Docu
     lastDay = built.lastDay;
     list.append(built.fragment);
   }
+  if (keptAt !== undefined) {
+    const textWith = textsOver({ translate: (key) => texts.get(key) ?? "" });
+    const times = createTimeTexts(readOnlyForms);
+    list.prepend(keptMarkItem(asOfText(textWith, times, timeLocaleOf(language.serverCode), keptAt), doc));
+  }
   home.classList.toggle("list-empty", page.items.length === 0);
   setShownInPlace(home.querySelector(".load-more"), page.pagination !== null && page.pagination.maxpage > 1);
+  const first = !$firstDrawn.keptDrawn();
+  $firstDrawn.drawn({ page, lastDay, keptAt });
+  // The screen around the list is drawn once; a fresh page over the kept copy changes the list alone.
+  if (!first) return true;
   appendTabBar(home, helpTargetOf(language.serverCode));
   markActiveTab(home, "#home");
   translateWithin(home, (key) => texts.get(key));
   doc.documentElement.lang = language.serverCode;
-  $firstDrawn.drawn({ page, lastDay });
   keepTaps(home);
   loadingOverlay.hide();
   empty.hidden = true;
@@ -96,4 +143,53 @@ export function drawFirstList(answer: unknown, storedLanguage: string, doc: Docu
   home.classList.add("active");
   doc.body.hidden = false;
   return true;
+}
+
+/**
+ * Draws the answer of page 1 of the open list over the start's empty screen (or over the kept
+ * copy drawn there), unless the app has begun to set its screens up (it then draws them itself)
+ * or the answer is not one to show as it stands (an expired session, which the app renews): true
+ * when it drew.
+ */
+export function drawFirstList(answer: unknown, storedLanguage: string, doc: Document = document): boolean {
+  if (!isRecord(answer) || !isAuthenticatedAnswer(answer)) return false;
+  const screen = screenToDraw("fresh", storedLanguage, doc);
+  return screen ? draw(screen, decodeListPage(answer), doc) : false;
+}
+
+/**
+ * Draws the kept copy of the open list, marked with its time, over the start's empty screen: as
+ * the app would show it while the check is out. True when it drew.
+ */
+export function drawKeptList(kept: Kept<ListPage>, storedLanguage: string, doc: Document = document): boolean {
+  const screen = screenToDraw("kept", storedLanguage, doc);
+  return screen ? draw(screen, kept.answer, doc, kept.at) : false;
+}
+
+/**
+ * The stored user's kept copy of the open list, as the app would read it: sealed for that user,
+ * not older than the app shows. Undefined when there is none to show; nothing stored is changed
+ * (the app's own read drops and reports what cannot be read).
+ */
+export async function readKeptList(
+  owner: KeptOwner,
+  sealingKey: () => Promise<CryptoKey>,
+  { read = readWebStore, now = Date.now() }: { read?: (key: string) => string | null; now?: number } = {},
+): Promise<Kept<ListPage> | undefined> {
+  const text = read($storageKeys.kept);
+  if (text === null || owner.server === "" || owner.username === "") return undefined;
+  const stored = readSealed(text);
+  const sealedFor = ownerKey(owner.server, owner.username);
+  if ("unreadable" in stored || stored.sealed.owner !== sealedFor) return undefined;
+  let key: CryptoKey;
+  try {
+    key = await sealingKey();
+  } catch {
+    // The protected store may be locked for now: the app reads the copy when it can.
+    return undefined;
+  }
+  const opened = await unseal(stored.sealed, $storageKeys.kept, sealedFor, key);
+  if ("unreadable" in opened) return undefined;
+  const kept = keptListOf(opened.value, "#home", decodeListPage);
+  return kept && isFreshAt(kept.at, now) ? kept : undefined;
 }

@@ -50,12 +50,14 @@ describe("storedStart", () => {
     const session = $sessionStore.restoreSession();
     const checked = !!session && session.brisdalHome !== "" && session.sessionId !== "";
     // The server and session too: the first script sends the check to the one the app then
-    // checks, and the list call as the app then makes it.
-    expect(start).toEqual({ checked, language: session?.language ?? "", server: session?.brisdalHome ?? "", sessionId: session?.sessionId ?? "" });
+    // checks, and the list call as the app then makes it; the user, whose kept list it draws.
+    expect(start).toEqual({
+      checked, language: session?.language ?? "", server: session?.brisdalHome ?? "", username: session?.username ?? "", sessionId: session?.sessionId ?? "",
+    });
   });
 
   it("reads nothing from a store that throws", () => {
-    expect(storedStart(() => { throw new Error("SecurityError"); })).toEqual({ checked: false, language: "", server: "", sessionId: "" });
+    expect(storedStart(() => { throw new Error("SecurityError"); })).toEqual({ checked: false, language: "", server: "", username: "", sessionId: "" });
   });
 });
 

@@ -41,6 +41,8 @@ export interface StoredStart {
   language: string;
   /** The record's server base, as the app restores it; "" when it names none. */
   server: string;
+  /** The record's user name; "" when it names none. */
+  username: string;
   /** The record's session id; "" when it names none. */
   sessionId: string;
 }
@@ -57,11 +59,12 @@ export function storedStart(read: ReadStore): StoredStart {
   } catch {
     // Unreadable: restored as nothing.
   }
-  if (record === null) return { checked: false, language: "", server: "", sessionId: "" };
+  if (record === null) return { checked: false, language: "", server: "", username: "", sessionId: "" };
   return {
     checked: (record.brisdalHome ?? "") !== "" && (record.sessionId ?? "") !== "",
     language: record.language ?? "",
     server: record.brisdalHome ?? "",
+    username: record.username ?? "",
     sessionId: record.sessionId ?? "",
   };
 }

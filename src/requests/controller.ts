@@ -32,6 +32,7 @@ import { whenIdle } from "../common/idle";
 import type { Drafts } from "./drafts";
 import type { Kept, KeptAnswers } from "../session/kept";
 import { $firstDrawn, type EarlyTap } from "./first-drawn";
+import { asOfText as keptAsOf, timeLocaleOf } from "./kept-mark";
 import { $sessionLock } from "../session/session-lock";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
@@ -284,32 +285,32 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     $requestListUi.restorePlace(screen, place.scroll, place.key);
   }
 
-  /** The app's language, in the device's own form of it where they agree (en-US: 2:32 PM; en-GB: 14:32). */
   function timeLocale(): string {
-    const code = $i18n.getServerCode() || "en";
-    const device = typeof navigator === "undefined" ? "" : navigator.language;
-    return device.toLowerCase().startsWith(code) ? device : code;
+    return timeLocaleOf($i18n.getServerCode());
   }
 
-  /** "As of 14:32", with the date when it is not today; in the user's language. */
-  function asOfText(at: number, now = new Date()): string {
-    const when = new Date(at);
-    const sameDay = when.toDateString() === now.toDateString();
-    return textWith("kept_as_of", { time: timeTexts.format(when, timeLocale(), sameDay ? "time" : "dayAndTime") });
+  function asOfText(at: number): string {
+    return keptAsOf(textWith, timeTexts, timeLocale(), at);
   }
 
   /** Draws the kept first page of a list, marked with its time; false when there is none to draw. */
   function showKeptList(screen: ListScreen): boolean {
-    const kept = $kept.list(screen);
+    // Drawn by the first script, for this very sign-in: those elements are the kept list.
+    const drawn = screen === "#home" ? $firstDrawn.takeKept() : undefined;
+    const kept = drawn ? { answer: drawn.page, at: drawn.keptAt } : $kept.list(screen);
     if (!kept) return false;
     const list = state.lists[screen];
     const [, append, clear] = LIST_PARTS[screen];
-    clear();
-    append(kept.answer.items);
+    if (drawn) $requestListUi.adoptDrawn(screen, drawn.lastDay);
+    else {
+      clear();
+      append(kept.answer.items);
+    }
     list.generation = signInGeneration();
     list.page = 0;
     list.shownAt = kept.at;
     $requestListUi.showKeptMark(screen, asOfText(kept.at));
+    if (drawn?.tap) carryOut(drawn.tap);
     return true;
   }
 
@@ -666,8 +667,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
 
   /** A tap made on the list the first script drew, carried out once the app has taken it over. */
   function carryOut(tap: EarlyTap): void {
-    queueMicrotask(() => {
-      if ($navigation.getActualPage() !== "home") return;
+    // Once the kept copies are at hand: a request opened while the check is out shows its own.
+    const ready = tap.kind === "entry" ? $kept.ready() : Promise.resolve();
+    const generation = signInGeneration();
+    void ready.then(() => {
+      if ($navigation.getActualPage() !== "home" || generation !== signInGeneration()) return;
       if (tap.kind === "tab") {
         if (tap.target !== "" && tap.target !== "#home") $navigation.showPage(tap.target);
         return;
@@ -961,6 +965,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     });
     // Another user may sign in next: the queries of this one go.
     screenHost.on("before-show", () => {
+      $firstDrawn.drop();
       for (const screen of ["#home", "#archived"] as const) {
         $listSearchField.clear(screen);
         $requestListSearch.filter(screen, "");

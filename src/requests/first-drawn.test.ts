@@ -38,6 +38,20 @@ describe("$firstDrawn.settled", () => {
     expect(await settledYet(waiting)).toBe(true);
   });
 
+  it("holds the app until every draw under way has ended: the kept copy's and the fresh page's", async () => {
+    let keptDone!: () => void;
+    let freshDone!: () => void;
+    firstDrawn.drawing(new Promise((done) => { keptDone = done; }));
+    firstDrawn.drawing(new Promise((done) => { freshDone = done; }));
+    const waiting = firstDrawn.settled(3000);
+    keptDone();
+    expect(await settledYet(waiting)).toBe(false);
+    freshDone();
+    expect(await settledYet(waiting)).toBe(true);
+    // Ended draws hold nothing up any more.
+    expect(await settledYet(firstDrawn.settled(3000))).toBe(true);
+  });
+
   it("holds it no longer than its limit when the answer does not come", async () => {
     vi.useFakeTimers();
     firstDrawn.drawing(new Promise(() => undefined));
@@ -47,6 +61,19 @@ describe("$firstDrawn.settled", () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(2);
     expect(done).toBe(true);
+  });
+});
+
+describe("$firstDrawn: the kept copy", () => {
+  it("is never adopted by the fresh page's load, and a fresh page may replace it", () => {
+    firstDrawn.drawn({ page, lastDay: "", keptAt: 1000 });
+    expect(firstDrawn.mayDraw("fresh")).toBe(true);
+    expect(firstDrawn.mayDraw("kept")).toBe(false);
+    expect(firstDrawn.take(page)).toMatchObject({ adopt: false });
+    firstDrawn.drawn({ page, lastDay: "" });
+    expect(firstDrawn.mayDraw("fresh")).toBe(false);
+    expect(firstDrawn.takeKept()).toBeUndefined();
+    expect(firstDrawn.take(page)?.adopt).toBe(true);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { ListPage } from "./records";
 
-// Page 1 of the open list as the first script drew it, before the app had run. The app's own
-// first load of that page takes the drawn elements over as they are, when it gets the very
-// answer that was drawn, and carries out the last tap made on them meanwhile.
+// Page 1 of the open list as the first script drew it, before the app had run: the kept copy
+// while the start-up check is out, then the fresh page once it is here. The app takes the drawn
+// elements over as they are, when it shows the very copy or answer that was drawn, and carries
+// out the last tap made on them meanwhile.
 
 /** A tap made on the drawn screen before the app was there to answer it. */
 export type EarlyTap = { kind: "entry"; processId: string; activityId: string } | { kind: "tab"; target: string };
@@ -11,6 +12,8 @@ export interface FirstDrawn {
   page: ListPage;
   /** The day key of the divider the drawn list ends with. */
   lastDay: string;
+  /** Set when the page drawn is the kept copy: the time it came from the server. */
+  keptAt?: number;
   tap?: EarlyTap;
 }
 
@@ -22,12 +25,13 @@ function nextFrame(): Promise<void> {
 
 let drawn: FirstDrawn | undefined;
 let appBegun = false;
-let drawing: Promise<void> | undefined;
+const drawing = new Set<Promise<void>>();
 
 export const $firstDrawn = {
-  /** The first script's draw under way: its page asked for, to be drawn once it is here. */
+  /** A draw of the first script under way: the kept copy being read, or page 1 asked for. */
   drawing(work: Promise<void>): void {
-    drawing = work;
+    const tracked = work.finally(() => drawing.delete(tracked));
+    drawing.add(tracked);
   },
 
   /**
@@ -36,9 +40,9 @@ export const $firstDrawn = {
    * first, it is on screen while the app sets the rest up.
    */
   settled(limitMs: number): Promise<void> {
-    if (!drawing || appBegun) return Promise.resolve();
+    if (drawing.size === 0 || appBegun) return Promise.resolve();
     // A list drawn is let onto the screen before the app's own work takes the thread.
-    const painted = drawing.then(() => (drawn ? nextFrame() : undefined));
+    const painted = Promise.all(drawing).then(() => (drawn ? nextFrame() : undefined));
     return Promise.race([painted, new Promise<void>((done) => setTimeout(done, limitMs))]);
   },
 
@@ -47,9 +51,12 @@ export const $firstDrawn = {
     appBegun = true;
   },
 
-  /** True while the first script may still draw: the app has not begun, and nothing is drawn yet. */
-  mayDraw(): boolean {
-    return !appBegun && drawn === undefined;
+  /**
+   * True while the first script may still draw: the app has not begun, and nothing is drawn yet;
+   * a fresh page may also replace the kept copy.
+   */
+  mayDraw(kind: "kept" | "fresh"): boolean {
+    return !appBegun && (drawn === undefined || (kind === "fresh" && drawn.keptAt !== undefined));
   },
 
   drawn(value: FirstDrawn): void {
@@ -69,6 +76,24 @@ export const $firstDrawn = {
     const was = drawn;
     drawn = undefined;
     if (!was) return undefined;
-    return { adopt: was.page === page, lastDay: was.lastDay, tap: was.tap };
+    return { adopt: was.page === page && was.keptAt === undefined, lastDay: was.lastDay, tap: was.tap };
+  },
+
+  /** Once, when the app shows the kept open list: the kept copy drawn, if that is what is drawn. */
+  takeKept(): (FirstDrawn & { keptAt: number }) | undefined {
+    const was = drawn;
+    if (was?.keptAt === undefined) return undefined;
+    drawn = undefined;
+    return { ...was, keptAt: was.keptAt };
+  },
+
+  /** Whether what is drawn is the kept copy. */
+  keptDrawn(): boolean {
+    return drawn?.keptAt !== undefined;
+  },
+
+  /** Nothing drawn is taken over any more: the login screen leaves no list behind. */
+  drop(): void {
+    drawn = undefined;
   },
 };

@@ -1,6 +1,7 @@
 import { $storageKeys } from "../common/store-keys";
 import type { I18n } from "../ui/i18n";
 import { buildEntries, emptyNotice } from "./list-entries";
+import { keptMarkItem } from "./kept-mark";
 import { requestKey, type RequestSummary } from "./records";
 import { setShownInPlace } from "./visibility";
 import { matchesWords, queryWords, searchableText } from "../common/search";
@@ -171,11 +172,7 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
       const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
       if (!target) return;
       target.querySelector(":scope > li.kept-mark")?.remove();
-      const li = document.createElement("li");
-      li.className = "kept-mark";
-      li.setAttribute("role", "status");
-      li.textContent = text;
-      target.prepend(li);
+      target.prepend(keptMarkItem(text));
     },
 
     /** Whether the list shows any entry. */

@@ -1,6 +1,7 @@
 import type { StorageKey } from "../common/store-keys";
 import { getSession } from "./session";
-import { $vault, ownerKey, type Vault } from "./vault";
+import { ownerKey } from "./sealed";
+import { $vault, type Vault } from "./vault";
 
 /**
  * Whose vault records a module holds in memory now: the signed-in user, counted from the last

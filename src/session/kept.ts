@@ -1,6 +1,9 @@
 import { $storageKeys } from "../common/store-keys";
 import { isRecord } from "../common/records";
 import { createHeldRecord, type HeldVault } from "./held-record";
+import { isFreshAt, keptListOf, keptOf, type Kept, type KeptList } from "./kept-record";
+
+export { KEPT_MAX_AGE_MS, type Kept, type KeptList } from "./kept-record";
 
 // The last answers at hand: the first page of each list and the last details opened, sealed on
 // the device for their owner, so that a start shows them at once and a lost network keeps them.
@@ -10,18 +13,8 @@ const KEPT_KEY = $storageKeys.kept;
 export const KEPT_DETAILS = 40;
 /** What is kept, as JSON, stays under this many characters; the oldest details go first to keep it so. */
 export const KEPT_LIMIT = 512_000;
-/** A copy older than this is not shown. */
-export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 const WRITE_DELAY_MS = 300;
 const SAME_MINUTE_MS = 60_000;
-
-export type KeptList = "#home" | "#archived";
-
-/** A kept answer with the time it came from the server (ms since the epoch). */
-export interface Kept<T = Record<string, unknown>> {
-  answer: T;
-  at: number;
-}
 
 /**
  * How an answer read back from the device becomes the record it was kept as; undefined drops
@@ -38,18 +31,11 @@ interface KeptRecord<L, D> {
   details: [string, Kept<D>][];
 }
 
-function keptOf<T>(value: unknown, decode: (answer: Record<string, unknown>) => T | undefined): Kept<T> | undefined {
-  if (!isRecord(value) || !isRecord(value.answer) || typeof value.at !== "number" || !Number.isFinite(value.at)) return undefined;
-  const answer = decode(value.answer);
-  return answer === undefined ? undefined : { answer, at: value.at };
-}
-
 function recordOf<L, D>(value: unknown, decode: KeptDecoders<L, D>): KeptRecord<L, D> {
   const record: KeptRecord<L, D> = { lists: {}, details: [] };
   if (!isRecord(value)) return record;
-  const lists = isRecord(value.lists) ? value.lists : {};
   for (const screen of ["#home", "#archived"] as const) {
-    const kept = keptOf(lists[screen], decode.list);
+    const kept = keptListOf(value, screen, decode.list);
     if (kept) record.lists[screen] = kept;
   }
   if (Array.isArray(value.details)) {
@@ -112,9 +98,7 @@ export function createKept<L extends object = Record<string, unknown>, D extends
   });
 
   function fresh<T>(kept: Kept<T> | undefined): Kept<T> | undefined {
-    if (!kept) return undefined;
-    const age = now() - kept.at;
-    return age >= 0 && age <= KEPT_MAX_AGE_MS ? kept : undefined;
+    return kept && isFreshAt(kept.at, now()) ? kept : undefined;
   }
 
   // The same answer again within the minute that "as of" shows: nothing to seal anew, which

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createStorage } from "./storage";
-import { createVault, ownerKey } from "./vault";
+import { ownerKey } from "./sealed";
+import { createVault } from "./vault";
 
 const keys = { key: undefined as CryptoKey | undefined, fails: false };
 // The platform's protected key, as a fake that may be locked.

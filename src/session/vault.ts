@@ -1,40 +1,15 @@
-import { $base64Bytes } from "../common/bytes";
-import { isRecord } from "../common/records";
 import { $storageKeys, type StorageKey } from "../common/store-keys";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { forgetVaultKey, vaultKey } from "../platform/vault-key";
+import { readSealed, seal, unseal } from "./sealed";
 import { $storage, type KeyValueStore } from "./storage";
 
-// What the app keeps of request data goes through here: sealed with AES-GCM under a key of the
-// platform's protected store, each record bound to its owner (server and user) and to its name,
-// so one user's record never opens for another, nor one record in the place of another.
+// What the app keeps of request data goes through here: sealed (sealed.ts) under a key of the
+// platform's protected store, each record for its owner and under its name.
 
-const FORMAT = 1;
 // Every key the vault writes; a sign-out takes them all.
 const VAULT_KEYS: StorageKey[] = [$storageKeys.drafts, $storageKeys.kept];
-
-interface Sealed {
-  v: number;
-  /** Whose it is, also bound into the ciphertext; the store holds the user name in clear anyway. */
-  owner: string;
-  iv: string;
-  data: string;
-}
-
-function isSealed(value: unknown): value is Sealed {
-  return isRecord(value) && value.v === FORMAT && typeof value.owner === "string" && typeof value.iv === "string" &&
-    typeof value.data === "string";
-}
-
-function bound(name: StorageKey, owner: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(JSON.stringify([name, owner]));
-}
-
-/** Whose a record is: the server and the user of a session. */
-export function ownerKey(brisdalHome: string, username: string): string {
-  return JSON.stringify([brisdalHome, username]);
-}
 
 export interface VaultPorts {
   /** The sealing key in the platform's protected store, and its removal. */
@@ -69,11 +44,7 @@ export function createVault(ports: VaultPorts) {
     async put(name: StorageKey, owner: string, value: unknown): Promise<boolean> {
       try {
         const key = await ports.key.get();
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const plain = new TextEncoder().encode(JSON.stringify(value));
-        const data = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: bound(name, owner) }, key, plain));
-        const sealed: Sealed = { v: FORMAT, owner, iv: $base64Bytes.encode(iv), data: $base64Bytes.encode(data) };
-        return ports.store.save(name, JSON.stringify(sealed));
+        return ports.store.save(name, await seal(value, name, owner, key));
       } catch (error) {
         ports.log.debug(`[vault] ${name} not kept: ${error instanceof Error ? error.name : "error"}`);
         return false;
@@ -87,14 +58,9 @@ export function createVault(ports: VaultPorts) {
     async get(name: StorageKey, owner: string): Promise<unknown> {
       const text = ports.store.get(name);
       if (text === null) return null;
-      let sealed: unknown;
-      try {
-        sealed = JSON.parse(text);
-      } catch {
-        return dropUnreadable(name, "not JSON");
-      }
-      if (!isSealed(sealed)) return dropUnreadable(name, "unknown format");
-      if (sealed.owner !== owner) {
+      const read = readSealed(text);
+      if ("unreadable" in read) return dropUnreadable(name, read.unreadable);
+      if (read.sealed.owner !== owner) {
         // Another sign-in's: never shown to this one.
         ports.store.deleteItem(name);
         ports.log.debug(`[vault] ${name} of another sign-in: removed`);
@@ -108,21 +74,8 @@ export function createVault(ports: VaultPorts) {
         ports.log.debug(`[vault] no key: ${error instanceof Error ? error.name : "error"}`);
         return null;
       }
-      let plain: ArrayBuffer;
-      try {
-        plain = await crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: $base64Bytes.decode(sealed.iv), additionalData: bound(name, owner) },
-          key,
-          $base64Bytes.decode(sealed.data),
-        );
-      } catch {
-        return dropUnreadable(name, "does not open");
-      }
-      try {
-        return JSON.parse(new TextDecoder().decode(plain));
-      } catch {
-        return dropUnreadable(name, "content not JSON");
-      }
+      const opened = await unseal(read.sealed, name, owner, key);
+      return "unreadable" in opened ? dropUnreadable(name, opened.unreadable) : opened.value;
     },
 
     remove(name: StorageKey): void {

@@ -1,5 +1,5 @@
 import { $storageKeys } from "../common/store-keys";
-import { $storage, type KeyValueStore } from "../session/storage";
+import type { KeyValueStore } from "../session/storage";
 
 // A time as the device writes it in a language ("2:32 PM", "14:32", "Dec 26, 02:32 PM"). The first
 // date format of a page costs a phone about a tenth of a second (Intl loads its calendar data), on
@@ -105,7 +105,10 @@ export function learnPattern(locale: string, style: TimeStyle): Pattern | null {
 
 type Kept = Record<string, Pattern | null>;
 
-export function createTimeTexts(store: Pick<KeyValueStore, "getObject" | "storeObject"> = $storage) {
+/** Where the learnt forms are kept: the app's store, or a read-only view of it. */
+export type TimeFormStore = Pick<KeyValueStore, "getObject" | "storeObject">;
+
+export function createTimeTexts(store: TimeFormStore) {
   let kept: Kept | undefined;
 
   function keptForms(): Kept {
@@ -166,4 +169,4 @@ export function createTimeTexts(store: Pick<KeyValueStore, "getObject" | "storeO
   };
 }
 
-export const $timeTexts = createTimeTexts();
+export type TimeTexts = ReturnType<typeof createTimeTexts>;

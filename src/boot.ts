@@ -48,9 +48,10 @@ if (checked) {
   // answer within its own limit. With the app lock on nothing goes out before the
   // device has confirmed the user; in the phone shell the app's own bridge sends it.
   if (!lockMayAsk(readStore) && !underSplash() && !isNativeShell()) {
-    // Its code comes beside the screens: a signed-out start never needs it.
-    const early = import("./app/early-check");
-    screens.addEventListener("load", () => void early.then(({ sendCheckEarly }) => sendCheckEarly(start, vaultKey)), { once: true });
+    // Its code comes beside the screens: a signed-out start never needs it. The kept open list
+    // is read meanwhile, to be drawn while the check is out.
+    const early = import("./app/early-check").then((check) => ({ check, kept: check.readKeptEarly(start, vaultKey) }));
+    screens.addEventListener("load", () => void early.then(({ check, kept }) => check.sendCheckEarly(start, kept)), { once: true });
   }
   // With the app lock on, the device's prompt comes before the progress message. Without it, the
   // message shows only when nothing else has within a moment: a fast start goes from a blank page

@@ -42,15 +42,30 @@ async function serverCode(language: string): Promise<string | undefined> {
   }
 }
 
-/** Draws the stored user's kept open list, while the check is out, unless the app is there first. */
-function drawKeptEarly(start: EarlyStart, sealingKey: () => Promise<CryptoKey>): void {
+/** The stored user's kept open list, read and ready to draw; nothing when none is to be drawn. */
+export type KeptDraw = Promise<(() => void) | undefined>;
+
+/**
+ * Begins to read the stored user's kept open list (opened with `sealingKey`) and to fetch what
+ * draws it, at once: the draw itself waits for the request screens, as the check does. Nothing
+ * when nothing is kept.
+ */
+export function readKeptEarly(start: EarlyStart, sealingKey: () => Promise<CryptoKey>): KeptDraw | undefined {
   // Nothing kept: nothing to fetch the drawing's code for.
-  if (readWebStore($storageKeys.kept) === null) return;
-  const drawn = import("./first-list").then(async ({ drawKeptList, readKeptList }) => {
+  if (readWebStore($storageKeys.kept) === null) return undefined;
+  return import("./first-list").then(async ({ drawKeptList, readKeptList }) => {
     // Its texts come from the shipped files.
     const [kept] = await Promise.all([readKeptList({ server: start.server, username: start.username }, sealingKey), preloadShippedFiles()]);
-    if (kept) drawKeptList(kept, start.language);
-  }).catch((error: unknown) => $logger.error(error));
+    return kept && (() => void drawKeptList(kept, start.language));
+  }).catch((error: unknown) => {
+    $logger.error(error);
+    return undefined;
+  });
+}
+
+/** Draws the kept open list once it is read, unless the app is there first. */
+function drawKeptEarly(kept: KeptDraw): void {
+  const drawn = kept.then((draw) => draw?.()).catch((error: unknown) => $logger.error(error));
   // The app waits for it only a moment: a key store that does not answer must not hold the start.
   $firstDrawn.drawing(Promise.race([drawn, new Promise<void>((done) => setTimeout(done, KEPT_DRAW_WAIT_MS))]));
 }
@@ -60,12 +75,12 @@ function drawKeptEarly(start: EarlyStart, sealingKey: () => Promise<CryptoKey>):
  * limit leaves). When it answers "valid", page 1 of the open list goes out as the app will ask for
  * it, in the session and language it restores, and is drawn when it arrives before the app has
  * begun to set its screens up; any other answer leaves the next call to the app. The kept copy of
- * that list is drawn meanwhile, opened with `sealingKey`.
+ * that list (`readKeptEarly`) is drawn meanwhile.
  */
-export function sendCheckEarly(start: EarlyStart, sealingKey: () => Promise<CryptoKey>): void {
+export function sendCheckEarly(start: EarlyStart, kept?: KeptDraw): void {
   if (start.server === "") return;
   const check = sendEarly(buildRequestUrl(start.server, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });
-  drawKeptEarly(start, sealingKey);
+  if (kept) drawKeptEarly(kept);
   if (!check || start.sessionId === "") return;
   const code = serverCode(start.language);
   void check.then(async (answer) => {

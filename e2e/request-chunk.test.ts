@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Page, Route } from "@playwright/test";
 import { test, expect, fillLogin, waitForStoredPassword } from "./fixtures";
 
@@ -119,6 +121,34 @@ test.describe("the request screens' chunk", () => {
     expect(order.indexOf("chunk")).toBeLessThan(order.indexOf("check"));
     // Asked for once: the preloaded file is the one the app then runs.
     expect(order.filter((entry) => entry === "chunk")).toHaveLength(1);
+  });
+
+  test("a stored session's start asks for the chunks the screens import beside them, each once, not one level after the other", async ({ page, signIn }) => {
+    await signIn();
+    await waitForStoredPassword(page);
+    // The chunks the screens' chunk imports, as the build wrote them, but the first script's own.
+    const assets = resolve(import.meta.dirname, "../dist/assets");
+    const screensFile = readdirSync(assets).find((name) => /^controller-[\w-]+\.js$/.test(name))!;
+    const imported = [...readFileSync(resolve(assets, screensFile), "utf8").matchAll(/from\s*["']\.\/([\w.-]+\.js)["']/g)].map((m) => m[1]);
+    const boot = /<script type="module"[^>]*src="\.\/assets\/([\w.-]+\.js)"/.exec(readFileSync(resolve(assets, "../index.html"), "utf8"))?.[1];
+    const awaited = imported.filter((name) => name !== boot);
+    expect(awaited.length).toBeGreaterThan(0);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+      if (/\.js$/.test(name)) asked.push(name);
+      else if (name === "getLoginInfos.do") asked.push("check");
+    });
+    await page.reload();
+    await expect(openEntries(page).first()).toBeVisible();
+    const screens = asked.indexOf(screensFile);
+    expect(screens).toBeGreaterThanOrEqual(0);
+    for (const name of awaited) {
+      expect(asked.filter((entry) => entry === name), name).toHaveLength(1);
+      // Asked for beside the screens' chunk, before the check: not once that chunk had been read.
+      expect(asked.indexOf(name), name).toBeLessThan(asked.indexOf("check"));
+    }
+    expect(asked.filter((entry) => entry === screensFile)).toHaveLength(1);
   });
 
   test("a stored session's start whose chunk fails: the question on the empty screen; No keeps the session with Try again", async ({ page, signIn, demo }) => {

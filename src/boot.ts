@@ -14,6 +14,7 @@ import { credentialStore } from "./platform/credential-store";
 import { isNativeShell } from "./platform/device-bridge";
 import { vaultKey } from "./platform/vault-key";
 import { preloadShippedFiles } from "./platform/shipped-files";
+import requestScreensImports from "./requests/controller?chunk-imports";
 import requestScreensUrl from "./requests/controller?chunk-url";
 
 /** Fetches and compiles a module's chunk without running it; the app imports it when it is due. */
@@ -42,8 +43,10 @@ if (checked) {
   // In the phone shell the key's store needs the app's bridge.
   if (!underSplash() && !isNativeShell()) void vaultKey().catch(() => undefined);
   loadApp();
-  // The check leads to the open list: its screens are fetched beside the app, not after it.
+  // The check leads to the open list: its screens are fetched beside the app, not after it, and
+  // the chunks they import beside them, not one level after the other.
   const screens = preloadModule(requestScreensUrl);
+  for (const url of requestScreensImports) preloadModule(url);
   // Once they are here the check goes out, without waiting for the app, which then takes its
   // answer within its own limit. With the app lock on nothing goes out before the
   // device has confirmed the user; in the phone shell the app's own bridge sends it.

@@ -10,6 +10,12 @@ declare module "*?chunk-url" {
   export default url;
 }
 
+// The addresses of the chunks that chunk imports, but those already loaded (scripts/chunk-url.ts).
+declare module "*?chunk-imports" {
+  const urls: string[];
+  export default urls;
+}
+
 // One icon of the solid set (scripts/solid-icons.ts).
 declare module "virtual:solid-icon/*" {
   import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";

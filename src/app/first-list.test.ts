@@ -179,13 +179,15 @@ describe("the kept copy", () => {
 
   it("is replaced by the fresh page, which the app then takes over; the screen around it is drawn once", async () => {
     modules.first.drawKeptList((await readKept())!, "english");
+    // A tap made on the kept copy is still carried out once the app is there.
+    document.querySelector<HTMLElement>("#open_requests_table li[data-process-id='3'] button.request-link")!.click();
     const fresh = answer(items.slice(0, 2), 1);
     expect(modules.first.drawFirstList(fresh, "english")).toBe(true);
     expect(document.querySelectorAll("#open_requests_table > li.kept-mark")).toHaveLength(0);
     expect(document.querySelectorAll("#home footer.tabbar")).toHaveLength(1);
     const drawn = document.getElementById("open_requests_table")!.innerHTML;
     expect(modules.drawn.$firstDrawn.takeKept()).toBeUndefined();
-    expect(modules.drawn.$firstDrawn.take(modules.records.decodeListPage(fresh))).toMatchObject({ adopt: true });
+    expect(modules.drawn.$firstDrawn.take(modules.records.decodeListPage(fresh))).toMatchObject({ adopt: true, tap: { kind: "entry", processId: "3" } });
     expect(drawn).toBe(builtByTheApp(fresh, ENGLISH, "en"));
   });
 

@@ -128,7 +128,8 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   home.classList.toggle("list-empty", page.items.length === 0);
   setShownInPlace(home.querySelector(".load-more"), page.pagination !== null && page.pagination.maxpage > 1);
   const first = !$firstDrawn.keptDrawn();
-  $firstDrawn.drawn({ page, lastDay, keptAt });
+  // A tap on the kept copy stays the user's last one over the fresh page.
+  $firstDrawn.drawn({ page, lastDay, keptAt, tap: $firstDrawn.current()?.tap });
   // The screen around the list is drawn once; a fresh page over the kept copy changes the list alone.
   if (!first) return true;
   appendTabBar(home, helpTargetOf(language.serverCode));

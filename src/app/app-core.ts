@@ -47,7 +47,7 @@ function checkStoredSession(session: Session): void {
 }
 
 function sendCheck(session: Session, limit: number): void {
-  // Until the check has answered, the session's own calls wait: the Parts' order holds.
+  // Until the check has answered, the session's own calls wait: the start's order holds.
   $sessionLock.close();
   const showing = $messageUi.showMessage(CHECK_MESSAGE);
   const showKept = () => {

@@ -103,6 +103,9 @@ export async function coldStatic(browser: Browser, app: ServedApp): Promise<numb
 }
 
 /** The calls a stored-session start makes, as the app sent them last. */
+/** Changes of screen before the heap is counted: 15 rounds of details, log, back and back. */
+export const SETTLING_CHANGES = 60;
+
 export interface StartCalls {
   loginInfos?: string;
   firstList?: string;
@@ -372,8 +375,10 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     await back(page);
     await waitFor(page, `window.__bench.listAdds.length > ${adds2} && window.__bench.inflight === 0 && ${shown("home")}`);
 
-    // Memory across changes of screen: one round to settle, then the counted changes.
-    await screenChanges(page, 4);
+    // Memory across changes of screen: rounds to settle, then the counted changes. A heap
+    // snapshot showed the engine's compiled code for the hot paths still growing after the first
+    // rounds: counted from there, the figure measured that rather than what the app holds.
+    await screenChanges(page, SETTLING_CHANGES);
     run.heapBeforeChanges = await heapAfterGc(cdp);
     run.changes = await screenChanges(page, options.changes);
     run.heapAfterChanges = await heapAfterGc(cdp);

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startDemoServer, type DemoServer } from "../demo-server/src/server";
 import {
-  checkData, coldLogin, coldStatic, keptStart, sessionRun, signInOnce,
+  checkData, coldLogin, coldStatic, keptStart, sessionRun, signInOnce, SETTLING_CHANGES,
   type DataNeeds, type ServedApp, type SessionRun, type StartCalls,
 } from "./app-runs";
 import { executablePath, launchBrowser, launchPersistent } from "./browser";
@@ -213,7 +213,7 @@ async function browserFigures(served: string, demo: DemoServer): Promise<FigureI
       limitValues: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
     { figure: `heap after ${CHANGES} changes of screen`, unit: "MB", values: values(runs, (r) => r.heapAfterChanges && MB(r.heapAfterChanges)),
       limitValues: values(runs, (r) => r.heapFresh && MB(r.heapFresh)), note },
-    { figure: `heap growth across the ${CHANGES} changes`, unit: "%",
+    { figure: `heap growth across the ${CHANGES} changes, after ${SETTLING_CHANGES} to settle`, unit: "%",
       values: values(runs, (r) => (r.heapAfterChanges && r.heapBeforeChanges ? ((r.heapAfterChanges - r.heapBeforeChanges) / r.heapBeforeChanges) * 100 : undefined)),
       budget: { on: "value", max: 10 }, note },
   );

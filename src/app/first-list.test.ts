@@ -149,7 +149,8 @@ describe("the kept copy", () => {
       () => keep({ lists: { "#home": { answer: page, at } } }, ownerKey(SERVER, "jmueller")), "demo", {}],
     ["a copy that does not open (changed ciphertext)", () => {
       const sealed = JSON.parse(stored.get(KEPT)!) as { data: string };
-      stored.set(KEPT, JSON.stringify({ ...sealed, data: `A${sealed.data.slice(1)}` }));
+      // Another first character, whatever it was.
+      stored.set(KEPT, JSON.stringify({ ...sealed, data: `${sealed.data.startsWith("A") ? "B" : "A"}${sealed.data.slice(1)}` }));
     }, "demo", {}],
     ["a text that is no sealed record", () => { stored.set(KEPT, "{not json"); }, "demo", {}],
     ["a copy older than a week", () => undefined, "demo", { now: at + 7 * DAY + 1 }],

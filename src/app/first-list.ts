@@ -5,7 +5,7 @@ import { isAuthenticatedAnswer } from "../common/session-answers";
 import { $storageKeys } from "../common/store-keys";
 import { readShippedFile } from "../platform/shipped-files";
 import { isFreshAt, keptListOf, type Kept } from "../session/kept-record";
-import { ownerKey, readSealed, unseal } from "../session/sealed";
+import { openSealed, ownerKey } from "../session/sealed";
 import { $firstDrawn } from "../requests/first-drawn";
 import { asOfText, keptMarkItem, timeLocaleOf } from "../requests/kept-mark";
 import { buildEntries, emptyNotice } from "../requests/list-entries";
@@ -179,18 +179,9 @@ export async function readKeptList(
 ): Promise<Kept<ListPage> | undefined> {
   const text = read($storageKeys.kept);
   if (text === null || owner.server === "" || owner.username === "") return undefined;
-  const stored = readSealed(text);
-  const sealedFor = ownerKey(owner.server, owner.username);
-  if ("unreadable" in stored || stored.sealed.owner !== sealedFor) return undefined;
-  let key: CryptoKey;
-  try {
-    key = await sealingKey();
-  } catch {
-    // The protected store may be locked for now: the app reads the copy when it can.
-    return undefined;
-  }
-  const opened = await unseal(stored.sealed, $storageKeys.kept, sealedFor, key);
-  if ("unreadable" in opened) return undefined;
+  // Whatever keeps it from opening is the app's own read to deal with.
+  const opened = await openSealed(text, $storageKeys.kept, ownerKey(owner.server, owner.username), sealingKey);
+  if (!("value" in opened)) return undefined;
   const kept = keptListOf(opened.value, "#home", decodeListPage);
   return kept && isFreshAt(kept.at, now) ? kept : undefined;
 }

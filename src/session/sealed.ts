@@ -15,8 +15,11 @@ export interface Sealed {
   data: string;
 }
 
-/** What opening a stored record gave: its value, or why it cannot be read. */
-export type Opened = { value: unknown } | { unreadable: string };
+/**
+ * What opening a stored record gave: its value; or why it cannot be read; or that it is another
+ * owner's; or that the key could not be had (the record may open later).
+ */
+export type Opened = { value: unknown } | { unreadable: string } | { otherOwner: true } | { noKey: unknown };
 
 function isSealed(value: unknown): value is Sealed {
   return isRecord(value) && value.v === FORMAT && typeof value.owner === "string" && typeof value.iv === "string" &&
@@ -33,7 +36,7 @@ export function ownerKey(brisdalHome: string, username: string): string {
 }
 
 /** The stored text as a sealed record, or why it is none. */
-export function readSealed(text: string): { sealed: Sealed } | { unreadable: string } {
+function readSealed(text: string): { sealed: Sealed } | { unreadable: string } {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -43,14 +46,23 @@ export function readSealed(text: string): { sealed: Sealed } | { unreadable: str
   return isSealed(value) ? { sealed: value } : { unreadable: "unknown format" };
 }
 
-/** Opens a sealed record of `owner` under `name`; a record of another owner is not asked here. */
-export async function unseal(sealed: Sealed, name: string, owner: string, key: CryptoKey): Promise<Opened> {
+/** Opens the stored text of a record of `owner` under `name`; the key is asked for only for a record of that owner. */
+export async function openSealed(text: string, name: string, owner: string, key: () => Promise<CryptoKey>): Promise<Opened> {
+  const read = readSealed(text);
+  if ("unreadable" in read) return read;
+  if (read.sealed.owner !== owner) return { otherOwner: true };
+  let opening: CryptoKey;
+  try {
+    opening = await key();
+  } catch (error) {
+    return { noKey: error };
+  }
   let plain: ArrayBuffer;
   try {
     plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: $base64Bytes.decode(sealed.iv), additionalData: bound(name, owner) },
-      key,
-      $base64Bytes.decode(sealed.data),
+      { name: "AES-GCM", iv: $base64Bytes.decode(read.sealed.iv), additionalData: bound(name, owner) },
+      opening,
+      $base64Bytes.decode(read.sealed.data),
     );
   } catch {
     return { unreadable: "does not open" };

@@ -2,7 +2,7 @@ import { $storageKeys, type StorageKey } from "../common/store-keys";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { forgetVaultKey, vaultKey } from "../platform/vault-key";
-import { readSealed, seal, unseal } from "./sealed";
+import { openSealed, seal } from "./sealed";
 import { $storage, type KeyValueStore } from "./storage";
 
 // What the app keeps of request data goes through here: sealed (sealed.ts) under a key of the
@@ -58,24 +58,18 @@ export function createVault(ports: VaultPorts) {
     async get(name: StorageKey, owner: string): Promise<unknown> {
       const text = ports.store.get(name);
       if (text === null) return null;
-      const read = readSealed(text);
-      if ("unreadable" in read) return dropUnreadable(name, read.unreadable);
-      if (read.sealed.owner !== owner) {
+      const opened = await openSealed(text, name, owner, () => ports.key.get());
+      if ("value" in opened) return opened.value;
+      if ("unreadable" in opened) return dropUnreadable(name, opened.unreadable);
+      if ("otherOwner" in opened) {
         // Another sign-in's: never shown to this one.
         ports.store.deleteItem(name);
         ports.log.debug(`[vault] ${name} of another sign-in: removed`);
         return null;
       }
-      let key: CryptoKey;
-      try {
-        key = await ports.key.get();
-      } catch (error) {
-        // The protected store may be locked for now: the record stays for a later read.
-        ports.log.debug(`[vault] no key: ${error instanceof Error ? error.name : "error"}`);
-        return null;
-      }
-      const opened = await unseal(read.sealed, name, owner, key);
-      return "unreadable" in opened ? dropUnreadable(name, opened.unreadable) : opened.value;
+      // The protected store may be locked for now: the record stays for a later read.
+      ports.log.debug(`[vault] no key: ${opened.noKey instanceof Error ? opened.noKey.name : "error"}`);
+      return null;
     },
 
     remove(name: StorageKey): void {

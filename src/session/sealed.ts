@@ -7,7 +7,7 @@ import { isRecord } from "../common/records";
 
 const FORMAT = 1;
 
-export interface Sealed {
+interface Sealed {
   v: number;
   /** Whose it is, also bound into the ciphertext; the store holds the user name in clear anyway. */
   owner: string;

@@ -1,6 +1,8 @@
 // Draws the launcher icons and splash images of both native projects from the app's logo
-// (public/img/br-logo.svg) in the header colour. Run once after changing the logo:
-// `node scripts/native-images.mjs` (needs Chromium, found like the browser tests find it).
+// (public/img/br-logo.svg) in the header colour, and the browser tab's icon from the logo as it is
+// (a small PNG: an SVG icon costs the page a document load of its own while the app starts).
+// Run once after changing the logo: `node scripts/native-images.mjs` (needs Chromium, found like
+// the browser tests find it); with paths named, it draws only those.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,6 +31,7 @@ for (const [name, scale] of Object.entries(densities)) {
   jobs.push({ path: `${res}/drawable-land-${name}/splash.png`, width: long, height: short, shape: "full", letters: 0.45 * short / long });
   jobs.push({ path: `${res}/drawable-port-${name}/splash.png`, width: short, height: long, shape: "full", letters: 0.45 });
 }
+jobs.push({ path: "public/img/br-logo.png", width: 64, height: 64, shape: "logo" });
 jobs.push({ path: `${res}/drawable/splash.png`, width: 480, height: 320, shape: "full", letters: 0.3 });
 const iosAssets = "ios/App/App/Assets.xcassets";
 // iOS masks the corners itself and refuses icons with transparency.
@@ -39,6 +42,9 @@ for (const name of ["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-27
 }
 
 function page({ width, height, shape, letters: share }) {
+  if (shape === "logo") {
+    return `<!doctype html><html><body style="margin:0;background:transparent">${logo.replace("<svg ", `<svg style="display:block;width:${width}px;height:${height}px" `)}</body></html>`;
+  }
   const side = Math.min(width, height);
   const ground = {
     none: "",
@@ -57,14 +63,17 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
   args: ["--disable-dev-shm-usage"],
 });
+let written = 0;
 try {
-  for (const job of jobs) {
+  const only = process.argv.slice(2);
+  for (const job of jobs.filter(({ path }) => only.length === 0 || only.includes(path))) {
     const tab = await browser.newPage({ viewport: { width: job.width, height: job.height }, deviceScaleFactor: 1 });
     await tab.setContent(page(job));
     await tab.screenshot({ path: join(root, job.path), omitBackground: job.shape !== "full" });
+    written += 1;
     await tab.close();
   }
 } finally {
   await browser.close();
 }
-console.log(`${jobs.length} images written`);
+console.log(`${written} images written`);

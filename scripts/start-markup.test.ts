@@ -3,10 +3,17 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createIcon, type IconName } from "../src/ui/icons";
-import { defaultTexts, loginKeys, startTexts, withIcons, withLoginTexts, withPaintScript } from "./start-markup";
+import { defaultTexts, loginKeys, startTexts, withIcons, withInlineImages, withLoginTexts, withPaintScript } from "./start-markup";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const source = readFileSync(join(ROOT, "index.html"), "utf8");
+
+/** Markup parsed inert. */
+function fragment(html: string): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  return template.content;
+}
 
 /** The document's body, parsed inert (the head's preloads would be fetched). */
 function body(html: string): DocumentFragment {
@@ -39,6 +46,43 @@ describe("the document's icons, written by the build", () => {
 
   it("fails the build for a name no icon has", () => {
     expect(() => withIcons('<span data-icon="no-such-icon"></span>')).toThrow(/no-such-icon/);
+  });
+});
+
+describe("the document's own drawings, written in by the build", () => {
+  const readPublic = (path: string) => readFileSync(join(ROOT, "public", path), "utf8");
+
+  it("stand in place of every image of the app's own SVG files, with the image's id, class and size", () => {
+    const built = body(withInlineImages(source, readPublic));
+    expect(built.querySelectorAll("img")).toHaveLength(0);
+    for (const [id, file] of [["br-logo", "img/br-logo.svg"], ["hv-logo", "img/hv-logo.svg"]]) {
+      const drawing = built.querySelector(`svg#${id}`);
+      const original = body(source).querySelector(`img#${id}`);
+      expect(drawing?.getAttribute("class")).toBe(original?.getAttribute("class"));
+      expect([drawing?.getAttribute("width"), drawing?.getAttribute("height")]).toEqual([original?.getAttribute("width"), original?.getAttribute("height")]);
+      // Decorative, as the image with its empty alt was.
+      expect(drawing?.getAttribute("aria-hidden")).toBe("true");
+      const drawn = fragment(readPublic(file)).querySelector("svg");
+      expect(drawing?.getAttribute("viewBox")).toBe(drawn?.getAttribute("viewBox"));
+      expect(drawing?.innerHTML).toBe(drawn?.innerHTML);
+    }
+    // The rest of the document stays as written.
+    expect(withInlineImages(source, readPublic).replace(/<svg id="[^"]*"|<svg xmlns[^]*?<\/svg>/g, "")).toBe(source.replace(/<img id="(?:br|hv)-logo"[^>]*>/g, ""));
+  });
+
+  it("keep an image's text as the drawing's label, with what it says escaped", () => {
+    const built = fragment(withInlineImages('<p><img src="./img/x.svg" alt="A &amp; &quot;B&quot;" width="5"></p>', () => '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1" width="1"><rect/></svg>'));
+    const drawing = built.querySelector("p > svg");
+    expect(drawing?.getAttribute("role")).toBe("img");
+    expect(drawing?.getAttribute("aria-label")).toBe('A & "B"');
+    expect(drawing?.getAttribute("width")).toBe("5");
+    expect(drawing?.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  it("leave images of other addresses alone, and fail the build for a file that is no drawing", () => {
+    const others = '<img src="https://example.org/a.svg" alt=""><img src="./img/a.png" alt=""><img src="./img/../x.svg">';
+    expect(withInlineImages(others, () => { throw new Error("read"); })).toBe(others);
+    expect(() => withInlineImages('<img src="./img/x.svg">', () => "<html></html>")).toThrow(/img\/x\.svg/);
   });
 });
 

@@ -135,6 +135,44 @@ export function withIcons(html: string): string {
   return withInsertions(html, insertions);
 }
 
+const OWN_SVG = /^\.\/(img\/[\w-]+\.svg)$/;
+const SVG_FILE = /^\s*(?:<\?xml[^>]*\?>\s*)?<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/**
+ * Every <img> that shows one of the app's own SVG files (`./img/…`) gets that drawing in its
+ * place, with the image's id, class and size: as an image, each drawing is a document of its own,
+ * which costs the start a full document load on the main thread. An empty alt makes the drawing
+ * hidden from assistive technology, as the image was; another becomes its label. A file that is
+ * missing or no SVG fails the build.
+ */
+export function withInlineImages(html: string, readPublic: (path: string) => string): string {
+  const replacements: { from: number; to: number; text: string }[] = [];
+  for (const element of elementsOf(parseMarkup(html))) {
+    const file = element.tagName === "img" ? OWN_SVG.exec(attribute(element, "src") ?? "")?.[1] : undefined;
+    const location = element.sourceCodeLocation;
+    if (!file || !location) continue;
+    const drawing = SVG_FILE.exec(readPublic(file));
+    if (!drawing) throw new Error(`index.html shows ${file}, which is no SVG drawing`);
+    const attrs = new Map([...drawing[1].matchAll(/([\w:-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    for (const name of ["id", "class", "width", "height"]) {
+      const value = attribute(element, name);
+      if (value !== undefined) attrs.set(name, escapeAttribute(value));
+    }
+    const alt = attribute(element, "alt");
+    if (alt === undefined || alt === "") attrs.set("aria-hidden", "true");
+    else attrs.set("role", "img").set("aria-label", escapeAttribute(alt));
+    const tag = [...attrs].map(([name, value]) => ` ${name}="${value}"`).join("");
+    replacements.push({ from: location.startOffset, to: location.endOffset, text: `<svg${tag}>${drawing[2].trim()}</svg>` });
+  }
+  let out = html;
+  for (const { from, to, text } of replacements.sort((a, b) => b.from - a.from)) out = out.slice(0, from) + text + out.slice(to);
+  return out;
+}
+
 /** The login screen's empty marked elements get the text of their key in the given dictionary. */
 export function withLoginTexts(html: string, texts: Record<string, string>): string {
   const insertions: Insertion[] = [];
@@ -200,7 +238,8 @@ async function paintScript(root: string, texts: () => StartTexts, target: string
 
 export function startMarkup(): Plugin[] {
   let root = process.cwd();
-  let languageDir = join(root, "public", "language");
+  let publicDir = join(root, "public");
+  let languageDir = join(publicDir, "language");
   let building = false;
   let target: string | false | string[] = "es2020";
   let paintFile: string | undefined;
@@ -209,6 +248,7 @@ export function startMarkup(): Plugin[] {
     name: "brtodos-start-markup",
     configResolved(config) {
       root = config.root;
+      publicDir = config.publicDir;
       languageDir = join(config.publicDir, "language");
       building = config.command === "build" && !config.build.lib;
       target = config.build.target;
@@ -223,7 +263,8 @@ export function startMarkup(): Plugin[] {
       order: "pre",
       handler(html) {
         const { defaultLanguage, languages } = texts();
-        return withIcons(withLoginTexts(html, defaultTexts(html, defaultLanguage, languages)));
+        const readPublic = (path: string) => readFileSync(join(publicDir, path), "utf8");
+        return withInlineImages(withIcons(withLoginTexts(html, defaultTexts(html, defaultLanguage, languages))), readPublic);
       },
     },
   }, {

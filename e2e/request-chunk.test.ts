@@ -151,6 +151,27 @@ test.describe("the request screens' chunk", () => {
     expect(asked.filter((entry) => entry === screensFile)).toHaveLength(1);
   });
 
+  test("a stored session's start asks for what draws the open list beside the screens, before the check, with nothing kept too", async ({ page, signIn }) => {
+    await signIn();
+    await waitForStoredPassword(page);
+    const assets = resolve(import.meta.dirname, "../dist/assets");
+    const drawer = readdirSync(assets).find((name) => /^first-list-[\w-]+\.js$/.test(name))!;
+    expect(drawer).toBeDefined();
+    // Without a kept list nothing reads one, so only the fresh list's draw needs that code.
+    await page.evaluate(() => localStorage.removeItem("user[kept]"));
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+      if (/\.js$/.test(name)) asked.push(name);
+      else if (name === "getLoginInfos.do") asked.push("check");
+    });
+    await page.reload();
+    await expect(openEntries(page).first()).toBeVisible();
+    expect(asked.filter((entry) => entry === drawer)).toHaveLength(1);
+    expect(asked.indexOf(drawer)).toBeGreaterThanOrEqual(0);
+    expect(asked.indexOf(drawer)).toBeLessThan(asked.indexOf("check"));
+  });
+
   test("a stored session's start whose chunk fails: the question on the empty screen; No keeps the session with Try again", async ({ page, signIn, demo }) => {
     await signIn();
     await waitForStoredPassword(page);

@@ -14,16 +14,25 @@ import { credentialStore } from "./platform/credential-store";
 import { isNativeShell } from "./platform/device-bridge";
 import { vaultKey } from "./platform/vault-key";
 import { preloadShippedFiles } from "./platform/shipped-files";
+import firstListImports from "./app/first-list?chunk-imports";
+import firstListUrl from "./app/first-list?chunk-url";
 import requestScreensImports from "./requests/controller?chunk-imports";
 import requestScreensUrl from "./requests/controller?chunk-url";
 
-/** Fetches and compiles a module's chunk without running it; the app imports it when it is due. */
-function preloadModule(url: string): HTMLLinkElement {
-  const link = document.createElement("link");
-  link.rel = "modulepreload";
-  link.href = url;
-  document.head.append(link);
-  return link;
+/**
+ * Fetches and compiles modules' chunks without running them; the app imports them when they are
+ * due. One insertion for all: each link inserted on its own costs the head a pass of its own.
+ * The links in the order of `urls`, each address once.
+ */
+function preloadModules(urls: string[]): HTMLLinkElement[] {
+  const links = [...new Set(urls)].map((url) => {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.href = url;
+    return link;
+  });
+  document.head.append(...links);
+  return links;
 }
 
 // How long a stored-session start may show nothing before the check's progress message.
@@ -43,14 +52,16 @@ if (checked) {
   // In the phone shell the key's store needs the app's bridge.
   if (!underSplash() && !isNativeShell()) void vaultKey().catch(() => undefined);
   loadApp();
-  // The check leads to the open list: its screens are fetched beside the app, not after it, and
-  // the chunks they import beside them, not one level after the other.
-  const screens = preloadModule(requestScreensUrl);
-  for (const url of requestScreensImports) preloadModule(url);
-  // Once they are here the check goes out, without waiting for the app, which then takes its
-  // answer within its own limit. With the app lock on nothing goes out before the
+  // Once the screens are here the check goes out, without waiting for the app, which then takes
+  // its answer within its own limit. With the app lock on nothing goes out before the
   // device has confirmed the user; in the phone shell the app's own bridge sends it.
-  if (!lockMayAsk(readStore) && !underSplash() && !isNativeShell()) {
+  const checkEarly = !lockMayAsk(readStore) && !underSplash() && !isNativeShell();
+  // The check leads to the open list: its screens are fetched beside the app, not after it, and
+  // the chunks they import beside them, not one level after the other; so is what the first
+  // script draws that list with.
+  const drawing = checkEarly ? [firstListUrl, ...firstListImports] : [];
+  const [screens] = preloadModules([requestScreensUrl, ...requestScreensImports, ...drawing]);
+  if (checkEarly) {
     // Its code comes beside the screens: a signed-out start never needs it. The kept open list
     // is read meanwhile, to be drawn while the check is out.
     const early = import("./app/early-check").then((check) => ({ check, kept: check.readKeptEarly(start, vaultKey) }));

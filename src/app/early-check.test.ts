@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // The kept list the first script draws while the check is out: what it costs the app's start
-// when the device does not answer.
+// when the device does not answer, and when it is drawn beside a check that answered first.
 
 let modules: { early: typeof import("./early-check"); drawn: typeof import("../requests/first-drawn") };
 
@@ -37,5 +37,65 @@ describe("the kept list at start", () => {
     expect(modules.early.readKeptEarly(start, noKey)).toBeUndefined();
     localStorage.setItem("user[kept]", "{}");
     expect(modules.early.readKeptEarly(start, noKey)).toBeInstanceOf(Promise);
+  });
+});
+
+describe("the kept list and a check answered first", () => {
+  const VALID = { "authentication-state": "valid" };
+  type Answers = { check: Promise<unknown>; list: Promise<unknown> };
+  let answers: Answers;
+  let order: string[];
+  let early: typeof import("./early-check");
+  let drawn: typeof import("../requests/first-drawn");
+
+  beforeEach(async () => {
+    vi.resetModules();
+    order = [];
+    answers = { check: new Promise(() => undefined), list: new Promise(() => undefined) };
+    vi.doMock("../platform/jsonp-client", async (original) => ({
+      ...(await original<typeof import("../platform/jsonp-client")>()),
+      sendEarly: (url: string) => (/getLoginInfos/.test(url) ? answers.check : answers.list),
+    }));
+    vi.doMock("../platform/shipped-files", () => ({
+      preloadShippedFiles: () => Promise.resolve(),
+      readShippedFile: () => ({ default_language: "english", languages: [{ id: "english", serverCode: "en", files: ["english.json"] }] }),
+    }));
+    drawn = await import("../requests/first-drawn");
+    vi.doMock("./first-list", () => ({
+      drawKeptList: () => false,
+      readKeptList: () => Promise.resolve(undefined),
+      drawFirstList: (page: unknown) => {
+        order.push("fresh");
+        drawn.$firstDrawn.drawn({ page: page as never, lastDay: "" });
+      },
+    }));
+    early = await import("./early-check");
+  });
+
+  afterEach(() => {
+    vi.doUnmock("../platform/jsonp-client");
+    vi.doUnmock("../platform/shipped-files");
+    vi.doUnmock("./first-list");
+  });
+
+  /** A kept copy read after `readAfterMs`, whose draw records whether it could still draw. */
+  const keptRead = (readAfterMs: number) => new Promise<() => void>((done) => setTimeout(() => done(() => {
+    order.push(drawn.$firstDrawn.mayDraw("kept") ? "kept" : "kept refused");
+  }), readAfterMs));
+
+  it.each([
+    ["the check still out: at once", new Promise(() => undefined), undefined, ["kept"]],
+    ["the check answered, the fresh list here within the moment: never over it", Promise.resolve(VALID), 100, ["fresh", "kept refused"]],
+    ["the check answered, the fresh list slow: after the moment, before it", Promise.resolve(VALID), 400, ["kept", "fresh"]],
+    ["the check answered signed out: at once", Promise.resolve({ "authentication-state": "invalid" }), 100, ["kept"]],
+  ])("draws the copy read after the check went out: %s", async (_case, check, listAfterMs, expected) => {
+    vi.useFakeTimers();
+    answers.check = check;
+    if (listAfterMs !== undefined) answers.list = new Promise((done) => setTimeout(() => done({ requests: [] }), listAfterMs));
+    early.sendCheckEarly(start, keptRead(50));
+    await vi.advanceTimersByTimeAsync(49);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toEqual(expected);
   });
 });

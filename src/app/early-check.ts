@@ -23,6 +23,9 @@ const LIST_TIMEOUT_MS = 90_000;
 // How long the app lets the kept list's draw finish before it sets its screens up (it then shows
 // that list itself).
 const KEPT_DRAW_WAIT_MS = 500;
+// A check answered before the kept copy was read leads to the fresh list, as it does in the app:
+// the copy then waits this long for that list, and is drawn only if the list is slower.
+const KEPT_GRACE_MS = 150;
 
 /** The stored session the first script starts from. */
 export interface EarlyStart {
@@ -63,9 +66,19 @@ export function readKeptEarly(start: EarlyStart, sealingKey: () => Promise<Crypt
   });
 }
 
-/** Draws the kept open list once it is read, unless the app is there first. */
-function drawKeptEarly(kept: KeptDraw): void {
-  const drawn = kept.then((draw) => draw?.()).catch((error: unknown) => $logger.error(error));
+/**
+ * Draws the kept open list once it is read, unless the app is there first. When the fresh list is
+ * asked for by then (`freshUnderWay`), the copy waits a moment for it: drawn, with its frame, just
+ * before the fresh list comes, it would only hold that list up.
+ */
+function drawKeptEarly(kept: KeptDraw, freshUnderWay: () => Promise<void> | undefined): void {
+  const drawn = kept.then(async (draw) => {
+    if (!draw) return;
+    const fresh = freshUnderWay();
+    if (fresh) await Promise.race([fresh, new Promise<void>((done) => setTimeout(done, KEPT_GRACE_MS))]);
+    // Drawn already, the fresh list is not drawn over.
+    draw();
+  }).catch((error: unknown) => $logger.error(error));
   // The app waits for it only a moment: a key store that does not answer must not hold the start.
   $firstDrawn.drawing(Promise.race([drawn, new Promise<void>((done) => setTimeout(done, KEPT_DRAW_WAIT_MS))]));
 }
@@ -80,7 +93,9 @@ function drawKeptEarly(kept: KeptDraw): void {
 export function sendCheckEarly(start: EarlyStart, kept?: KeptDraw): void {
   if (start.server === "") return;
   const check = sendEarly(buildRequestUrl(start.server, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });
-  if (kept) drawKeptEarly(kept);
+  // The fresh list's draw, once that list is asked for.
+  let fresh: Promise<void> | undefined;
+  if (kept) drawKeptEarly(kept, () => fresh);
   if (!check || start.sessionId === "") return;
   const code = serverCode(start.language);
   void check.then(async (answer) => {
@@ -96,8 +111,9 @@ export function sendCheckEarly(start: EarlyStart, kept?: KeptDraw): void {
     const drawn = Promise.all([list, drawer]).then(([page, { drawFirstList }]) => void drawFirstList(page, start.language));
     // A failed list call is the app's to show when it takes it; a draw that fails leaves the
     // drawing to the app, and is worth a line.
-    $firstDrawn.drawing(drawn.catch((error: unknown) => {
+    fresh = drawn.catch((error: unknown) => {
       if (!(error instanceof JsonpFailure)) $logger.error(error);
-    }));
+    });
+    $firstDrawn.drawing(fresh);
   }).catch(() => undefined);
 }

@@ -15,6 +15,17 @@ const FAILED = {
 };
 
 /** Holds every request for the chunk until `release` is called. */
+/** The scripts the page asks for from now on, by file name, with "check" for the start-up check, in order. */
+function scriptsAsked(page: Page): string[] {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+    if (/\.js$/.test(name)) asked.push(name);
+    else if (name === "getLoginInfos.do") asked.push("check");
+  });
+  return asked;
+}
+
 async function holdChunk(page: Page): Promise<{ release: () => void; asked: () => number }> {
   let release!: () => void;
   const released = new Promise<void>((done) => { release = done; });
@@ -133,12 +144,7 @@ test.describe("the request screens' chunk", () => {
     const boot = /<script type="module"[^>]*src="\.\/assets\/([\w.-]+\.js)"/.exec(readFileSync(resolve(assets, "../index.html"), "utf8"))?.[1];
     const awaited = imported.filter((name) => name !== boot);
     expect(awaited.length).toBeGreaterThan(0);
-    const asked: string[] = [];
-    page.on("request", (request) => {
-      const name = new URL(request.url()).pathname.split("/").pop() ?? "";
-      if (/\.js$/.test(name)) asked.push(name);
-      else if (name === "getLoginInfos.do") asked.push("check");
-    });
+    const asked = scriptsAsked(page);
     await page.reload();
     await expect(openEntries(page).first()).toBeVisible();
     const screens = asked.indexOf(screensFile);
@@ -159,12 +165,7 @@ test.describe("the request screens' chunk", () => {
     expect(drawer).toBeDefined();
     // Without a kept list nothing reads one, so only the fresh list's draw needs that code.
     await page.evaluate(() => localStorage.removeItem("user[kept]"));
-    const asked: string[] = [];
-    page.on("request", (request) => {
-      const name = new URL(request.url()).pathname.split("/").pop() ?? "";
-      if (/\.js$/.test(name)) asked.push(name);
-      else if (name === "getLoginInfos.do") asked.push("check");
-    });
+    const asked = scriptsAsked(page);
     await page.reload();
     await expect(openEntries(page).first()).toBeVisible();
     expect(asked.filter((entry) => entry === drawer)).toHaveLength(1);

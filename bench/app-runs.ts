@@ -102,10 +102,10 @@ export async function coldStatic(browser: Browser, app: ServedApp): Promise<numb
   }
 }
 
-/** The calls a stored-session start makes, as the app sent them last. */
 /** Changes of screen before the heap is counted: 15 rounds of details, log, back and back. */
 export const SETTLING_CHANGES = 60;
 
+/** The calls a stored-session start makes, as the app sent them last. */
 export interface StartCalls {
   loginInfos?: string;
   firstList?: string;

@@ -21,10 +21,12 @@ type Element = DefaultTreeAdapterMap["element"];
 type ParentNode = DefaultTreeAdapterMap["parentNode"];
 type Located = Element & { sourceCodeLocation: NonNullable<Element["sourceCodeLocation"]> };
 
-/** An insertion into the markup as written, at an offset of the source. */
+/** An insertion into the markup as written, at an offset of the source, or a replacement of a stretch of it. */
 interface Insertion {
   at: number;
   text: string;
+  /** Where the source it replaces ends; absent, nothing is replaced. */
+  end?: number;
 }
 
 /** The document read by an HTML parser, with where each element stands in the source. */
@@ -71,10 +73,10 @@ function markedTexts(section: Element): { element: Element; key: string }[] {
   });
 }
 
-/** The source with the insertions made; the rest stays as written. */
+/** The source with the insertions and replacements made; the rest stays as written. */
 function withInsertions(html: string, insertions: Insertion[]): string {
   let out = html;
-  for (const { at, text } of [...insertions].sort((a, b) => b.at - a.at)) out = out.slice(0, at) + text + out.slice(at);
+  for (const { at, text, end = at } of [...insertions].sort((a, b) => b.at - a.at)) out = out.slice(0, at) + text + out.slice(end);
   return out;
 }
 
@@ -150,7 +152,7 @@ function escapeAttribute(value: string): string {
  * missing or no SVG fails the build.
  */
 export function withInlineImages(html: string, readPublic: (path: string) => string): string {
-  const replacements: { from: number; to: number; text: string }[] = [];
+  const replacements: Insertion[] = [];
   for (const element of elementsOf(parseMarkup(html))) {
     const file = element.tagName === "img" ? OWN_SVG.exec(attribute(element, "src") ?? "")?.[1] : undefined;
     const location = element.sourceCodeLocation;
@@ -166,11 +168,9 @@ export function withInlineImages(html: string, readPublic: (path: string) => str
     if (alt === undefined || alt === "") attrs.set("aria-hidden", "true");
     else attrs.set("role", "img").set("aria-label", escapeAttribute(alt));
     const tag = [...attrs].map(([name, value]) => ` ${name}="${value}"`).join("");
-    replacements.push({ from: location.startOffset, to: location.endOffset, text: `<svg${tag}>${drawing[2].trim()}</svg>` });
+    replacements.push({ at: location.startOffset, end: location.endOffset, text: `<svg${tag}>${drawing[2].trim()}</svg>` });
   }
-  let out = html;
-  for (const { from, to, text } of replacements.sort((a, b) => b.from - a.from)) out = out.slice(0, from) + text + out.slice(to);
-  return out;
+  return withInsertions(html, replacements);
 }
 
 /** The login screen's empty marked elements get the text of their key in the given dictionary. */

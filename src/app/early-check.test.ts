@@ -45,19 +45,22 @@ describe("the kept list and a check answered first", () => {
   type Answers = { check: Promise<unknown>; list: Promise<unknown> };
   let answers: Answers;
   let order: string[];
+  // When the shipped files (the list call's language among them) have been read.
+  let shippedAfterMs: number;
   let early: typeof import("./early-check");
   let drawn: typeof import("../requests/first-drawn");
 
   beforeEach(async () => {
     vi.resetModules();
     order = [];
+    shippedAfterMs = 0;
     answers = { check: new Promise(() => undefined), list: new Promise(() => undefined) };
     vi.doMock("../platform/jsonp-client", async (original) => ({
       ...(await original<typeof import("../platform/jsonp-client")>()),
       sendEarly: (url: string) => (/getLoginInfos/.test(url) ? answers.check : answers.list),
     }));
     vi.doMock("../platform/shipped-files", () => ({
-      preloadShippedFiles: () => Promise.resolve(),
+      preloadShippedFiles: () => new Promise<void>((done) => setTimeout(done, shippedAfterMs)),
       readShippedFile: () => ({ default_language: "english", languages: [{ id: "english", serverCode: "en", files: ["english.json"] }] }),
     }));
     drawn = await import("../requests/first-drawn");
@@ -84,14 +87,19 @@ describe("the kept list and a check answered first", () => {
   }), readAfterMs));
 
   it.each([
-    ["the check still out: at once", new Promise(() => undefined), undefined, ["kept"]],
-    ["the check answered, the fresh list here within the moment: never over it", Promise.resolve(VALID), 100, ["fresh", "kept refused"]],
-    ["the check answered, the fresh list slow: after the moment, before it", Promise.resolve(VALID), 400, ["kept", "fresh"]],
-    ["the check answered signed out: at once", Promise.resolve({ "authentication-state": "invalid" }), 100, ["kept"]],
-  ])("draws the copy read after the check went out: %s", async (_case, check, listAfterMs, expected) => {
+    ["the check still out: at once", new Promise(() => undefined), undefined, 0, ["kept"]],
+    ["the check answered, the fresh list here within the moment: never over it", Promise.resolve(VALID), 100, 0, ["fresh", "kept refused"]],
+    ["the check answered, the list not asked for yet (its language still being read): never over it", Promise.resolve(VALID), 30, 80, ["fresh", "kept refused"]],
+    ["the check answered, the fresh list slow: after the moment, before it", Promise.resolve(VALID), 400, 0, ["kept", "fresh"]],
+    ["the check answered signed out: at once", Promise.resolve({ "authentication-state": "invalid" }), 100, 0, ["kept"]],
+  ])("draws the copy read after the check went out: %s", async (_case, check, listAfterMs, shippedMs, expected) => {
     vi.useFakeTimers();
+    shippedAfterMs = shippedMs;
     answers.check = check;
-    if (listAfterMs !== undefined) answers.list = new Promise((done) => setTimeout(() => done({ requests: [] }), listAfterMs));
+    // The list's answer comes `listAfterMs` after it was asked for.
+    if (listAfterMs !== undefined) {
+      answers.list = new Promise((done) => setTimeout(() => setTimeout(() => done({ requests: [] }), listAfterMs), shippedMs));
+    }
     early.sendCheckEarly(start, keptRead(50));
     await vi.advanceTimersByTimeAsync(49);
     expect(order).toEqual([]);

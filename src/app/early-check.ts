@@ -84,36 +84,46 @@ function drawKeptEarly(kept: KeptDraw, freshUnderWay: () => Promise<void> | unde
 }
 
 /**
+ * Asks for page 1 of the open list as the app will, in the session and language it restores, and
+ * draws it when it arrives before the app has begun to set its screens up. Ends when it is drawn
+ * or left to the app; never fails.
+ */
+async function drawFreshList(start: EarlyStart, code: Promise<string | undefined>): Promise<void> {
+  const locale = await code;
+  if (locale === undefined) return;
+  const url = buildRequestUrl(start.server, OPEN_LIST_ENDPOINT, [["sessionid", start.sessionId]], listParams(locale, 1));
+  const list = sendEarly(url, { timeout: LIST_TIMEOUT_MS, probe: true });
+  if (!list) return;
+  // What draws it comes beside the answer, so the list can show the moment it is here.
+  const drawer = import("./first-list");
+  try {
+    const [page, { drawFirstList }] = await Promise.all([list, drawer]);
+    drawFirstList(page, start.language);
+  } catch (error) {
+    // A failed list call is the app's to show when it takes it; a draw that fails leaves the
+    // drawing to the app, and is worth a line.
+    if (!(error instanceof JsonpFailure)) $logger.error(error);
+  }
+}
+
+/**
  * Sends the check of a stored session now (the app's check takes it over, within what its own
- * limit leaves). When it answers "valid", page 1 of the open list goes out as the app will ask for
- * it, in the session and language it restores, and is drawn when it arrives before the app has
- * begun to set its screens up; any other answer leaves the next call to the app. The kept copy of
- * that list (`readKeptEarly`) is drawn meanwhile.
+ * limit leaves). When it answers "valid", page 1 of the open list goes out and is drawn
+ * (`drawFreshList`); any other answer leaves the next call to the app. The kept copy of that list
+ * (`readKeptEarly`) is drawn meanwhile, unless the check has answered by the time it is read.
  */
 export function sendCheckEarly(start: EarlyStart, kept?: KeptDraw): void {
   if (start.server === "") return;
   const check = sendEarly(buildRequestUrl(start.server, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });
-  // The fresh list's draw, once that list is asked for.
+  // The fresh list's draw, from the moment the check has answered "valid".
   let fresh: Promise<void> | undefined;
   if (kept) drawKeptEarly(kept, () => fresh);
   if (!check || start.sessionId === "") return;
   const code = serverCode(start.language);
-  void check.then(async (answer) => {
+  void check.then((answer) => {
     // The app's own check reads it by the same rule.
     if (!isSignedInAnswer(answer)) return;
-    const locale = await code;
-    if (locale === undefined) return;
-    const url = buildRequestUrl(start.server, OPEN_LIST_ENDPOINT, [["sessionid", start.sessionId]], listParams(locale, 1));
-    const list = sendEarly(url, { timeout: LIST_TIMEOUT_MS, probe: true });
-    if (!list) return;
-    // What draws it comes beside the answer, so the list can show the moment it is here.
-    const drawer = import("./first-list");
-    const drawn = Promise.all([list, drawer]).then(([page, { drawFirstList }]) => void drawFirstList(page, start.language));
-    // A failed list call is the app's to show when it takes it; a draw that fails leaves the
-    // drawing to the app, and is worth a line.
-    fresh = drawn.catch((error: unknown) => {
-      if (!(error instanceof JsonpFailure)) $logger.error(error);
-    });
+    fresh = drawFreshList(start, code);
     $firstDrawn.drawing(fresh);
   }).catch(() => undefined);
 }

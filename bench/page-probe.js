@@ -69,14 +69,22 @@
 
   /**
    * Resolves once the frame that paints what the page changed so far is on screen, with the
-   * style and layout it needed: the next animation frame, then the task after its rendering.
+   * style and layout it needed: the next animation frame, then the first task after its
+   * rendering. That task is posted at the highest priority: a plain one would run after the
+   * page's own work queued for the frame's end (the app builds the action log there), and count it.
    */
+  const afterRendering = (done) => {
+    const tasks = window.scheduler;
+    if (tasks && typeof tasks.postTask === "function") {
+      void tasks.postTask(done, { priority: "user-blocking" });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = done;
+    channel.port2.postMessage(0);
+  };
   const painted = () => new Promise((done) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    });
+    requestAnimationFrame(() => afterRendering(() => done(performance.now())));
   });
   state.painted = painted;
 

@@ -46,19 +46,13 @@ function loadApp(): void {
 }
 
 if (checked) {
-  void credentialStore.load();
-  void preloadShippedFiles();
-  // The kept lists are sealed under this key: read now, they can show as soon as the app is here.
-  // In the phone shell the key's store needs the app's bridge.
-  if (!underSplash() && !isNativeShell()) void vaultKey().catch(() => undefined);
-  loadApp();
   // Once the screens are here the check goes out, without waiting for the app, which then takes
   // its answer within its own limit. With the app lock on nothing goes out before the
   // device has confirmed the user; in the phone shell the app's own bridge sends it.
   const checkEarly = !lockMayAsk(readStore) && !underSplash() && !isNativeShell();
-  // The check leads to the open list: its screens are fetched beside the app, not after it, and
-  // the chunks they import beside them, not one level after the other; so is what the first
-  // script draws that list with.
+  // The check leads to the open list: its screens are fetched first, beside the app rather than
+  // after it, and the chunks they import beside them, not one level after the other; so is what
+  // the first script draws that list with. The rest of this start waits for none of it.
   const drawing = checkEarly ? [firstListUrl, ...firstListImports] : [];
   const [screens] = preloadModules([requestScreensUrl, ...requestScreensImports, ...drawing]);
   if (checkEarly) {
@@ -67,6 +61,12 @@ if (checked) {
     const early = import("./app/early-check").then((check) => ({ check, kept: check.readKeptEarly(start, vaultKey) }));
     screens.addEventListener("load", () => void early.then(({ check, kept }) => check.sendCheckEarly(start, kept)), { once: true });
   }
+  loadApp();
+  void credentialStore.load();
+  void preloadShippedFiles();
+  // The kept lists are sealed under this key: read now, they can show as soon as the app is here.
+  // In the phone shell the key's store needs the app's bridge.
+  if (!underSplash() && !isNativeShell()) void vaultKey().catch(() => undefined);
   // With the app lock on, the device's prompt comes before the progress message. Without it, the
   // message shows only when nothing else has within a moment: a fast start goes from a blank page
   // straight to its list, and the main thread is not held up by a frame that is gone at once.

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createIcon, type IconName } from "../src/ui/icons";
-import { defaultTexts, loginKeys, startTexts, withIcons, withInlineImages, withLoginTexts, withPaintScript } from "./start-markup";
+import { defaultTexts, loginKeys, startTexts, withIcons, withInlineImages, withLoginTexts, withPaintScript, withStartHead } from "./start-markup";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const source = readFileSync(join(ROOT, "index.html"), "utf8");
@@ -163,5 +163,49 @@ describe("the first paint's classic script", () => {
 
   it("fails the build for a document without a login screen", () => {
     expect(() => withPaintScript("<body><section id=\"home\"></section></body>", "./x.js")).toThrow(/login screen/);
+  });
+});
+
+describe("the head's order for the first frame", () => {
+  // The head as the bundler leaves it: its tags at the end, after the shipped files' preloads.
+  const bundled = [
+    "<!doctype html><html><head>",
+    '  <meta charset="utf-8">',
+    "  <!-- First what the first frame needs. -->",
+    "  <!-- Then what the app reads. -->",
+    '  <link rel="preload" href="./info.json" as="fetch" crossorigin>',
+    '  <link rel="preload" href="./language/index.json" as="fetch" crossorigin>',
+    '  <script type="module" crossorigin src="./assets/index-1.js"></script>',
+    '  <link rel="stylesheet" crossorigin href="./assets/index-1.css">',
+    '</head><body><section id="login"></section><script src="./assets/paint.js"></script></body></html>',
+  ].join("\n");
+
+  /** The head's elements and comments in order, one line each, and the body as written. */
+  const headOf = (html: string) => /<head>([\s\S]*)<\/head>/.exec(html)![1].split("\n").map((line) => line.trim()).filter(Boolean);
+
+  it("asks for the classic script's file first, then the first script and the styles, then the shipped files, each once", () => {
+    const built = withStartHead(bundled, "./assets/paint.js");
+    expect(headOf(built)).toEqual([
+      '<meta charset="utf-8">',
+      "<!-- First what the first frame needs. -->",
+      '<link rel="preload" href="./assets/paint.js" as="script">',
+      '<script type="module" crossorigin src="./assets/index-1.js"></script>',
+      '<link rel="stylesheet" crossorigin href="./assets/index-1.css">',
+      "<!-- Then what the app reads. -->",
+      '<link rel="preload" href="./info.json" as="fetch" crossorigin>',
+      '<link rel="preload" href="./language/index.json" as="fetch" crossorigin>',
+    ]);
+    expect(built.slice(built.indexOf("</head>"))).toBe(bundled.slice(bundled.indexOf("</head>")));
+  });
+
+  it("adds only the preload where nothing read later stands before the first script", () => {
+    const ordered = '<head><script type="module" src="./a.js"></script><link rel="preload" href="./info.json" as="fetch"></head><body></body>';
+    expect(withStartHead(ordered, "./p.js")).toBe(
+      '<head><link rel="preload" href="./p.js" as="script">\n  <script type="module" src="./a.js"></script><link rel="preload" href="./info.json" as="fetch"></head><body></body>',
+    );
+  });
+
+  it("fails the build for a head without the first script or the styles", () => {
+    expect(() => withStartHead('<head><link rel="preload" href="./info.json" as="fetch"></head><body></body>', "./p.js")).toThrow(/module script/);
   });
 });

@@ -191,6 +191,42 @@ export function withPaintScript(html: string, src: string): string {
   return withInsertions(html, [{ at: section.sourceCodeLocation.endOffset, text: `\n<script src="${src}"></script>` }]);
 }
 
+/** Where an element's source begins, with the indentation of its line and that line's break. */
+function lineStart(html: string, offset: number): number {
+  let at = offset;
+  while (at > 0 && (html[at - 1] === " " || html[at - 1] === "\t")) at -= 1;
+  return at > 0 && html[at - 1] === "\n" ? at - 1 : at;
+}
+
+/**
+ * The head in the order the first frame needs it: the classic script's file asked for at once
+ * (the parser meets its tag only after the login screen's markup, and waits for it there), then
+ * the first script and the styles, and only then the shipped files the app reads later. The
+ * bundler writes its own tags at the head's end, after those.
+ */
+export function withStartHead(html: string, paintSrc: string): string {
+  const head = elementsOf(parseMarkup(html)).find((element) => element.tagName === "head");
+  const children = (head?.childNodes ?? []).filter(isElement) as Located[];
+  const first = children.filter((element) =>
+    (element.tagName === "script" && attribute(element, "type") === "module" && attribute(element, "src") !== undefined) ||
+    (element.tagName === "link" && attribute(element, "rel") === "stylesheet"));
+  if (first.length === 0) throw new Error("index.html's head has no module script nor stylesheet");
+  const preload = `<link rel="preload" href="${paintSrc}" as="script">`;
+  const later = children.find((element) => element.tagName === "link" && attribute(element, "rel") === "preload" && attribute(element, "as") === "fetch");
+  const start = (element: Located) => element.sourceCodeLocation.startOffset;
+  // Nothing the app reads later stands before them: only the preload goes in.
+  if (!later || start(later) > start(first[0])) return withInsertions(html, [{ at: start(first[0]), text: `${preload}\n  ` }]);
+  const moved = first.map((element) => html.slice(start(element), element.sourceCodeLocation.endOffset));
+  // Above the comment that introduces those files, if one does.
+  const nodes = head?.childNodes ?? [];
+  const before = nodes.slice(0, nodes.indexOf(later)).reverse().find((node) => !(node.nodeName === "#text" && /^\s*$/.test((node as DefaultTreeAdapterMap["textNode"]).value)));
+  const anchor = before?.nodeName === "#comment" && before.sourceCodeLocation ? before.sourceCodeLocation.startOffset : start(later);
+  return withInsertions(html, [
+    { at: anchor, text: `${[preload, ...moved].join("\n  ")}\n  ` },
+    ...first.map((element) => ({ at: lineStart(html, start(element)), end: element.sourceCodeLocation.endOffset, text: "" })),
+  ]);
+}
+
 /** The default language's texts of the login screen: the first frame shows them, so each must be there. */
 export function defaultTexts(html: string, language: string, languages: StartTexts["languages"]): Record<string, string> {
   const texts = languages[language];
@@ -273,7 +309,7 @@ export function startMarkup(): Plugin[] {
     transformIndexHtml: {
       order: "post",
       // Without a build (the development server) there is no classic script: the app paints.
-      handler: (html) => (paintFile ? withPaintScript(html, `./${paintFile}`) : html),
+      handler: (html) => (paintFile ? withStartHead(withPaintScript(html, `./${paintFile}`), `./${paintFile}`) : html),
     },
   }];
 }

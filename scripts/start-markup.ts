@@ -1,8 +1,8 @@
 // The build's part of the first frame: the document's icons written into its markup, the login
 // screen's marked texts written in the default language, and the classic script placed after the
 // login screen's markup (src/login-paint.ts, bundled with the texts of those keys in every shipped
-// language as "virtual:start-texts"), so that no file has to be read before the login screen can
-// be painted. The document is read by an HTML parser and each addition goes in where the parser
+// language as "virtual:start-texts") and asked for from the head, so that no file has to be read
+// before the login screen can be painted. The document is read by an HTML parser and each addition goes in where the parser
 // places its element, the rest left as written; what the build needs and does not find fails it.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";

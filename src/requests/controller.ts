@@ -651,14 +651,15 @@ export function createRequestScreens(ports: RequestScreensPorts) {
 
   /** A tap on a list's entry: the details call goes out, then its screen shows. */
   function openFromList(processId: string, activityId: string, openList: boolean): void {
+    // The details call goes out first thing, before the screen change it would otherwise wait for
+    // (and before the list's place is read, which may have the browser lay the list out).
+    const answer = $requestService.getRequestDetails(processId, activityId);
+    answer.catch(() => undefined);
     const from = listScreenOf($navigation.getActualPage());
     if (from) {
       const list = state.lists[from];
       list.place = { pages: list.page, scroll: $requestListUi.scrollOf(from), key: requestKey(processId, activityId) };
     }
-    // The details call goes out first thing, before the screen change it would otherwise wait for.
-    const answer = $requestService.getRequestDetails(processId, activityId);
-    answer.catch(() => undefined);
     state.prefetch = { key: requestKey(processId, activityId), generation: signInGeneration(), answer };
     showPage("#request_info", processId, activityId, openList, openList);
     // A change that did not happen (the guard) leaves no call waiting to be taken.

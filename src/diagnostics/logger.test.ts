@@ -41,3 +41,25 @@ describe("$logger", () => {
     }).not.toThrow();
   });
 });
+
+describe("the lines of the paths the user waits on", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each([
+    ["a debug build writes them", true, ["response from GET: [object Object]"]],
+    ["a release build leaves them out", false, []],
+  ])("%s", async (_case, debugBuild, expected) => {
+    vi.stubEnv("DEV", debugBuild);
+    vi.resetModules();
+    const { hotLine, logLine } = await import("./logger");
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    hotLine("response from GET: [object Object]");
+    // Other plain lines are written by every build.
+    logLine("load dictionary");
+    expect(log.mock.calls.map(([line]) => line as string)).toEqual([...expected, "load dictionary"]);
+  });
+});

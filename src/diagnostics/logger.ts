@@ -52,6 +52,16 @@ export function logLine(text: string): void {
   }
 }
 
+// The lines of the paths the user waits on (every answer, every file read) are written by debug
+// builds only (the development server, a build made with NODE_ENV=development): each costs the
+// main thread, and more where an inspector or the device's log takes it.
+const HOT_LINES = import.meta.env.DEV;
+
+/** A plain console line of a path the user waits on: debug builds only. */
+export function hotLine(text: string): void {
+  if (HOT_LINES) logLine(text);
+}
+
 /** A plain console line at error level, its text as it stands (no level prefix). */
 export function errorLine(text: string): void {
   write("error", text);

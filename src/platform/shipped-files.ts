@@ -1,4 +1,4 @@
-import { logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
+import { hotLine, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { fetchWithTimeout } from "./fetch-with-timeout";
 import { decodeBody, JsonpFailure, type FailureStatus } from "./jsonp-client";
@@ -98,10 +98,10 @@ export function setShippedFile(path: string, value: unknown): void {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function getJson(path: string): any {
-  logLine(`get url: ${path}`);
+  hotLine(`get url: ${path}`);
   try {
     const value = readShippedFile(path);
-    logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
+    hotLine(`response from GET: ${VALUE_PLACEHOLDER}`);
     return value;
   } catch (error) {
     const status = error instanceof JsonpFailure ? error.status : "error";

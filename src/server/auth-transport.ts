@@ -1,5 +1,5 @@
 import { isAuthenticatedAnswer } from "../common/session-answers";
-import { $logger, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
+import { $logger, hotLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession, signInGeneration } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
 import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
@@ -132,7 +132,7 @@ export class AuthTransport extends JsonpTransport {
         (answer) => {
           if (stale()) return;
           if (isAuthenticatedAnswer(answer)) {
-            logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
+            hotLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(answer as T);
             return;
           }
@@ -142,7 +142,7 @@ export class AuthTransport extends JsonpTransport {
             return;
           }
           this.renewAndRepeat<T>(base, endpoint, data, timeout, generation).then((repeated) => {
-            logLine(`response from GET: ${VALUE_PLACEHOLDER}`);
+            hotLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(repeated);
           }, reject);
         },

@@ -1,4 +1,4 @@
-import { guarded, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
+import { guarded, hotLine, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { JsonpFailure, sendJsonp, type FailureStatus, type JsonpOptions } from "../platform/jsonp-client";
 import { getJson } from "../platform/shipped-files";
@@ -70,7 +70,7 @@ export class JsonpTransport {
     return new Promise<T>((resolve, reject) => {
       this.dispatch(base, endpoint, [], data, { timeout, probe: sending.probe }).then(
         (answer) => {
-          logLine(`response from getWithJsonp: ${VALUE_PLACEHOLDER}`);
+          hotLine(`response from getWithJsonp: ${VALUE_PLACEHOLDER}`);
           resolve(answer as T);
         },
         (error: unknown) => {

@@ -14,7 +14,6 @@ const FAILED = {
   german: "Die Anfragen-Seiten der App konnten nicht geladen werden. Bitte prüfen Sie Ihre Verbindung. Noch einmal versuchen?",
 };
 
-/** Holds every request for the chunk until `release` is called. */
 /** The scripts the page asks for from now on, by file name, with "check" for the start-up check, in order. */
 function scriptsAsked(page: Page): string[] {
   const asked: string[] = [];
@@ -26,6 +25,7 @@ function scriptsAsked(page: Page): string[] {
   return asked;
 }
 
+/** Holds every request for the chunk until `release` is called. */
 async function holdChunk(page: Page): Promise<{ release: () => void; asked: () => number }> {
   let release!: () => void;
   const released = new Promise<void>((done) => { release = done; });

@@ -2,8 +2,9 @@
 // screen's marked texts written in the default language, and the classic script placed after the
 // login screen's markup (src/login-paint.ts, bundled with the texts of those keys in every shipped
 // language as "virtual:start-texts") and asked for from the head, so that no file has to be read
-// before the login screen can be painted. The document is read by an HTML parser and each addition goes in where the parser
-// places its element, the rest left as written; what the build needs and does not find fails it.
+// before the login screen can be painted. The document is read by an HTML parser and each
+// addition goes in where the parser places its element, the rest left as written; what the build
+// needs and does not find fails it.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -205,8 +206,8 @@ function lineStart(html: string, offset: number): number {
  * bundler writes its own tags at the head's end, after those.
  */
 export function withStartHead(html: string, paintSrc: string): string {
-  const head = elementsOf(parseMarkup(html)).find((element) => element.tagName === "head");
-  const children = (head?.childNodes ?? []).filter(isElement) as Located[];
+  const nodes = elementsOf(parseMarkup(html)).find((element) => element.tagName === "head")?.childNodes ?? [];
+  const children = nodes.filter(isElement) as Located[];
   const first = children.filter((element) =>
     (element.tagName === "script" && attribute(element, "type") === "module" && attribute(element, "src") !== undefined) ||
     (element.tagName === "link" && attribute(element, "rel") === "stylesheet"));
@@ -218,7 +219,6 @@ export function withStartHead(html: string, paintSrc: string): string {
   if (!later || start(later) > start(first[0])) return withInsertions(html, [{ at: start(first[0]), text: `${preload}\n  ` }]);
   const moved = first.map((element) => html.slice(start(element), element.sourceCodeLocation.endOffset));
   // Above the comment that introduces those files, if one does.
-  const nodes = head?.childNodes ?? [];
   const before = nodes.slice(0, nodes.indexOf(later)).reverse().find((node) => !(node.nodeName === "#text" && /^\s*$/.test((node as DefaultTreeAdapterMap["textNode"]).value)));
   const anchor = before?.nodeName === "#comment" && before.sourceCodeLocation ? before.sourceCodeLocation.startOffset : start(later);
   return withInsertions(html, [

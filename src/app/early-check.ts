@@ -66,21 +66,26 @@ export function readKeptEarly(start: EarlyStart, sealingKey: () => Promise<Crypt
   });
 }
 
+/** `work`, or `ms` gone by, whichever comes first. */
+function atMost(work: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([work, new Promise<void>((done) => setTimeout(done, ms))]);
+}
+
 /**
  * Draws the kept open list once it is read, unless the app is there first. When the fresh list is
- * asked for by then (`freshUnderWay`), the copy waits a moment for it: drawn, with its frame, just
- * before the fresh list comes, it would only hold that list up.
+ * under way by then (`freshUnderWay`: the check has answered "valid"), the copy waits a moment for
+ * it: drawn, with its frame, just before the fresh list comes, it would only hold that list up.
  */
 function drawKeptEarly(kept: KeptDraw, freshUnderWay: () => Promise<void> | undefined): void {
   const drawn = kept.then(async (draw) => {
     if (!draw) return;
     const fresh = freshUnderWay();
-    if (fresh) await Promise.race([fresh, new Promise<void>((done) => setTimeout(done, KEPT_GRACE_MS))]);
+    if (fresh) await atMost(fresh, KEPT_GRACE_MS);
     // Drawn already, the fresh list is not drawn over.
     draw();
   }).catch((error: unknown) => $logger.error(error));
   // The app waits for it only a moment: a key store that does not answer must not hold the start.
-  $firstDrawn.drawing(Promise.race([drawn, new Promise<void>((done) => setTimeout(done, KEPT_DRAW_WAIT_MS))]));
+  $firstDrawn.drawing(atMost(drawn, KEPT_DRAW_WAIT_MS));
 }
 
 /**

@@ -97,6 +97,9 @@ export async function fillLogin(page: Page, server: string, user: string, passwo
 
 export { expect };
 
+/** A main flow, run once more in the Chromium of the oldest supported WebView (`npm run test:baseline`). */
+export const BASELINE = { tag: "@baseline" };
+
 /** A record the app keeps in web storage, parsed; null when nothing is stored under the key. */
 export async function storedRecord(page: Page, key: string): Promise<unknown> {
   const text = await page.evaluate((k) => localStorage.getItem(k), key);

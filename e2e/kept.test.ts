@@ -2,7 +2,7 @@
 // keeps what was shown, and nothing is ever decided from a kept copy.
 import type { Page } from "@playwright/test";
 import type { DemoServer } from "../demo-server/src/server";
-import { test, expect } from "./fixtures";
+import { BASELINE, test, expect } from "./fixtures";
 
 const openList = (page: Page) => page.locator("#open_requests_table");
 const entries = (page: Page) => openList(page).locator("li.request-entry");
@@ -31,7 +31,7 @@ function slowStart(demo: DemoServer, ms = 2500): void {
   demo.setFault("wf_getMyToDos.act", "delay", 1, ms);
 }
 
-test("a second start shows the kept entries before the server answers, marked with their time, then the fresh ones in place", async ({ page, signIn, demo }) => {
+test("a second start shows the kept entries before the server answers, marked with their time, then the fresh ones in place", BASELINE, async ({ page, signIn, demo }) => {
   await signInAndKeep(page, signIn);
   slowStart(demo);
   demo.requests.length = 0;

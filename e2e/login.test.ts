@@ -1,4 +1,4 @@
-import { test, expect, fillLogin } from "./fixtures";
+import { BASELINE, test, expect, fillLogin } from "./fixtures";
 
 const popup = (page: import("@playwright/test").Page) => page.locator("#popupDialog");
 
@@ -43,7 +43,7 @@ test.describe("signing in", () => {
     );
   });
 
-  test("Enter moves from field to field and signs in from the password", async ({ page, openApp, demo }) => {
+  test("Enter moves from field to field and signs in from the password", BASELINE, async ({ page, openApp, demo }) => {
     await openApp();
     await page.locator("#server").fill(demo.serverBase);
     await page.locator("#server").press("Enter");
@@ -80,7 +80,7 @@ test.describe("signing in", () => {
 });
 
 test.describe("remembering the user", () => {
-  test("the next start signs in by itself and no password lies in web storage", async ({ page, signIn, demo }) => {
+  test("the next start signs in by itself and no password lies in web storage", BASELINE, async ({ page, signIn, demo }) => {
     await signIn();
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain("\"password\"");

@@ -2,7 +2,7 @@
 // the list and the request side by side on a wide screen, and texts that fit a small phone.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { test, expect, fillLogin } from "./fixtures";
+import { BASELINE, test, expect, fillLogin } from "./fixtures";
 
 const openList = (page: Page) => page.locator("#open_requests_table");
 const entries = (page: Page) => openList(page).locator("li.request-entry");
@@ -103,7 +103,7 @@ test.describe("back to the same place", () => {
 test.describe("side by side on a wide screen", () => {
   test.use({ viewport: { width: 1180, height: 820 } });
 
-  test("the details open beside the list, another entry replaces them, the log opens in the pane, a decision updates the list", async ({ page, signIn }) => {
+  test("the details open beside the list, another entry replaces them, the log opens in the pane, a decision updates the list", BASELINE, async ({ page, signIn }) => {
     await signIn();
     await loaded(page, 10);
     await entry(page, "100200").locator(".request-link").click();

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { startDemoServer, type DemoServer, type RecordedRequest } from "../demo-server/src/server";
-import { test, expect, fillLogin, waitForStoredPassword } from "./fixtures";
+import { BASELINE, test, expect, fillLogin, waitForStoredPassword } from "./fixtures";
 
 // The transport's own parameters; what follows them is the call's own part.
 const ENVELOPE = new Set(["format", "sessionid", "jsoncallback", "_"]);
@@ -133,7 +133,7 @@ test.describe("the open list", () => {
     expect(ownParams(call)).toEqual([["getConfiguration", "true"], ["locale", "en"], ["pagination_showpage", "1"]]);
   });
 
-  test("Show more appends each next page and is gone, in place, after the last", async ({ page, signIn, demo }) => {
+  test("Show more appends each next page and is gone, in place, after the last", BASELINE, async ({ page, signIn, demo }) => {
     await signIn();
     await openListLoaded(page);
     const more = page.locator("#home .load-more");
@@ -356,7 +356,7 @@ test.describe("odd answers from the server", () => {
 });
 
 test.describe("the archived list", () => {
-  test("loads by day, pages with Show more to its end, and refresh starts again", async ({ page, signIn, demo }) => {
+  test("loads by day, pages with Show more to its end, and refresh starts again", BASELINE, async ({ page, signIn, demo }) => {
     await signIn();
     await openListLoaded(page);
     await toArchived(page);
@@ -548,7 +548,7 @@ test.describe("a request's details", () => {
     expect(await actions.boundingBox()).toBeNull();
   });
 
-  test("the action log, and back to the details (fetched again) and back to the open list", async ({ page, signIn, demo }) => {
+  test("the action log, and back to the details (fetched again) and back to the open list", BASELINE, async ({ page, signIn, demo }) => {
     await signIn();
     await openListLoaded(page);
     await openRequest(page, openList(page), "100204");
@@ -590,7 +590,7 @@ test.describe("a request's details", () => {
     expect(callsTo(demo, LIST)).toHaveLength(1);
   });
 
-  test("the details are German after a change of language, which goes out as the locale", async ({ page, signIn, demo }) => {
+  test("the details are German after a change of language, which goes out as the locale", BASELINE, async ({ page, signIn, demo }) => {
     await signIn();
     await openListLoaded(page);
     await page.locator("#home .tabbar a[href='#settings']").click();
@@ -798,7 +798,7 @@ test.describe("deciding with confidence", () => {
     await expect(toast(page)).toBeHidden({ timeout: 6_000 });
   });
 
-  test("a comment typed and not saved reaches the server before the decision, which waits for it", async ({ page, signIn, demo }) => {
+  test("a comment typed and not saved reaches the server before the decision, which waits for it", BASELINE, async ({ page, signIn, demo }) => {
     await signIn();
     await openListLoaded(page);
     await openRequest(page, openList(page), "100200");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect, fillLogin, storedRecord, tapTab } from "./fixtures";
+import { BASELINE, test, expect, fillLogin, storedRecord, tapTab } from "./fixtures";
 
 const popup = (page: Page) => page.locator("#popupDialog");
 const overlay = (page: Page) => page.locator("#loading_overlay");
@@ -58,7 +58,7 @@ test.describe("start without a usable stored session", () => {
 });
 
 test.describe("start with a stored session", () => {
-  test("the server still holds it: the open list, the record untouched", async ({ page, signIn, demo }) => {
+  test("the server still holds it: the open list, the record untouched", BASELINE, async ({ page, signIn, demo }) => {
     await signIn();
     const before = await storedRecord(page, SESSION_KEY);
     await recordOverlayTexts(page);

@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureBaselineChromium } from "./chromium-baseline.mjs";
 import { ensureChromium } from "./chromium.mjs";
 import { ensureWebKit } from "./webkit.mjs";
 
@@ -23,6 +24,15 @@ function check(name, ok) {
     failed += 1;
     console.error(`FAILED: ${name}`);
   }
+}
+
+/** Adds a Playwright JSON report's counts; false when the run had no report. */
+function countPlaywright(report) {
+  const stats = readJson(report)?.stats;
+  if (!stats) return false;
+  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  failed += stats.unexpected ?? 0;
+  return true;
 }
 
 function readJson(path) {
@@ -57,12 +67,22 @@ else {
     CHROME_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
   });
-  const stats = readJson(e2eReport)?.stats;
-  if (stats) {
-    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-    failed += stats.unexpected ?? 0;
-    if (!e2eOk && !stats.unexpected) check("browser test run", false);
-  } else check("browser test run", false);
+  if (!countPlaywright(e2eReport)) check("browser test run", false);
+  else if (!e2eOk && !readJson(e2eReport).stats.unexpected) check("browser test run", false);
+
+  // The main flows once more in the Chromium of the oldest supported WebView.
+  const baseline = await ensureBaselineChromium();
+  if (!baseline) check("baseline browser tests (no baseline Chromium)", false);
+  else {
+    const baselineReport = join(work, "baseline.json");
+    const baselineOk = run("npx", ["playwright", "test", "--config", "playwright.baseline.config.ts", "--reporter=list,json"], {
+      BASELINE_CHROME_PATH: baseline.executable,
+      BASELINE_LIBRARY_PATH: baseline.libraryPath,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: baselineReport,
+    });
+    if (!countPlaywright(baselineReport)) check("baseline browser test run", false);
+    else if (!baselineOk && !readJson(baselineReport).stats.unexpected) check("baseline browser test run", false);
+  }
 
   // The main flows once more in WebKit, the engine of iPhones.
   const webkit = ensureWebKit();

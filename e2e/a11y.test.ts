@@ -9,7 +9,7 @@ const NAME_RULES = ["button-name", "link-name", "select-name", "label", "input-b
 
 /** Scans what is on screen now: nothing serious or critical, and no control without a name. */
 async function scan(page: Page, what: string): Promise<void> {
-  // A screen slides in half transparent: what counts is how it looks once it has arrived.
+  // A screen slides in: what counts is how it looks once it has arrived.
   await page.evaluate(() =>
     Promise.all(document.getAnimations()
       .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)

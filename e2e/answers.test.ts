@@ -216,6 +216,8 @@ test("German: the failure notices speak German", async ({ page, signIn, demo }) 
   await page.locator("#home .tabbar a[href='#settings']").click();
   await page.locator("#settings_lang_selection").selectOption("german");
   await page.locator("#settings .tabbar a[href='#home']").click();
+  // The visit loads page 1 again; until it is in, the English entries of the visit before show.
+  await expect(entry(openList(page), "100204").locator(".request-title")).toHaveText("Brown Olivia - Korrektur prüfen");
   await listLoaded(page);
   demo.setFault("wf_getMyToDos.act", "http500", 1);
   await page.locator("#home .refresh_button").click();

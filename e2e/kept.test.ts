@@ -160,10 +160,13 @@ test("German: the kept list says 'Stand:'", async ({ page, signIn, demo }) => {
   await expect(entries(page)).toHaveCount(10);
   await page.locator("#home .tabbar a[href='#settings']").click();
   await page.locator("#settings_lang_selection").selectOption("german");
-  await page.locator("#settings .tabbar a[href='#home']").click();
-  await expect(overlay(page)).toBeHidden();
   await expect.poll(async () => (await stored(page))?.length ?? 0).toBeGreaterThan(1000);
-  await page.waitForTimeout(400);
+  const english = await stored(page);
+  await page.locator("#settings .tabbar a[href='#home']").click();
+  // The visit's page 1 in German, and its kept copy written in place of the English one.
+  await expect(entries(page).filter({ hasText: "Korrektur prüfen" }).first()).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
+  await expect.poll(() => stored(page)).not.toBe(english);
   slowStart(demo);
   await page.reload();
   await expect(keptMark(page)).toHaveText(/^Stand: \d\d:\d\d$/);

@@ -64,6 +64,33 @@ test.describe("back to the same place", () => {
     expect(await scrollOf(page)).toBe(0);
   });
 
+  test("a screen sliding in and the toast moving in keep their texts' contrast", async ({ page, signIn }) => {
+    await signIn();
+    await loaded(page, 10);
+    // Every screen's slide held still a third of its way, and the toast's move made slow.
+    await page.evaluate(() => {
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+        const animation = animate.apply(this, args);
+        animation.pause();
+        animation.currentTime = 60;
+        return animation;
+      };
+      const toast = document.getElementById("toast")!.style;
+      toast.transitionDuration = "60s";
+      toast.transitionDelay = "-20s";
+    });
+    await entry(page, "100204").locator(".request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(overlay(page)).toBeHidden();
+    expect(await serious(page)).toEqual([]);
+    await page.locator("#ApproveRequest").click();
+    await page.locator("#popupDialog .popupYes").click();
+    await expect(page.locator("#toast")).toHaveText("Approved: Time correction form 100204");
+    await loaded(page, 10);
+    expect(await serious(page)).toEqual([]);
+  });
+
   test("a tab to another screen puts the focus on its heading", async ({ page, signIn }) => {
     await signIn();
     await loaded(page, 10);

@@ -241,10 +241,14 @@ test.describe("the open list", () => {
   test("after several visits one tap on refresh or Show more still sends one call", async ({ page, signIn, demo }) => {
     await signIn();
     await openListLoaded(page);
-    for (let i = 0; i < 2; i++) {
+    // Each visit loads page 1 again; the entries of the visit before show until its answer is in.
+    for (let visit = 1; visit <= 2; visit++) {
       await toArchived(page);
+      await expect.poll(() => callsTo(demo, ARCHIVED).length).toBe(visit);
       await page.locator("#archived .tabbar a[href='#home']").click();
+      await expect.poll(() => callsTo(demo, LIST).length).toBe(visit + 1);
       await openListLoaded(page);
+      await expect(page.locator("#home .load-more")).toBeVisible();
     }
     demo.requests.length = 0;
     await page.locator("#home .load-more").click();
@@ -252,6 +256,7 @@ test.describe("the open list", () => {
     await page.locator("#home .refresh_button").click();
     await openListLoaded(page, 10);
     await toArchived(page);
+    await expect.poll(() => callsTo(demo, ARCHIVED).length).toBe(1);
     await page.locator("#archived .load-more").click();
     await expect(archivedList(page).locator("li.request-entry")).toHaveCount(15);
     await page.locator("#archived .refresh_button").click();
@@ -598,14 +603,14 @@ test.describe("a request's details", () => {
     await expect(page.locator("#settings .tabbar")).toContainText("Offen");
     demo.requests.length = 0;
     await page.locator("#settings .tabbar a[href='#home']").click();
-    await openListLoaded(page);
-    expect(ownParams(callsTo(demo, LIST)[0])).toEqual([["getConfiguration", "true"], ["locale", "de"], ["pagination_showpage", "1"]]);
-    await expect(page.locator("#home .load-more")).toHaveText("Zeige mehr");
-    // German activity names come from the server for the German locale.
+    // German activity names come from the server for the German locale: the list is the new one.
     await expect(entry(openList(page), "100204").locator(".request-title")).toHaveText("Brown Olivia - Korrektur prüfen");
+    await openListLoaded(page);
+    expect(callsTo(demo, LIST).map(ownParams)).toEqual([[["getConfiguration", "true"], ["locale", "de"], ["pagination_showpage", "1"]]]);
+    await expect(page.locator("#home .load-more")).toHaveText("Zeige mehr");
 
     await openRequest(page, openList(page), "100204");
-    expect(ownParams(callsTo(demo, PROCESS)[0])).toEqual([["procid", "100204"], ["actid", "3"], ["locale", "de"]]);
+    await expect.poll(() => callsTo(demo, PROCESS).map(ownParams)[0]).toEqual([["procid", "100204"], ["actid", "3"], ["locale", "de"]]);
     expect((await rowTexts(page.locator("#request_detail_list"))).slice(1, 8).map(([label]) => label)).toEqual([
       "Name", "Startdatum & Uhrzeit", "Datum & Uhrzeit der letzten Aktion", "Typ der Aktivität", "Prozessname", "Details", "Aktivitätsverlauf",
     ]);
@@ -1019,12 +1024,16 @@ test.describe("an expired session in the middle of the flow", () => {
     demo.expireAllSessions();
     demo.requests.length = 0;
     await page.locator("#request_info .back-button").click();
+    // The entries shown before stay until the repeated call has answered.
+    const workflow = () => demo.requests.filter((r) => r.endpoint !== "serverInfo");
+    await expect.poll(() => workflow().map((r) => r.endpoint)).toEqual([LIST, "login_process_jsonp", LIST]);
     await openListLoaded(page);
+    await expect(page.locator("#home .load-more")).toBeVisible();
     await expect.poll(() => listShape(openList(page))).toEqual(OPEN_PAGE_1);
-    const workflow = demo.requests.filter((r) => r.endpoint !== "serverInfo");
-    expect(workflow.map((r) => r.endpoint)).toEqual([LIST, "login_process_jsonp", LIST]);
-    expect(workflow[2].query.sessionid).not.toBe(workflow[0].query.sessionid);
-    expect(ownParams(workflow[2])).toEqual(ownParams(workflow[0]));
+    expect(workflow().map((r) => r.endpoint)).toEqual([LIST, "login_process_jsonp", LIST]);
+    const [first, , repeat] = workflow();
+    expect(repeat.query.sessionid).not.toBe(first.query.sessionid);
+    expect(ownParams(repeat)).toEqual(ownParams(first));
     await expect(popup(page)).toBeHidden();
   });
 

@@ -79,8 +79,9 @@ function runEach<T>(handlers: T[], call: (h: T) => void): void {
 function animate(screen: HTMLElement, transition: ChangeOptions["transition"]): void {
   if (!transition || matchMedia("(prefers-reduced-motion: reduce)").matches) return;
   const from = transition === "reverse" ? "-24px" : "24px";
+  // It slides without a fade: a half-transparent screen fails its texts' contrast while it shows.
   screen.animate?.(
-    [{ opacity: 0.4, transform: `translateX(${from})` }, { opacity: 1, transform: "none" }],
+    [{ transform: `translateX(${from})` }, { transform: "none" }],
     { duration: 180, easing: "ease-out" },
   );
 }

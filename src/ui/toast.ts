@@ -6,7 +6,7 @@ import type { I18n } from "./i18n";
 const TOAST_ID = "toast";
 const SHOWN_CLASS = "toast-shown";
 export const TOAST_SHOWN_MS = 3000;
-// Long enough for the fade-out, so the text does not vanish while it is still seen.
+// The text goes a moment after the toast, once its move out is over.
 const FADE_MS = 300;
 
 // A longer text stays longer, so that it can be read: about a word's time for each five letters.

@@ -230,11 +230,11 @@ describe("every call settles, with one typed failure, and shows nothing itself",
       server.on("login_process_jsonp", { fail: "error" });
       server.on(ENDPOINT, { "authentication-state": "invalid" });
     }, [ENDPOINT, "serverInfo", "login_process_jsonp"], "session-lost"],
-    ["the re-login is refused: the repeat goes out with an empty id", () => {
+    ["the re-login is refused: no repeat, which could not succeed", () => {
       server.on("serverInfo", {});
       server.on("login_process_jsonp", { "authentication-state": "invalid" });
       server.on(ENDPOINT, { "authentication-state": "invalid" });
-    }, [ENDPOINT, "serverInfo", "login_process_jsonp", ENDPOINT], "session-lost"],
+    }, [ENDPOINT, "serverInfo", "login_process_jsonp"], "session-lost"],
     ["the repeat meets a transport failure", () => {
       acceptLogins(["NEW"]);
       server.once(ENDPOINT, { "authentication-state": "invalid" });
@@ -252,15 +252,21 @@ describe("every call settles, with one typed failure, and shows nothing itself",
     expect($navigation.showPage).not.toHaveBeenCalled();
   });
 
-  it("a refused re-login leaves the blank session, and the repeat carries its empty id", async () => {
+  it("a refused re-login leaves the blank session, and no call goes out with its empty id", async () => {
     signIn("OLD");
     server.on("serverInfo", {});
     server.on("login_process_jsonp", { "authentication-state": "invalid" });
     server.on(ENDPOINT, { "authentication-state": "invalid" });
-    call();
+    const { rejected } = call();
     await settle();
     expect(getSession()?.isValid()).toBe(false);
-    expect(workflowCalls().map((r) => r.query.sessionid)).toEqual(["OLD", ""]);
+    expect(heard(rejected).kind).toBe("session-lost");
+    expect(workflowCalls().map((r) => r.query.sessionid)).toEqual(["OLD"]);
+    // A later call of the blank session stays here too.
+    const later = call();
+    await settle();
+    expect(heard(later.rejected).kind).toBe("session-lost");
+    expect(workflowCalls().map((r) => r.query.sessionid)).toEqual(["OLD"]);
   });
 
   it("without a password held there is no re-login at all: the session is lost at once", async () => {

@@ -127,7 +127,13 @@ export class AuthTransport extends JsonpTransport {
       };
       // Read at the time of sending: a repeat carries the id the re-login just made.
       const sessionId = getSession()?.sessionId;
-      const leading: [string, string][] = [["sessionid", sessionId == null ? "" : String(sessionId)]];
+      // No session to send (a refused re-login blanked it): the call could not succeed, so it stays here.
+      if (sessionId == null || String(sessionId) === "") {
+        $logger.debug(`${endpoint} without a session: not sent`);
+        reject(new CallFailure("session-lost"));
+        return;
+      }
+      const leading: [string, string][] = [["sessionid", String(sessionId)]];
       this.dispatch(base, endpoint, leading, data, { timeout, headers: { Origin: base } }).then(
         (answer) => {
           if (stale()) return;
@@ -172,7 +178,7 @@ export class AuthTransport extends JsonpTransport {
       login = Promise.reject(error);
     }
     return login.then(
-      // Whatever the login answered: a refused one leaves the blank session, and the repeat shows it.
+      // Whatever the login answered: a refused one leaves the blank session, and the repeat is not sent.
       () => {
         if (signInGeneration() !== generation) throw new CallFailure("stale");
         return this.authenticated<T>(base, endpoint, data, timeout, generation, false);

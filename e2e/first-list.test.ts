@@ -112,6 +112,9 @@ test("a tap on a tab before the app has run leads there once the app is there", 
 
 test("an answer that says the session is gone is not drawn: the app signs in again and shows the list", async ({ page, signIn, demo }) => {
   await signIn();
+  // No kept copy either, which would be drawn while the check is out: what shows is the page drawn.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
+  await page.evaluate(() => localStorage.removeItem("user[kept]"));
   // The check still finds the session by its cookie; the list call's session id is one the server never gave.
   await page.evaluate((key) => {
     localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? "{}"), sessionId: "not-a-session" }));

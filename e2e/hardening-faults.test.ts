@@ -420,16 +420,19 @@ test.describe("two quick taps on Yes send one command", () => {
 
 test.describe("start-up and logout", () => {
   for (const { fault } of FAULTS.filter((f) => f.fault !== "timeout")) {
-    test(`${fault}: a failed start-up check leads to the login screen without a message`, async ({ page, demo }) => {
+    test(`${fault}: a failed start-up check keeps the user in, under one notice and without a message`, async ({ page, demo }) => {
       await signInAs(page, demo, "german");
       await waitForStoredPassword(page);
       demo.setFault("getLoginInfos.do", fault);
       await page.reload();
-      await expect(page.locator("#login")).toBeVisible();
+      await expect(page.locator("#home")).toBeVisible();
+      // German still: the language came from the stored record.
+      const notice = page.locator("#open_requests_table li.load-failed");
+      await expect(notice.locator(".notice-text")).toHaveText("Die Liste konnte nicht geladen werden.");
+      await expect(notice).toContainText("Der Server ist nicht erreichbar.");
+      await expect(notice.locator("button")).toHaveText("Erneut versuchen");
       await expect(overlay(page)).toBeHidden();
       await expect(popup(page)).toBeHidden();
-      // German still: the language came from the stored record.
-      await expect(page.locator("#login_button")).toHaveText("Anmeldung");
     });
   }
 

@@ -128,7 +128,7 @@ test("a server that answers every list call with \"expired\": one renewal, then 
   await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
 });
 
-test("a start-up check that never answers: 'Loading' for 30 s, then the login screen, the record kept for the next start", async ({ page, demo, signIn }) => {
+test("a start-up check that never answers: 'Loading' for 30 s, then the open list under the notice, the record kept for the next start", async ({ page, demo, signIn }) => {
   await signIn("demo", "demo");
   const before = await storedRecord(page, SESSION_KEY);
   demo.setFault("getLoginInfos.do", "timeout");
@@ -138,11 +138,13 @@ test("a start-up check that never answers: 'Loading' for 30 s, then the login sc
   await page.clock.runFor(29_000);
   await expect(overlay(page)).toBeVisible();
   await expect(page.locator("#login")).toBeHidden();
+  await expect(page.locator("#open_requests_table li.load-failed")).toHaveCount(0);
   await page.clock.runFor(1_500);
-  await expect(page.locator("#login")).toBeVisible();
+  // Offline: the user stays in; the list says the server cannot be reached.
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(page.locator("#open_requests_table li.load-failed")).toContainText("The server cannot be reached.");
   await expect(overlay(page)).toBeHidden();
   await expect(popup(page)).toBeHidden();
-  await expect(page.locator("#username")).toHaveValue("demo");
   expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
 
   demo.setFault("getLoginInfos.do", null);

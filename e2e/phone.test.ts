@@ -200,8 +200,10 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       // A new process has no session cookie: the password comes from the secure storage.
       expect(endpoints(demo)).toEqual(["getLoginInfos.do", "serverInfo", LOGIN, LIST]);
       expect(demo.requests.find((r) => r.endpoint === LOGIN)?.query).toMatchObject({ userid: "demo", password: "demo" });
-      // The password and its owner are read side by side, in either order.
-      const reads = shell.callsOf("SecureStorage", "internalGetItem").filter((c) => c.start === 2).map((c) => c.answer);
+      // The password and its owner are read side by side, in either order (the kept lists' key,
+      // read once a copy is kept, is another entry).
+      const reads = shell.callsOf("SecureStorage", "internalGetItem")
+        .filter((c) => c.start === 2 && !String(c.options.prefixedKey).endsWith("brtodos.vault.key")).map((c) => c.answer);
       expect(reads).toHaveLength(2);
       expect(reads).toEqual(expect.arrayContaining([{ data: "demo" }, { data: JSON.stringify([demo.serverBase, "demo"]) }]));
       expect(shell.state.splash).toMatchObject({ visible: false, hides: 1 });

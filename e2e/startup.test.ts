@@ -18,6 +18,24 @@ async function recordOverlayTexts(page: Page) {
     });
   });
 }
+const openEntries = (page: Page) => page.locator("#open_requests_table li.request-entry");
+const offlineNotice = (page: Page) => page.locator("#open_requests_table li.load-failed");
+
+/** The kept copy of the open list is on the device (written a moment after the list came). */
+async function keptWritten(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
+}
+
+/** Offline: the open list under its one notice, with the copy's time and Try again; nothing over it. */
+async function expectOffline(page: Page): Promise<void> {
+  await expect(offlineNotice(page).locator(".notice-text")).toHaveText("The list could not be loaded.");
+  await expect(offlineNotice(page)).toContainText("The server cannot be reached.");
+  await expect(offlineNotice(page)).toContainText(/As of \d{1,2}:\d\d [AP]M/);
+  await expect(offlineNotice(page).locator("button")).toHaveText("Try again");
+  await expect(overlay(page)).toBeHidden();
+  await expect(popup(page)).toBeHidden();
+}
+
 const overlayTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __overlayTexts: string[] }).__overlayTexts.slice());
 
@@ -117,8 +135,9 @@ test.describe("start with a stored session", () => {
     await expect(popup(page)).toBeHidden();
   });
 
-  test("refused stored credentials: the login screen, no error popup, the old record still stored", async ({ page, signIn, demo }) => {
+  test("refused stored credentials: the login screen, no error popup, the old record still stored, the kept lists gone", async ({ page, signIn, demo }) => {
     await signIn();
+    await keptWritten(page);
     // Credentials the server no longer accepts: the password was changed meanwhile.
     demo.setAnswer("login_process_jsonp", { "authentication-state": "failed" });
     const before = await storedRecord(page, SESSION_KEY);
@@ -131,6 +150,8 @@ test.describe("start with a stored session", () => {
     await expect(popup(page)).toBeHidden();
     expect(demo.requests.map((r) => r.endpoint)).toContain("login_process_jsonp");
     expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
+    // The last lists go with the password that no longer holds.
+    expect(await page.evaluate(() => localStorage.getItem("user[kept]"))).toBeNull();
     // The fields come from the store, written by that sign-in's answer.
     await expect(page.locator("#username")).toHaveValue("demo");
     await expect(page.locator("#server")).toHaveValue(demo.serverBase);
@@ -149,22 +170,32 @@ test.describe("start with a stored session", () => {
     },
   ];
   for (const { name, fail } of failures) {
-    test(`a server that ${name}: the login screen, the record kept for the next start`, async ({ page, signIn, demo }) => {
+    test(`a server that ${name}: the user stays in, the kept list under one notice, Try again brings the fresh list`, async ({ page, signIn, demo }) => {
       await signIn();
+      await keptWritten(page);
       const before = await storedRecord(page, SESSION_KEY);
       await fail(page, demo);
       await page.reload();
-      await expect(page.locator("#login")).toBeVisible();
-      await expect(overlay(page)).toBeHidden();
-      await expect(popup(page)).toBeHidden();
+      await expect(page.locator("#home")).toBeVisible();
+      await expectOffline(page);
+      await expect(openEntries(page)).toHaveCount(10);
       expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
-      await expect(page.locator("#username")).toHaveValue("demo");
 
-      // Back up again: the next start goes straight to the list.
+      // Back up again: Try again checks the session once more and loads the list from the server.
       await page.unrouteAll();
       demo.setFault("getLoginInfos.do", null);
+      demo.requests.length = 0;
+      await offlineNotice(page).locator("button").click();
+      await expect(offlineNotice(page)).toHaveCount(0);
+      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+      await expect(openEntries(page)).toHaveCount(10);
+      await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+      await expect(popup(page)).toBeHidden();
+
+      // And the next start goes straight to the list.
       await page.reload();
       await expect(page.locator("#home")).toBeVisible();
+      await expect(offlineNotice(page)).toHaveCount(0);
     });
   }
 
@@ -186,20 +217,28 @@ test.describe("start with a stored session", () => {
     { endpoint: "login_process_jsonp", popupText: "ajax_error: Couldn't contact the server. Make sure you are connected or try again later." },
   ];
   for (const { endpoint, popupText } of signInFailures) {
-    test(`a silent sign-in whose ${endpoint} call fails: the login screen, the record kept`, async ({ page, signIn, demo }) => {
+    test(`a silent sign-in whose ${endpoint} call fails: the user stays in under the notice, the record kept`, async ({ page, signIn, demo }) => {
       await signIn();
+      await keptWritten(page);
       const before = await storedRecord(page, SESSION_KEY);
       demo.expireAllSessions();
       demo.setFault(endpoint, "http500");
       await page.reload();
-      await expect(page.locator("#login")).toBeVisible();
-      await expect(overlay(page)).toBeHidden();
-      if (popupText) await expect(popup(page).locator(".popupMessage")).toHaveText(popupText);
-      else {
-        await page.waitForTimeout(300);
-        await expect(popup(page)).toBeHidden();
+      await expect(page.locator("#home")).toBeVisible();
+      // The login call's own failure still says what it was; nothing else comes up.
+      if (popupText) {
+        await expect(popup(page).locator(".popupMessage")).toHaveText(popupText);
+        await popup(page).locator(".popupOk").click();
       }
+      await expectOffline(page);
       expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
+
+      // The server signs the user in again once it can: Try again, then the list from the server.
+      demo.setFault(endpoint, null);
+      await offlineNotice(page).locator("button").click();
+      await expect(offlineNotice(page)).toHaveCount(0);
+      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+      await expect(openEntries(page)).toHaveCount(10);
     });
   }
 });

@@ -4,7 +4,7 @@ import { $crashReport } from "../diagnostics/crash-report";
 import { getDeviceBridge } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
 import { $loginService } from "../server/services";
-import { getSession, type Session } from "../session/session";
+import { getSession, signInGeneration } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
 import { $firstDrawn } from "../requests/first-drawn";
 import { $kept } from "../requests/kept-answers";
@@ -16,6 +16,7 @@ import { $appLock } from "./app-lock";
 import { CHECK_MESSAGE } from "./first-paint";
 import { CHECK_TIMEOUT_MS, checkLoginInfos } from "./login-check";
 import { $requestScreens } from "./request-screens";
+import { createStartSequence, type StartSequence } from "./start-sequence";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 const EXIT_SCREENS = new Set(["home", "login", "archived"]);
@@ -30,62 +31,104 @@ function goTo(page: string): void {
   $navigation.showPage(page);
 }
 
-/** Checks a stored session with the server and leads to #home or #login. */
+let sequence: StartSequence | undefined;
+
+/** Where the start leads, from the stored session: its sequence decides every screen of it. */
 function startUpCheck(): void {
   const session = getSession();
-  if (!session || session.brisdalHome === "" || session.sessionId === "") {
-    $navigation.showPage("#login");
-    return;
-  }
-  // With the app lock on, nothing goes to the server before the device has confirmed the user.
-  $appLock.unlockThen(() => checkStoredSession(session));
+  const stored = session != null && session.brisdalHome !== "" && session.sessionId !== "";
+  // The first progress message of the start; the kept list takes its place when it shows.
+  let showing: number | undefined;
+  sequence = createStartSequence({
+    generation: signInGeneration,
+    deviceConfirmed: () => $sessionLock.whenDeviceOpen(),
+    askDevice: () => $appLock.confirm(),
+    check: () => new Promise<boolean>((resolve, reject) => {
+      // The list it leads to needs the request screens: the check goes out once they are here.
+      const left = CHECK_TIMEOUT_MS - checkSpentMs;
+      checkSpentMs = 0;
+      $requestScreens.beforeCheck(left, (limit) => {
+        checkLoginInfos(session?.brisdalHome, limit).then(resolve, reject);
+      });
+    }),
+    hasPassword: () => (getSession()?.password ?? "") !== "",
+    signInSilently: () => {
+      const current = getSession() ?? session;
+      // No password held: nothing to sign in with, as if the server had refused it.
+      if (!current || current.password === "") return Promise.resolve("refused" as const);
+      return $loginService
+        .doAutoLogin(current.username, current.password, current.brisdalHome, 1)
+        .then(() => (getSession()?.isValid() ? "signed-in" as const : "refused" as const));
+    },
+    enter: (state, from, event) => {
+      if (state === "checking") {
+        // Until the check has answered, the session's own calls wait: the start's order holds.
+        $sessionLock.close("check");
+        if (from === "offline") return;
+        showing = $messageUi.showMessage(CHECK_MESSAGE);
+        showKeptWhileChecking(showing);
+        return;
+      }
+      if (state === "signed-in") {
+        $sessionLock.online();
+        $sessionLock.open({ reason: "check" });
+        // Where the kept entries are shown, the calls that waited bring the fresh ones in place.
+        if ($navigation.getActualPage() === "empty") goTo("#home");
+        else $messageUi.hideMessage(showing);
+        // Back from offline: the screen shown loads afresh from the server.
+        if (event === "valid" || event === "signed-in") reloadAfterOffline();
+        return;
+      }
+      if (state === "offline") {
+        // The session stays: its calls end unsent, and the screens say so in one notice each.
+        wasOffline = true;
+        $sessionLock.goOffline(() => sequence?.tryAgain() ?? Promise.resolve());
+        $sessionLock.open({ reason: "check" });
+        if ($navigation.getActualPage() === "empty") goTo("#home");
+        else $messageUi.hideMessage(showing);
+        return;
+      }
+      if (state === "signed-out") {
+        $sessionLock.online();
+        $sessionLock.open({ discard: true });
+        // The stored password no longer holds: the last lists must not show at the next start.
+        if (event === "refused") $storage.deleteItem($storageKeys.kept);
+        goTo("#login");
+      }
+    },
+  });
+  sequence.begin(stored, $appLock.isOn());
 }
 
-function checkStoredSession(session: Session): void {
-  // The list it leads to needs the request screens: the check goes out once they are here.
-  $requestScreens.beforeCheck(CHECK_TIMEOUT_MS - checkSpentMs, (limit) => sendCheck(session, limit));
+// Whether the last start went offline, so that its way back reloads what is shown.
+let wasOffline = false;
+
+function reloadAfterOffline(): void {
+  if (!wasOffline) return;
+  wasOffline = false;
+  const controller = $requestScreens.controller();
+  const page = $navigation.getActualPage();
+  if (page === "home") void controller?.updateAssignedRequests();
+  else if (page === "archived") void controller?.updateArchivedRequests();
 }
 
-function sendCheck(session: Session, limit: number): void {
-  // Until the check has answered, the session's own calls wait: the start's order holds.
-  $sessionLock.close();
-  const showing = $messageUi.showMessage(CHECK_MESSAGE);
+/**
+ * The last open list at hand shows at once, while the check runs. Drawn by the first script, it
+ * is shown before this task ends, so no frame shows the empty screen in its place, but after the
+ * start's other handlers (its texts among them). Read here, after the answers already here have
+ * had their turn, so that a check sent early and answered leads to the fresh list without the
+ * kept one drawn first.
+ */
+function showKeptWhileChecking(showing: number): void {
   const showKept = () => {
-    if (!$sessionLock.isClosed() || $navigation.getActualPage() !== "empty") return;
+    if (!$sessionLock.isClosed() || $sessionLock.isHeldByDevice() || $navigation.getActualPage() !== "empty") return;
     $messageUi.hideMessage(showing);
     $navigation.showPage("#home");
   };
-  // The last open list at hand shows at once, while the check runs. Drawn by the first script, it
-  // is shown before this task ends, so no frame shows the empty screen in its place, but after the
-  // start's other handlers (its texts among them). Read here, after the answers already here have
-  // had their turn, so that a check sent early and answered leads to the fresh list without the
-  // kept one drawn first.
   if ($firstDrawn.keptDrawn()) queueMicrotask(showKept);
   else void $kept.ready().then(() => setTimeout(() => {
     if ($kept.list("#home")) showKept();
   }, 0));
-  const signedIn = () => {
-    $sessionLock.open();
-    // Where the kept entries are shown, the calls that waited bring the fresh ones in place.
-    if ($navigation.getActualPage() === "empty") goTo("#home");
-    else $messageUi.hideMessage(showing);
-  };
-  const signedOut = () => {
-    $sessionLock.open({ discard: true });
-    goTo("#login");
-  };
-  checkLoginInfos(session.brisdalHome, limit)
-    .then((valid) => {
-      if (valid) {
-        signedIn();
-        return;
-      }
-      const current = getSession() ?? session;
-      return $loginService
-        .doAutoLogin(current.username, current.password, current.brisdalHome, 1)
-        .then(signedIn, signedOut);
-    })
-    .catch(signedOut);
 }
 
 function onBackButton(): void {
@@ -111,7 +154,8 @@ export const $appCore = {
     if (initialised) return;
     initialised = true;
     checkSpentMs = spentMs;
-    $appLock.bindDeviceEvents();
+    // Offline, a resume tries the server again, once the app lock has had its say.
+    $appLock.bindDeviceEvents(() => void sequence?.tryAgain());
     screenHost.on("before-change", (event) => {
       const id = event.screenId;
       if (id === undefined) return;
@@ -134,6 +178,16 @@ export const $appCore = {
     $requestScreens.bind();
     // A question belongs to the screen it was asked on: the login screen replaces them all.
     screenHost.on("before-show", () => $popupDialog.closeQuestion(), "login");
+    // Signed out (or about to sign in as another user): the start is over, and nothing it held waits on.
+    screenHost.on("before-show", () => {
+      if (!sequence || sequence.state() === "over") return;
+      sequence.end();
+      wasOffline = false;
+      $sessionLock.online();
+      $sessionLock.open({ discard: true });
+    }, "login");
+    // Offline, the server is tried again when the network comes back (and on resume, below).
+    window.addEventListener("online", () => void sequence?.tryAgain());
     // The marker records the screen shown, so that a resume returns to the open list only when
     // the user was inside the app; the empty start screen counts as signed out.
     screenHost.on("before-show", (event) => {

@@ -38,7 +38,8 @@ function clocks(): { wall: number; monotonic: number } {
 function lockedOut(): void {
   returnTo = undefined;
   setSession($sessionStore.deleteSession());
-  $sessionLock.open();
+  // Nothing of the session goes out after a cancel: what waited is dropped.
+  $sessionLock.open({ discard: true });
   $loginUi.forgetTypedPassword();
   $messageUi.hideMessage();
   $navigation.showPage("#login");
@@ -53,15 +54,16 @@ function close(): void {
 }
 
 /** Asks the device; only the answer of the latest prompt counts. */
-function ask(onConfirmed: () => void): void {
+function ask(onConfirmed: () => void, onCancelled?: () => void): void {
   const mine = ++prompt;
   void deviceLock.confirmUser(lockTexts()).then((confirmed) => {
     if (mine !== prompt) return;
     if (!confirmed) {
       lockedOut();
+      onCancelled?.();
       return;
     }
-    $sessionLock.open();
+    $sessionLock.open({ reason: "device" });
     onConfirmed();
   });
 }
@@ -71,6 +73,11 @@ function onResume(): void {
   pausedAt = undefined;
   if (since === undefined || !$appLock.isOn() || !getSession()?.isValid()) return;
   if (!$sessionLock.isHeldByDevice() && timeAway(since, clocks()) <= BACKGROUND_LIMIT_MS) return;
+  lock();
+}
+
+/** Closes the session on a resume and asks the device again. */
+function lock(): void {
   // A second resume while locked keeps where the user was: the empty screen is not a place.
   if (!$sessionLock.isHeldByDevice()) returnTo = `#${$navigation.getActualPage() || "home"}`;
   close();
@@ -94,22 +101,28 @@ export const $appLock = {
     return !$sessionLock.isHeldByDevice() || OPEN_WHILE_LOCKED.has(screenId);
   },
 
-  /** Uses the stored session after the device's confirmation; without it, the login screen. */
-  unlockThen(use: () => void): void {
-    if (!$appLock.isOn()) {
-      use();
-      return;
-    }
+  /**
+   * The device's confirmation before the stored session is used: true once confirmed (at once when
+   * the lock is off); false after a cancel, which has led to the login screen.
+   */
+  confirm(): Promise<boolean> {
+    if (!$appLock.isOn()) return Promise.resolve(true);
     close();
-    ask(use);
+    return new Promise((resolve) => ask(() => resolve(true), () => resolve(false)));
   },
 
-  /** Times the stays in the background; bound before any other resume handler, so it comes first. */
-  bindDeviceEvents(): void {
+  /**
+   * Times the stays in the background; bound before any other resume handler, so it comes first.
+   * `resumed` runs after it on every resume, once the session is closed if it is to be.
+   */
+  bindDeviceEvents(resumed?: () => void): void {
     const bridge = getDeviceBridge();
     bridge?.onPause?.(() => {
       pausedAt = clocks();
     });
-    bridge?.onResume(onResume);
+    bridge?.onResume(() => {
+      onResume();
+      resumed?.();
+    });
   },
 };

@@ -186,6 +186,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       $navigation.showPage("#login");
       return;
     }
+    // Not sent at all: the screen's notice says the server cannot be reached, no dialog per call.
+    if (failure.offline) return;
     if (options.shown === false) reportProblem(failure.key, { log: false });
     else $messageUi.showErrorMessage(failure.key);
   }
@@ -254,7 +256,9 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
         const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
         $requestListUi.showLoadFailed(screen, page === 1, translated(failure.key), () => {
-          void loadListPage(screen, page, fetch, append, clear);
+          // Offline, the server is tried again first; the way back reloads what is shown.
+          if ($sessionLock.isOffline()) void $sessionLock.tryAgain();
+          else void loadListPage(screen, page, fetch, append, clear);
         }, asOf);
       };
       // The kept copy may still be on its way from the device at start.
@@ -483,7 +487,9 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       presentFailure(failure, { showing });
       if (failure.stale || failure.sessionLost) return;
       closeQuestion();
-      const retry = () => void loadRequestDetails();
+      const retry = () => void ($sessionLock.isOffline() ? $sessionLock.tryAgain().then(() => {
+        if (!$sessionLock.isOffline()) return loadRequestDetails();
+      }) : loadRequestDetails());
       // The same request's kept copy, marked and with no command, beats an empty screen.
       if (showKeptDetails(key, generation, selection!, translated("details_load_failed"), retry)) return;
       state.shown = undefined;

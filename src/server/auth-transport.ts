@@ -1,7 +1,7 @@
 import { isAuthenticatedAnswer } from "../common/session-answers";
 import { $logger, hotLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession, signInGeneration } from "../session/session";
-import { $sessionLock } from "../session/session-lock";
+import { $sessionLock, OFFLINE } from "../session/session-lock";
 import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
 
 export { isAuthenticatedAnswer };
@@ -16,15 +16,21 @@ export const STALE_KEY = "dropped: stale";
  * - "transport": the request failed; `key` is "ajax_" + status, the dictionary key of its text;
  * - "session-lost": the session expired and could not be renewed;
  * - "stale": the user signed out, or another user signed in, while it was under way; nothing of
- *   it may be shown, renewed or repeated.
+ *   it may be shown, renewed or repeated;
+ * - "offline": the start could not reach the server, so the call was not sent; the one notice of
+ *   the screen says so, no dialog.
  */
-export type FailureKind = "transport" | "session-lost" | "stale";
+export type FailureKind = "transport" | "session-lost" | "stale" | "offline";
+
+/** Key of the text that says the server could not be reached at start. */
+export const OFFLINE_KEY = "server_unreachable";
 
 export class CallFailure extends Error {
   readonly key: string;
 
   constructor(readonly kind: FailureKind, key?: string) {
-    const text = key ?? (kind === "session-lost" ? SESSION_NOT_RENEWED_KEY : kind === "stale" ? STALE_KEY : "ajax_error");
+    const text = key ?? (kind === "session-lost" ? SESSION_NOT_RENEWED_KEY : kind === "stale" ? STALE_KEY
+      : kind === "offline" ? OFFLINE_KEY : "ajax_error");
     super(text);
     this.name = "CallFailure";
     this.key = text;
@@ -36,6 +42,10 @@ export class CallFailure extends Error {
 
   get stale(): boolean {
     return this.kind === "stale";
+  }
+
+  get offline(): boolean {
+    return this.kind === "offline";
   }
 }
 
@@ -94,20 +104,28 @@ export class AuthTransport extends JsonpTransport {
     const endpoint = typeof second === "string" ? second : first;
     const data = (typeof second === "string" ? third : second) as DataRecord | null | undefined;
     const timeout = (typeof second === "string" ? fourth : third) as number | undefined;
-    // While the app lock holds the session closed, nothing of it goes out; the call waits.
-    if ($sessionLock.isClosed()) {
-      return $sessionLock.whenOpen().then(() => {
-        if (signInGeneration() !== generation) {
-          $logger.debug(`${endpoint} held for another sign-in: dropped`);
-          throw new CallFailure("stale");
-        }
-        return this.authenticated<T>(base, endpoint, data, timeout, generation, true);
-      }, () => {
-        $logger.debug(`${endpoint} held for a session not to be used: dropped`);
-        throw new CallFailure("stale");
-      });
+    // While the app lock or the start-up check holds the session closed, nothing of it goes out; the call waits.
+    if ($sessionLock.isClosed() || $sessionLock.isOffline()) {
+      return this.whenOpen(endpoint, generation).then(() => this.authenticated<T>(base, endpoint, data, timeout, generation, true));
     }
     return this.authenticated<T>(base, endpoint, data, timeout, generation, true);
+  }
+
+  /** Once the session is open for the sign-in `generation`; rejects as the call's failure otherwise. */
+  private whenOpen(endpoint: string, generation: number): Promise<void> {
+    return $sessionLock.whenOpen().then(() => {
+      if (signInGeneration() !== generation) {
+        $logger.debug(`${endpoint} held for another sign-in: dropped`);
+        throw new CallFailure("stale");
+      }
+    }, (why: unknown) => {
+      if (why === OFFLINE && signInGeneration() === generation) {
+        $logger.debug(`${endpoint} not sent: the server could not be reached at start`);
+        throw new CallFailure("offline");
+      }
+      $logger.debug(`${endpoint} held for a session not to be used: dropped`);
+      throw new CallFailure("stale");
+    });
   }
 
   private authenticated<T>(
@@ -147,7 +165,11 @@ export class AuthTransport extends JsonpTransport {
             reject(new CallFailure("session-lost"));
             return;
           }
-          this.renewAndRepeat<T>(base, endpoint, data, timeout, generation).then((repeated) => {
+          // Renewed only once the device has confirmed the user (and the check has answered).
+          const renewed = $sessionLock.isClosed()
+            ? this.whenOpen(endpoint, generation).then(() => this.renewAndRepeat<T>(base, endpoint, data, timeout, generation))
+            : this.renewAndRepeat<T>(base, endpoint, data, timeout, generation);
+          renewed.then((repeated) => {
             hotLine(`response from GET: ${VALUE_PLACEHOLDER}`);
             resolve(repeated);
           }, reject);

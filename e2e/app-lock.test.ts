@@ -13,6 +13,15 @@ const openEntries = (page: Page) => page.locator("#open_requests_table li.reques
 const lockSwitch = (page: Page) => page.locator("#app_lock_switch");
 const endpoints = (demo: DemoServer) => demo.requests.map((r) => r.endpoint);
 
+/** Waits until the shell's HTTP stack has had an answer to a call of this endpoint (with this command). */
+async function answered(shell: PhoneShell, endpoint: string, command?: string): Promise<void> {
+  await expect.poll(() => shell.exchanges.some((e) => {
+    const url = new URL(e.url);
+    return url.pathname.endsWith(`/${endpoint}`) && (command === undefined || url.searchParams.get("action.cmd") === command) &&
+      (e.status !== undefined || e.failure !== undefined);
+  })).toBe(true);
+}
+
 /** The open list from the server: the kept copy a start may show first has given way to it. */
 async function freshList(page: Page): Promise<void> {
   await expect(openEntries(page).first()).toBeVisible();
@@ -240,6 +249,83 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", processId ?? "");
       await expect(page.locator("#request_comment")).toHaveValue("typed before the lock");
       expect(demo.requests.filter((r) => r.query["action.cmd"])).toEqual([]);
+    });
+
+    test("a resume during a slow start-up check: its answer waits behind the prompt; confirmed, the open list", async ({ page, shell, demo }) => {
+      await page.clock.install();
+      await signInWithLock(page, shell, demo);
+      demo.setFault("getLoginInfos.do", "delay", 1, 1500);
+      demo.requests.length = 0;
+      shell.state.biometry.answer = "confirm";
+      await shell.restart();
+      await expect.poll(() => endpoints(demo)).toEqual(["getLoginInfos.do"]);
+      // Away longer than the limit while the check is out; the prompt stays open.
+      shell.state.biometry.answer = "hold";
+      await shell.pause();
+      await page.clock.setSystemTime(await page.evaluate(() => Date.now()) + FIVE_MINUTES + 60_000);
+      await shell.resume();
+      await expect.poll(() => shell.state.biometry.held.length).toBe(1);
+      await answered(shell, "getLoginInfos.do");
+      // The check has answered: nothing of the session is fetched or shown behind the prompt.
+      expect(endpoints(demo)).toEqual(["getLoginInfos.do"]);
+      await expect(page.locator("#empty")).toBeVisible();
+      await expect(page.locator("#home")).toBeHidden();
+      shell.state.biometry.held.shift()!("confirm");
+      await freshList(page);
+      await expect(page.locator("#home")).toBeVisible();
+      // A new process has no session cookie: the silent sign-in first, then the list under its new session.
+      expect(endpoints(demo).slice(0, 3)).toEqual(["getLoginInfos.do", "serverInfo", "login_process_jsonp"]);
+      const lists = demo.requests.slice(3);
+      expect(lists.length).toBeGreaterThan(0);
+      expect(lists.every((r) => r.endpoint === LIST && r.query.sessionid === lists[0].query.sessionid)).toBe(true);
+    });
+
+    test("a call answered 'expired' behind the resume's prompt is renewed and repeated only once the user is confirmed", async ({ page, shell, demo }) => {
+      await page.clock.install();
+      await signInWithLock(page, shell, demo);
+      demo.expireAllSessions();
+      demo.setFault(LIST, "delay", 1, 1500);
+      demo.requests.length = 0;
+      await page.locator("#home .refresh_button").click();
+      await expect.poll(() => endpoints(demo)).toEqual([LIST]);
+      shell.state.biometry.answer = "hold";
+      await shell.pause();
+      await page.clock.setSystemTime(await page.evaluate(() => Date.now()) + FIVE_MINUTES + 60_000);
+      await shell.resume();
+      await expect.poll(() => shell.state.biometry.held.length).toBe(1);
+      await answered(shell, LIST);
+      // Answered "expired" under the prompt: no server information, no login, no repeat yet.
+      expect(endpoints(demo)).toEqual([LIST]);
+      shell.state.biometry.held.shift()!("confirm");
+      // Confirmed: the session is renewed with the stored password, and the list comes.
+      await expect.poll(() => endpoints(demo)).toEqual(expect.arrayContaining(["serverInfo", "login_process_jsonp"]));
+      await freshList(page);
+      await expect(page.locator("#popupDialog")).toBeHidden();
+    });
+
+    test("an approval answered behind the resume's prompt shows no confirmation there", async ({ page, shell, demo }) => {
+      await page.clock.install();
+      await signInWithLock(page, shell, demo);
+      await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
+      await expect(page.locator("#ApproveRequest")).toBeVisible();
+      demo.setFault("wf_getProcessInfo.act", "delay", 1, 1500);
+      await page.locator("#ApproveRequest").click();
+      await page.locator("#popupDialog .popupYes").click();
+      await expect.poll(() => demo.requests.some((r) => r.query["action.cmd"] === "ApproveRequest")).toBe(true);
+      shell.state.biometry.answer = "hold";
+      await shell.pause();
+      await page.clock.setSystemTime(await page.evaluate(() => Date.now()) + FIVE_MINUTES + 60_000);
+      await shell.resume();
+      await expect.poll(() => shell.state.biometry.held.length).toBe(1);
+      await answered(shell, "wf_getProcessInfo.act", "ApproveRequest");
+      // The answer is in; a moment for the app to take it, in which nothing may show.
+      await page.waitForTimeout(300);
+      await expect(page.locator("#empty")).toBeVisible();
+      expect(await page.locator("#toast").textContent()).toBe("");
+      await expect(page.locator("#toast")).not.toHaveClass(/toast-shown/);
+      await expect(page.locator("#popupDialog")).toBeHidden();
+      shell.state.biometry.held.shift()!("confirm");
+      await expect(page.locator("#empty")).toBeHidden();
     });
 
     test("the kept list's key is in the secure storage; the lock asks before anything kept is shown", async ({ page, shell, demo }) => {

@@ -188,7 +188,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     }
     // Not sent at all: the screen's notice says the server cannot be reached, no dialog per call.
     if (failure.offline) return;
-    if (options.shown === false) reportProblem(failure.key, { log: false });
+    // Behind the app lock no dialog of the session comes up; what failed is still reported.
+    if (options.shown === false || $sessionLock.isHeldByDevice()) reportProblem(failure.key, { log: false });
     else $messageUi.showErrorMessage(failure.key);
   }
 
@@ -563,7 +564,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
                 // After a decision the list starts at its top.
                 state.lists["#home"].place = undefined;
               }
-              if (options.doneKey) {
+              // Behind the app lock nothing of the session shows, its confirmation neither.
+              if (options.doneKey && !$sessionLock.isHeldByDevice()) {
                 if (name === "") $toast.show(options.doneKey);
                 else $toast.showText(textWith(`${options.doneKey}_named`, { name }));
               }

@@ -828,6 +828,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     left: false,
     // The sign-in the run was started under: another one stops it, and its summary is not shown.
     generation: 0,
+    // Changes whenever a choice starts or ends: a question asked for an earlier one is dropped.
+    choice: 0,
+    // The bulk question's progress message while its reads are out, and the question once shown.
+    asking: undefined as number | undefined,
+    question: undefined as QuestionHandle | undefined,
   };
 
   function bindPullToRefresh(screen: ListScreen, refresh: () => Promise<void>): void {
@@ -842,12 +847,23 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     });
   }
 
+  /** A bulk question being read for, or shown, belongs to the choice that asked it. */
+  function dropBulkQuestion(): void {
+    batch.choice += 1;
+    if (batch.asking !== undefined) $messageUi.hideMessage(batch.asking);
+    batch.asking = undefined;
+    if (batch.question && state.question === batch.question) closeQuestion();
+    batch.question = undefined;
+  }
+
   function startChoosing(): void {
+    dropBulkQuestion();
     $requestChoiceUi.setChoosing(true);
     $batchUi.showChoosing($requestChoiceUi.chosen().length);
   }
 
   function endChoosing(spoken: boolean): void {
+    dropBulkQuestion();
     $requestChoiceUi.setChoosing(false);
     $batchUi.hideChoosing(spoken);
   }
@@ -867,7 +883,9 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     closeQuestion();
     const generation = signInGeneration();
     const visit = state.visit;
+    const choice = batch.choice;
     const showing = $messageUi.showMessage("");
+    batch.asking = showing;
     // Each chosen request's details, asked once now, so that the question can say which will be
     // skipped; the run asks again just before each decision. One that cannot be read counts as offering it.
     let lost: CallFailure | undefined;
@@ -881,16 +899,26 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     ));
     void Promise.all(offered).then((offers) => {
       $messageUi.hideMessage(showing);
+      if (batch.asking === showing) batch.asking = undefined;
       if (lost) {
         presentFailure(lost);
         return;
       }
+      // The choice ended (or another began) while the details were read: nothing is asked.
       if (generation !== signInGeneration() || visit !== state.visit || batch.deciding) return;
+      if (choice !== batch.choice || !$requestChoiceUi.isChoosing()) {
+        $logger.debug("dropped: bulk question, its choice has ended");
+        return;
+      }
       const skipped = offers.filter((offer) => !offer).length;
       state.question = $popupDialog.showYesNoDialog(questionFor(decision, requests.length, skipped), () => {
         state.question = undefined;
+        batch.question = undefined;
         void runDecisions(decision, requests);
-      }, undefined, { yesKey: decision }) ?? undefined;
+      }, () => {
+        batch.question = undefined;
+      }, { yesKey: decision }) ?? undefined;
+      batch.question = state.question;
     });
   }
 

@@ -138,6 +138,32 @@ test.describe("side by side on a wide screen", () => {
     expect(await serious(page)).toEqual([]);
   });
 
+  test("back after a detour to the settings by address brings the list and the details back side by side", async ({ page, signIn }) => {
+    await signIn();
+    await loaded(page, 10);
+    await entry(page, "100204").locator(".request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(page.locator("#home")).toBeVisible();
+    await page.evaluate(() => { location.hash = "#settings"; });
+    await expect(page.locator("#settings")).toBeVisible();
+    await expect(page.locator("#home")).toBeHidden();
+    await expect(page.locator("#request_info")).toBeHidden();
+
+    await page.goBack();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(entry(page, "100204")).toHaveClass(/\bcurrent\b/);
+    const [list, details] = await Promise.all([page.locator("#home").boundingBox(), page.locator("#request_info").boundingBox()]);
+    expect(details!.x).toBeGreaterThanOrEqual(list!.x + list!.width - 1);
+    // Forward to the settings and back once more: the same pair.
+    await page.goForward();
+    await expect(page.locator("#settings")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(page.locator("#home")).toBeVisible();
+  });
+
   test("back and forth keep their meaning: the browser's back returns to the list alone", async ({ page, signIn }) => {
     await signIn();
     await loaded(page, 10);

@@ -127,6 +127,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     pending: new Map<string, string>(),
     /** The details call sent at the tap on an entry, before the screen changes. */
     prefetch: undefined as { key: string; generation: number; answer: Promise<RequestDetails | undefined> } | undefined,
+    /** The list the details were opened from: beside them again after a detour to another screen. */
+    pairedList: undefined as ListScreen | undefined,
     /** The action log of the details just built, built after their frame (or when its screen is asked for). */
     pendingLog: undefined as RequestDetails | undefined,
   };
@@ -631,7 +633,10 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       return;
     }
     if (previous === "home" || previous === "archived") screenHost.setCompanion(previous);
-    else if (previous !== "request_info" && previous !== "request_logs") screenHost.setCompanion(undefined);
+    else if (previous !== "request_info" && previous !== "request_logs") {
+      // Back from a detour (settings, say): the pair of panes it left.
+      screenHost.setCompanion(state.pairedList?.slice(1));
+    }
   }
 
   /** Records which request the details screen is to show, then opens it. */
@@ -656,6 +661,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     const answer = $requestService.getRequestDetails(processId, activityId);
     answer.catch(() => undefined);
     const from = listScreenOf($navigation.getActualPage());
+    state.pairedList = from;
     if (from) {
       const list = state.lists[from];
       list.place = { pages: list.page, scroll: $requestListUi.scrollOf(from), key: requestKey(processId, activityId) };
@@ -995,6 +1001,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     // Another user may sign in next: the queries of this one go.
     screenHost.on("before-show", () => {
       $firstDrawn.drop();
+      state.pairedList = undefined;
       for (const screen of ["#home", "#archived"] as const) {
         $listSearchField.clear(screen);
         $requestListSearch.filter(screen, "");

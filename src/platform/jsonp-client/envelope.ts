@@ -93,17 +93,18 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
 
 /**
  * The bytes of an answer, read no further than MAX_ANSWER_BYTES: a longer one is "parsererror",
- * and the rest of it is never fetched.
+ * and the rest of it is never fetched. Counted as they arrive, decoded (a compressed answer
+ * declares the length of what is on the wire, not of what it unpacks to), whatever the headers say.
  */
 export async function readAnswerBytes(response: Response): Promise<Uint8Array> {
   const length = response.headers.get("Content-Length");
   const declared = length === null || length.trim() === "" ? NaN : Number(length);
+  // Even on the wire it is too large: not one byte of it is read.
   if (declared > MAX_ANSWER_BYTES) {
     void response.body?.cancel().catch(() => undefined);
     throw new JsonpFailure("parsererror", "answer too large");
   }
-  // A declared length is held to by the platform: such an answer is read whole at once.
-  if (Number.isFinite(declared) || !response.body) return new Uint8Array(await response.arrayBuffer());
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;

@@ -260,6 +260,36 @@ describe("sendJsonp", () => {
     expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");
   });
 
+  it.each([
+    ["a small length declared (as a compressed answer declares what is on the wire)", "1000000"],
+    ["no length declared", undefined],
+  ])("an answer that unpacks past the limit, %s, is refused as it arrives, the rest never read", async (_, length) => {
+    const CHUNK = 1_000_000;
+    let pulled = 0;
+    let cancelled = false;
+    vi.stubGlobal("fetch", vi.fn(async (url: string) => {
+      const name = new URL(url).searchParams.get("jsoncallback") ?? "";
+      const spaces = new Uint8Array(CHUNK).fill(0x20);
+      // 1,000 MB of white space inside a callback, handed out a megabyte at a time as asked for.
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          pulled += CHUNK;
+          controller.enqueue(pulled === CHUNK ? new TextEncoder().encode(`${name}({"a":1}`) : spaces);
+          if (pulled >= 1000 * CHUNK) controller.close();
+        },
+        cancel() {
+          cancelled = true;
+        },
+      }, { highWaterMark: 0 });
+      const headers: Record<string, string> = { "Content-Type": "text/javascript" };
+      if (length !== undefined) headers["Content-Length"] = length;
+      return new Response(body, { status: 200, headers });
+    }));
+    expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");
+    expect(pulled).toBeLessThanOrEqual(MAX_ANSWER_BYTES + 2 * CHUNK);
+    expect(cancelled).toBe(true);
+  });
+
   it("an answer that is not the callback is parsererror", async () => {
     vi.stubGlobal("fetch", vi.fn(async () => answer(`other_cb({"ok":true})`)));
     expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");

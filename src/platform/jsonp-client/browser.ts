@@ -35,13 +35,13 @@ async function fetchAnswer(
     url,
     { method: "GET", cache: "no-store", credentials, headers: options.headers },
     options,
-    async (response) => {
+    async (response, abort) => {
       seen.reached = true;
       if (response.status < 200 || response.status > 299) {
         seen.answered = true;
         throw new JsonpFailure("error", `HTTP ${response.status}`);
       }
-      const bytes = await readAnswerBytes(response);
+      const bytes = await readAnswerBytes(response, abort);
       seen.answered = true;
       return decodeBody(bytes, response.headers.get("Content-Type"));
     },

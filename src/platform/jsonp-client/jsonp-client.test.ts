@@ -267,12 +267,20 @@ describe("sendJsonp", () => {
     const CHUNK = 1_000_000;
     let pulled = 0;
     let cancelled = false;
-    vi.stubGlobal("fetch", vi.fn(async (url: string) => {
+    vi.stubGlobal("fetch", vi.fn(async (url: string, init: RequestInit) => {
       const name = new URL(url).searchParams.get("jsoncallback") ?? "";
       const spaces = new Uint8Array(CHUNK).fill(0x20);
-      // 1,000 MB of white space inside a callback, handed out a megabyte at a time as asked for.
+      // 1,000 MB of white space inside a callback, handed out a megabyte at a time as asked for;
+      // ended, as the platform ends it, when the request is aborted.
       const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init.signal?.addEventListener("abort", () => {
+            cancelled = true;
+            controller.error(new DOMException("aborted", "AbortError"));
+          });
+        },
         pull(controller) {
+          if (cancelled) return;
           pulled += CHUNK;
           controller.enqueue(pulled === CHUNK ? new TextEncoder().encode(`${name}({"a":1}`) : spaces);
           if (pulled >= 1000 * CHUNK) controller.close();

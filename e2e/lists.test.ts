@@ -472,6 +472,32 @@ test.describe("deciding several at once", () => {
     expect(processCalls(demo, mark).filter(([id]) => id === "100204")).toEqual([["100204", "ApproveRequest"]]);
   });
 
+  test("a comment typed and kept for a request is saved before the run decides it; the question says so", async ({ page, signIn, demo }) => {
+    await signIn();
+    await loaded(page, openList(page), 10);
+    await entry(page, "100204").locator("button.request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(overlay(page)).toBeHidden();
+    await page.locator("#request_comment").fill("Fine by me, see the note");
+    // Kept on the device, sealed, as it is typed.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[drafts]"))).not.toBeNull();
+    await page.locator("#request_info .back-button").click();
+    await loaded(page, openList(page), 10);
+
+    await choose(page, ["100204", "100201"]);
+    const mark = await askBulk(page, demo, ".batch-approve", "Approve 2 requests? 1 typed comment is saved first.");
+    await page.locator("#popupDialog .popupYes").click();
+    await expect(summary(page).locator("p").nth(1)).toHaveText("2 decided, 0 skipped, 0 failed.");
+    expect(processCalls(demo, mark)).toEqual([
+      ["100204", "details"], ["100204", "SaveComment"], ["100204", "ApproveRequest"],
+      ["100201", "details"], ["100201", "ApproveRequest"],
+    ]);
+    const saved = demo.requests.slice(mark).find((r) => r.query["action.cmd"] === "SaveComment");
+    expect(saved?.query["action.comment"]).toBe("Fine by me, see the note");
+    // Decided: its draft is gone from the device.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[drafts]"))).toBeNull();
+  });
+
   test("a long press on an entry starts choosing with it ticked, in German; decline asks in German", async ({ page, demo, openApp }) => {
     await signInAs(page, demo, openApp, "german");
     await loaded(page, openList(page), 10);

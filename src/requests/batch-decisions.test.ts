@@ -92,10 +92,10 @@ describe("deciding in turn", () => {
       () => goOn,
     );
     const decide = ports.decide;
-    ports.decide = async (decision, processId, activityId) => {
+    ports.decide = async (decision, processId, activityId, details) => {
       // The screen is left while b's decision is on its way.
       if (processId === "b") goOn = false;
-      return decide(decision, processId, activityId);
+      return decide(decision, processId, activityId, details);
     };
     const outcome = await decideInTurn(["a", "b", "c"].map(request), "ApproveRequest", ports);
     expect(calls).toEqual(["details a", "ApproveRequest a", "details b", "ApproveRequest b"]);

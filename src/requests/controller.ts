@@ -874,13 +874,25 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     $batchUi.hideChoosing(spoken);
   }
 
-  /** The question names what will happen: how many will be decided, and how many skipped. */
-  function questionFor(decision: Decision, count: number, skipped: number): string {
+  /**
+   * The question names what will happen: how many will be decided, how many skipped, and how
+   * many typed comments are saved first.
+   */
+  function questionFor(decision: Decision, count: number, skipped: number, comments: number): string {
     const verb = decision === "ApproveRequest" ? "approve" : "decline";
-    if (skipped === 0) return textWith(count === 1 ? `batch_${verb}_one` : `batch_${verb}_other`, { count });
-    return textWith(skipped === 1 ? `batch_${verb}_some_one` : `batch_${verb}_some_other`, {
-      count: count - skipped, total: count, skipped,
-    });
+    const asked = skipped === 0
+      ? textWith(count === 1 ? `batch_${verb}_one` : `batch_${verb}_other`, { count })
+      : textWith(skipped === 1 ? `batch_${verb}_some_one` : `batch_${verb}_some_other`, { count: count - skipped, total: count, skipped });
+    if (comments === 0) return asked;
+    return `${asked} ${textWith(comments === 1 ? "batch_comments_one" : "batch_comments_other", { count: comments })}`;
+  }
+
+  /** The draft kept for a request that differs from its comment on the server: what a decision saves first. */
+  function typedComment(processId: string, activityId: string, details: RequestDetails | undefined): string | undefined {
+    const draft = $drafts.get(requestKey(processId, activityId));
+    if (!draft) return undefined;
+    // Without readable details nothing says it differs; it is saved as the single decision saves it.
+    return details === undefined || draft.text !== details.comment ? draft.text : undefined;
   }
 
   function decideChosen(decision: Decision): void {
@@ -896,14 +908,15 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     // skipped; the run asks again just before each decision. One that cannot be read counts as offering it.
     let lost: CallFailure | undefined;
     const offered = requests.map((request) => $requestService.getRequestDetails(request.processId, request.activityId).then(
-      (details) => offersDecision(details, decision) || details === undefined,
+      (details) => ({ offers: offersDecision(details, decision) || details === undefined, details }),
       (reason: unknown) => {
         const failure = failureOf(reason);
         if (failure.sessionLost || failure.stale) lost = failure;
-        return true;
+        return { offers: true, details: undefined };
       },
     ));
-    void Promise.all(offered).then((offers) => {
+    // The drafts kept on the device, to count the typed comments that go with the decisions.
+    void Promise.all([Promise.all(offered), $drafts.ready()]).then(([answers]) => {
       $messageUi.hideMessage(showing);
       if (batch.asking === showing) batch.asking = undefined;
       if (lost) {
@@ -916,8 +929,10 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         $logger.debug("dropped: bulk question, its choice has ended");
         return;
       }
-      const skipped = offers.filter((offer) => !offer).length;
-      state.question = $popupDialog.showYesNoDialog(questionFor(decision, requests.length, skipped), () => {
+      const skipped = answers.filter((answer) => !answer.offers).length;
+      const comments = answers.filter((answer, at) => answer.offers &&
+        typedComment(requests[at].processId, requests[at].activityId, answer.details) !== undefined).length;
+      state.question = $popupDialog.showYesNoDialog(questionFor(decision, requests.length, skipped, comments), () => {
         state.question = undefined;
         batch.question = undefined;
         void runDecisions(decision, requests);
@@ -939,12 +954,15 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     // Never rejects: every failure is an entry of the outcome.
     const outcome = await decideInTurn(requests, decision, {
       details: $requestService.getRequestDetails,
-      decide: (which, processId, activityId) => {
+      decide: (which, processId, activityId, details) => {
         const key = requestKey(processId, activityId);
-        const sent = which === "ApproveRequest"
+        // A comment typed for it and not saved goes first, as a single decision sends it; a
+        // failed save sends no decision and keeps the draft.
+        const typed = typedComment(processId, activityId, details);
+        const saved = typed === undefined ? Promise.resolve() : saveComment(processId, activityId, typed);
+        return saved.then(() => (which === "ApproveRequest"
           ? $actionService.approveRequest(processId, activityId)
-          : $actionService.declineRequest(processId, activityId);
-        return sent.then((answer) => {
+          : $actionService.declineRequest(processId, activityId))).then((answer) => {
           $drafts.clear(key);
           return answer;
         });

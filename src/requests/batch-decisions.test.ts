@@ -137,6 +137,21 @@ describe("deciding in turn", () => {
     expect([ids(outcome.decided), ids(outcome.skipped)]).toEqual([["b"], ["a"]]);
   });
 
+  it("a request decided on its details while the run read them is skipped, not decided a second time", async () => {
+    const { ports, calls } = server({ a: offering("ApproveRequest"), b: offering("ApproveRequest") });
+    const underWay = new Set<string>();
+    ports.commandUnderWay = (processId) => underWay.has(processId);
+    const details = ports.details;
+    ports.details = (processId, activityId) => {
+      // The user approves a on its details while the run asks for them.
+      if (processId === "a") underWay.add("a");
+      return details(processId, activityId);
+    };
+    const outcome = await decideInTurn(["a", "b"].map(request), "ApproveRequest", ports);
+    expect(calls).toEqual(["details a", "details b", "ApproveRequest b"]);
+    expect([ids(outcome.decided), ids(outcome.skipped)]).toEqual([["b"], ["a"]]);
+  });
+
   it("nothing to decide: no call, an empty outcome", async () => {
     const { ports, calls } = server({});
     const outcome = await decideInTurn([], "ApproveRequest", ports);

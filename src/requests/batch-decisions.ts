@@ -42,7 +42,7 @@ export interface BatchPorts {
   mayGoOn(): boolean;
   /** The request with this number (from 1) of `total` is under way. */
   progress(current: number, total: number): void;
-  /** A command of this request is already on its way from its details screen: skipped, unasked. */
+  /** A command of this request is already on its way from its details screen: skipped, undecided. */
   commandUnderWay?(processId: string, activityId: string): boolean;
 }
 
@@ -94,6 +94,11 @@ export async function decideInTurn(requests: readonly BatchRequest[], decision: 
       if (!ports.mayGoOn()) {
         outcome.notHandled.push(...requests.slice(index));
         break;
+      }
+      // Or to decide it on its details meanwhile: one decision per request.
+      if (ports.commandUnderWay?.(request.processId, request.activityId)) {
+        outcome.skipped.push(request);
+        continue;
       }
       await ports.decide(decision, request.processId, request.activityId, details);
       outcome.decided.push(request);

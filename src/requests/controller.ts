@@ -943,6 +943,21 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     });
   }
 
+  /** A run's decision of a request is under way: no other path decides it meanwhile. */
+  function holdForRun(key: string, decision: Decision): void {
+    state.pending.set(key, decision);
+    if (shownKey() === key) $requestDetailsUi.setActionsBusy(decision);
+  }
+
+  /** The run's decision is answered; decided, details still shown are built again from the server. */
+  function releaseFromRun(key: string, decided: boolean): void {
+    if (state.pending.get(key) === undefined) return;
+    state.pending.delete(key);
+    if (shownKey() !== key) return;
+    if (decided && standsOn(key)) void loadRequestDetails();
+    else if (!decided) $requestDetailsUi.clearActionsBusy();
+  }
+
   async function runDecisions(decision: Decision, requests: ReturnType<typeof $requestChoiceUi.chosen>): Promise<void> {
     if (batch.deciding) return;
     batch.deciding = true;
@@ -956,6 +971,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       details: $requestService.getRequestDetails,
       decide: (which, processId, activityId, details) => {
         const key = requestKey(processId, activityId);
+        // Under way from here on: its details, in either pane, offer no decision until the answer is in.
+        holdForRun(key, which);
         // A comment typed for it and not saved goes first, as a single decision sends it; a
         // failed save sends no decision and keeps the draft.
         const typed = typedComment(processId, activityId, details);
@@ -964,7 +981,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
           ? $actionService.approveRequest(processId, activityId)
           : $actionService.declineRequest(processId, activityId))).then((answer) => {
           $drafts.clear(key);
+          releaseFromRun(key, true);
           return answer;
+        }, (reason: unknown) => {
+          releaseFromRun(key, false);
+          throw reason;
         });
       },
       mayGoOn: () => !batch.left && sameSignIn(),

@@ -80,9 +80,10 @@ test("a server that allows any origin: sign-in, the open list, and a restart wit
     await page.locator("#login_button").click();
     await expect(entries(page)).toHaveCount(10);
     await expect(page.locator("#popupDialog")).toBeHidden();
-    // The server information is asked twice (the browser withholds the first answer); the login once.
-    expect(server.endpoints()).toEqual(["serverInfo", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act"]);
-    expect(server.received.slice(2).every((r) => r.cookie === undefined)).toBe(true);
+    // The server information is asked three times (the browser withholds the answers to the
+    // first and the third, which carry credentials); the login once.
+    expect(server.endpoints()).toEqual(["serverInfo", "serverInfo", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act"]);
+    expect(server.received.slice(3).every((r) => r.cookie === undefined)).toBe(true);
 
     await waitForStoredPassword(page);
     server.received.length = 0;
@@ -90,7 +91,7 @@ test("a server that allows any origin: sign-in, the open list, and a restart wit
     await expect(entries(page)).toHaveCount(10);
     await expect(page.locator("#home")).toBeVisible();
     // Without its cookie the server does not know the session: one silent sign-in with the stored credentials.
-    expect(server.endpoints()).toEqual(["getLoginInfos.do", "getLoginInfos.do", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act"]);
+    expect(server.endpoints()).toEqual(["getLoginInfos.do", "getLoginInfos.do", "getLoginInfos.do", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act"]);
   } finally {
     await server.close();
   }
@@ -131,4 +132,31 @@ test.describe("a server without cross-origin headers", () => {
       await server.close();
     }
   });
+});
+
+test("a stored start whose first list call loses its connection keeps the cookies of a server that allows them", async ({ page, signIn, demo }) => {
+  await signIn();
+  await expect(entries(page)).toHaveCount(10);
+  let dropped = false;
+  await page.route(/wf_getMyToDos\.act/, (route) => {
+    if (dropped) return route.continue();
+    dropped = true;
+    return route.abort("connectionreset");
+  });
+  demo.requests.length = 0;
+  await page.reload();
+  await expect(entries(page)).toHaveCount(10);
+  await expect(page.locator("#popupDialog")).toBeHidden();
+  const lists = () => demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act");
+  // Lost, then once more without credentials, then once more with them: answered, so the
+  // server allows them.
+  await expect.poll(() => lists().map((r) => r.headers.cookie !== undefined)).toEqual([false, true]);
+
+  await entries(page).nth(1).locator(".request-link").click();
+  await expect(page.locator("#request_comment")).toBeVisible();
+  await page.locator("#request_info .back-button").click();
+  await expect(entries(page)).toHaveCount(10);
+  const later = demo.requests.filter((r) => r.time >= lists()[1].time && r !== lists()[1]);
+  expect(later.map((r) => r.endpoint)).toContain("wf_getProcessInfo.act");
+  expect(later.every((r) => /BRSESSION=/.test(r.headers.cookie ?? ""))).toBe(true);
 });

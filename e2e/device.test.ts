@@ -71,3 +71,42 @@ test("on the open list the back key first ends a choice of requests, then leaves
   await fire(page, "back");
   expect((await calls(page)).filter((c) => c === "exitApp")).toHaveLength(1);
 });
+
+test("the back key while the bulk question's details are read ends the choice, and nothing is asked", async ({ page, signIn }) => {
+  await installFakeBridge(page);
+  await signIn();
+  const entries = page.locator("#open_requests_table .request-entry");
+  await expect(entries).toHaveCount(10);
+  await fire(page, "ready");
+  // Every question the popup shows from here on.
+  await page.evaluate(() => {
+    const message = document.querySelector("#popupDialog .popupMessage")!;
+    const seen: string[] = [];
+    (window as unknown as { __asked: string[] }).__asked = seen;
+    new MutationObserver(() => seen.push(message.textContent ?? "")).observe(message, { childList: true, characterData: true, subtree: true });
+  });
+  const held: import("@playwright/test").Route[] = [];
+  await page.route(/wf_getProcessInfo\.act/, (route) => void held.push(route));
+  await page.locator("#home .select_button").click();
+  await entries.nth(0).click();
+  await entries.nth(1).click();
+  await page.locator("#home .batch-approve").click();
+  await expect.poll(() => held.length).toBe(2);
+
+  await fire(page, "back");
+  await expect(page.locator("#home .batch-bar")).toBeHidden();
+  // The choice is over: its "loading" goes with it.
+  await expect(page.locator("#loading_overlay")).toBeHidden();
+  const answered = held.map((route) => page.waitForResponse((response) => response.request() === route.request()));
+  for (const route of held) await route.continue();
+  await Promise.all(answered);
+  await page.unroute(/wf_getProcessInfo\.act/);
+
+  // A new choice asks its own question; the ended one asked none.
+  await page.locator("#home .select_button").click();
+  await entries.nth(2).click();
+  await page.locator("#home .batch-approve").click();
+  await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Approve 1 request?");
+  expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).not.toContain("Approve 2 requests?");
+  await page.locator("#popupDialog .popupNo").click();
+});

@@ -123,3 +123,82 @@ test("a store that fills up half-way keeps the values written before", async ({ 
   await expect(again.locator("#username")).toHaveValue("demo");
   await again.close();
 });
+
+test.describe("the vault's key store", () => {
+  test("one that never answers holds nothing up: details open, a typed comment stays for the run, one report", async ({ page, demo }) => {
+    const reports = await captureReports(page);
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      // The vault's database is asked for and never answers; every other one works.
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name === "brtodos-vault") return {} as IDBOpenDBRequest;
+        return open.call(this, name, version);
+      } as IDBFactory["open"];
+    });
+    await page.goto(`${demo.appUrl}index.html`);
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    const entries = page.locator("#open_requests_table .request-entry");
+    await expect(entries).toHaveCount(10);
+
+    await entries.nth(0).locator(".request-link").click();
+    await expect(page.locator("#request_comment")).toBeVisible();
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    await page.locator("#request_comment").fill("Typed, not saved");
+    await page.locator("#request_info .back-button").click();
+    await expect(entries).toHaveCount(10);
+    await entries.nth(1).locator(".request-link").click();
+    await expect(page.locator("#request_comment")).toBeVisible();
+    await page.locator("#request_info .back-button").click();
+    await entries.nth(0).locator(".request-link").click();
+    await expect(page.locator("#request_comment")).toBeVisible();
+    await expect(page.locator("#request_comment")).toHaveValue("Typed, not saved");
+
+    await expect.poll(() => reports.filter((r) => r.startsWith("[vault]"))).toEqual(["[vault] key store did not answer within 1500 ms"]);
+    // Nothing was sealed, so nothing of it stands in the store.
+    expect(await page.evaluate(() => [localStorage.getItem("user[drafts]"), localStorage.getItem("user[kept]")])).toEqual([null, null]);
+  });
+
+  test("an extractable key in its place is replaced by one that is not; what it sealed goes, reported once", async ({ page, demo }) => {
+    const reports = await captureReports(page);
+    await page.goto(`${demo.appUrl}index.html`);
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    const entries = page.locator("#open_requests_table .request-entry");
+    await expect(entries).toHaveCount(10);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
+    // Someone puts a key in the vault's place that can be read out.
+    await page.evaluate(() => new Promise<void>((done, fail) => {
+      void crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]).then((key) => {
+        const open = indexedDB.open("brtodos-vault", 1);
+        open.onerror = () => fail(new Error("open"));
+        open.onsuccess = () => {
+          const tx = open.result.transaction("keys", "readwrite");
+          tx.objectStore("keys").put(key, "data-key");
+          tx.oncomplete = () => { open.result.close(); done(); };
+          tx.onerror = () => fail(new Error("put"));
+        };
+      });
+    }));
+    await page.reload();
+    await expect(entries).toHaveCount(10);
+    await expect.poll(() => reports.filter((r) => r.startsWith("[vault]"))).toEqual(["[vault] key replaced: extractable"]);
+    const key = () => page.evaluate(() => new Promise<{ extractable: boolean; usages: string[] } | null>((done) => {
+      const open = indexedDB.open("brtodos-vault", 1);
+      open.onsuccess = () => {
+        const get = open.result.transaction("keys", "readonly").objectStore("keys").get("data-key");
+        get.onsuccess = () => {
+          const found = get.result as CryptoKey | undefined;
+          open.result.close();
+          done(found ? { extractable: found.extractable, usages: [...found.usages].sort() } : null);
+        };
+      };
+    }));
+    await expect.poll(key).toEqual({ extractable: false, usages: ["decrypt", "encrypt"] });
+    // The fresh list is kept again under the new key, and the next start opens it without a report.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
+    await page.reload();
+    await expect(entries).toHaveCount(10);
+    expect(reports.filter((r) => r.startsWith("[vault]"))).toHaveLength(1);
+  });
+});

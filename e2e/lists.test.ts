@@ -472,6 +472,60 @@ test.describe("deciding several at once", () => {
     expect(processCalls(demo, mark).filter(([id]) => id === "100204")).toEqual([["100204", "ApproveRequest"]]);
   });
 
+  test("forward to a request whose approval a run has under way: its details offer no second decision", async ({ page, signIn, demo }) => {
+    await signIn();
+    await loaded(page, openList(page), 10);
+    await entry(page, "100204").locator("button.request-link").click();
+    await expect(page.locator("#ApproveRequest")).toBeVisible();
+    await page.goBack();
+    await loaded(page, openList(page), 10);
+    const held = await holdRequest(page, /action\.cmd=ApproveRequest/, (url) => url.searchParams.get("procid") === "100204");
+    await choose(page, ["100204", "100201"]);
+    await askBulk(page, demo, ".batch-approve", "Approve 2 requests?");
+    await page.locator("#popupDialog .popupYes").click();
+    await held.arrived();
+
+    await page.goForward();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(overlay(page)).toBeHidden();
+    for (const id of ["#ApproveRequest", "#DeclineRequest"]) await expect(page.locator(id)).toHaveAttribute("aria-disabled", "true");
+    for (const id of ["#ApproveRequest", "#DeclineRequest"]) {
+      await page.locator(id).click({ force: true });
+      await expect(page.locator("#popupDialog")).toBeHidden();
+    }
+    await held.release();
+    // The run's approval answered: the details come again from the server, with nothing to decide.
+    await expect(page.locator("#ApproveRequest")).toHaveCount(0);
+    const decisions = demo.requests.filter((r) => r.query.procid === "100204" && r.query["action.cmd"] !== undefined);
+    expect(decisions.map((r) => r.query["action.cmd"])).toEqual(["ApproveRequest"]);
+  });
+
+  test("a comment typed and kept for a request is saved before the run decides it; the question says so", async ({ page, signIn, demo }) => {
+    await signIn();
+    await loaded(page, openList(page), 10);
+    await entry(page, "100204").locator("button.request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(overlay(page)).toBeHidden();
+    await page.locator("#request_comment").fill("Fine by me, see the note");
+    // Kept on the device, sealed, as it is typed.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[drafts]"))).not.toBeNull();
+    await page.locator("#request_info .back-button").click();
+    await loaded(page, openList(page), 10);
+
+    await choose(page, ["100204", "100201"]);
+    const mark = await askBulk(page, demo, ".batch-approve", "Approve 2 requests? 1 typed comment is saved first.");
+    await page.locator("#popupDialog .popupYes").click();
+    await expect(summary(page).locator("p").nth(1)).toHaveText("2 decided, 0 skipped, 0 failed.");
+    expect(processCalls(demo, mark)).toEqual([
+      ["100204", "details"], ["100204", "SaveComment"], ["100204", "ApproveRequest"],
+      ["100201", "details"], ["100201", "ApproveRequest"],
+    ]);
+    const saved = demo.requests.slice(mark).find((r) => r.query["action.cmd"] === "SaveComment");
+    expect(saved?.query["action.comment"]).toBe("Fine by me, see the note");
+    // Decided: its draft is gone from the device.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[drafts]"))).toBeNull();
+  });
+
   test("a long press on an entry starts choosing with it ticked, in German; decline asks in German", async ({ page, demo, openApp }) => {
     await signInAs(page, demo, openApp, "german");
     await loaded(page, openList(page), 10);

@@ -158,6 +158,23 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       expect(endpoints(demo)).toEqual(["serverInfo", LOGIN, LIST]);
     });
 
+    test("an answer just under the 8 MB cap is read; one over it is refused before it is decoded", async ({ page, shell, demo }) => {
+      await signIn(page, shell, demo);
+      const page1 = { items: [], pagination: { showpage: 1, maxpage: 1, pagesize: 10, total: 0 } };
+      // About 7.95 MB: under the cap, though its Base64 with Android's line breaks is over a third longer.
+      demo.setAnswer(LIST, { ...page1, pad: "x".repeat(7_950_000) });
+      await page.locator("#home .refresh_button").click();
+      await expect(page.locator("#open_requests_table .empty-notice")).toBeVisible();
+      await expect(page.locator("#loading_overlay")).toBeHidden();
+      await expect(popup(page)).toBeHidden();
+
+      demo.setAnswer(LIST, { ...page1, pad: "x".repeat(8_100_000) });
+      await page.locator("#home .refresh_button").click();
+      await expect(popup(page).locator(".popupMessage")).toHaveText(FAILURE_TEXTS.english.parsererror);
+      await popup(page).locator(".popupOk").click();
+      expect(shell.exchanges.at(-1)?.url).toContain(LIST);
+    });
+
     test("the password is only in the secure-storage plugin, and goes with the logout", async ({ page, shell, demo }) => {
       const { user, password } = UMLAUT_USER;
       await signIn(page, shell, demo, user, password);

@@ -165,6 +165,64 @@ test.describe("side by side on a wide screen", () => {
     expect(await serious(page)).toEqual([]);
   });
 
+  test("back after a detour to the settings by address brings the list and the details back side by side", async ({ page, signIn }) => {
+    await signIn();
+    await loaded(page, 10);
+    await entry(page, "100204").locator(".request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(page.locator("#home")).toBeVisible();
+    await page.evaluate(() => { location.hash = "#settings"; });
+    await expect(page.locator("#settings")).toBeVisible();
+    await expect(page.locator("#home")).toBeHidden();
+    await expect(page.locator("#request_info")).toBeHidden();
+
+    await page.goBack();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(entry(page, "100204")).toHaveClass(/\bcurrent\b/);
+    const [list, details] = await Promise.all([page.locator("#home").boundingBox(), page.locator("#request_info").boundingBox()]);
+    expect(details!.x).toBeGreaterThanOrEqual(list!.x + list!.width - 1);
+    // Forward to the settings and back once more: the same pair.
+    await page.goForward();
+    await expect(page.locator("#settings")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator("#request_info")).toBeVisible();
+    await expect(page.locator("#home")).toBeVisible();
+  });
+
+  test("a run from the list holds the decision of the request shown beside it: one approval reaches the server", async ({ page, signIn, demo }) => {
+    await signIn();
+    await loaded(page, 10);
+    await entry(page, "100204").locator(".request-link").click();
+    await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
+    await expect(page.locator("#ApproveRequest")).toBeVisible();
+    let held: import("@playwright/test").Route | undefined;
+    await page.route(/action\.cmd=ApproveRequest/, (route) => {
+      if (!held && new URL(route.request().url()).searchParams.get("procid") === "100204") held = route;
+      else void route.continue();
+    });
+
+    await page.locator("#home .select_button").click();
+    await entry(page, "100204").click();
+    await entry(page, "100201").click();
+    await page.locator("#home .batch-approve").click();
+    await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Approve 2 requests?");
+    await page.locator("#popupDialog .popupYes").click();
+    await expect.poll(() => held !== undefined).toBe(true);
+
+    // In the other pane the request offers no decision while the run's is on its way.
+    for (const id of ["#ApproveRequest", "#DeclineRequest"]) await expect(page.locator(id)).toHaveAttribute("aria-disabled", "true");
+    await page.locator("#DeclineRequest").click({ force: true });
+    await expect(page.locator("#popupDialog")).toBeHidden();
+    await held!.continue();
+    await expect(page.locator("#home .batch-summary-text p").nth(1)).toHaveText("2 decided, 0 skipped, 0 failed.");
+    // Decided: its details are built again as the server has them now, with no decision left.
+    await expect(page.locator("#ApproveRequest")).toHaveCount(0);
+    const decisions = demo.requests.filter((r) => r.query.procid === "100204" && r.query["action.cmd"] !== undefined);
+    expect(decisions.map((r) => r.query["action.cmd"])).toEqual(["ApproveRequest"]);
+  });
+
   test("back and forth keep their meaning: the browser's back returns to the list alone", async ({ page, signIn }) => {
     await signIn();
     await loaded(page, 10);

@@ -326,6 +326,73 @@ describe("long action logs and clients that read slowly or not at all", () => {
   }, 30_000);
 });
 
+describe("clients that send calls ahead of their answers", () => {
+  let demo: DemoServer;
+  beforeAll(async () => {
+    demo = await startDemoServer({ port: 0, quiet: true });
+  });
+  afterAll(() => demo.close());
+
+  /** Writes all `urls` on one raw connection at once; `paused` leaves what comes back unread. */
+  function pipeline(urls: string[], paused = false) {
+    const address = new URL(urls[0]);
+    const socket = connect(Number(address.port), "127.0.0.1");
+    const chunks: Buffer[] = [];
+    const ended = new Promise<string>((done) => socket.on("close", () => done(Buffer.concat(chunks).toString("latin1"))));
+    socket.on("error", () => undefined);
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    if (paused) socket.pause();
+    socket.write(urls.map((url) => {
+      const at = new URL(url);
+      return `GET ${at.pathname}${at.search} HTTP/1.1\r\nHost: ${at.host}\r\n\r\n`;
+    }).join(""));
+    return { socket, ended };
+  }
+
+  it("answers a few calls sent ahead, each in its turn and in order", async () => {
+    demo.requests.length = 0;
+    const urls = ["a", "b", "c"].map((name) => call(demo, "serverInfo", { jsoncallback: name }));
+    const client = pipeline(urls);
+    await vi.waitFor(() => expect(demo.requests.length).toBe(3), { timeout: 10_000 });
+    client.socket.end();
+    const text = await client.ended;
+    expect(text.match(/HTTP\/1\.1 200/g)?.length).toBe(3);
+    expect([...text.matchAll(/\r\n\r\n([a-c])\(/g)].map((m) => m[1])).toEqual(["a", "b", "c"]);
+  });
+
+  it("builds one answer at a time for a client that sends 200 calls of 1 MB and reads none", async () => {
+    demo.setAnswer("serverInfo", { big: "x".repeat(MB) });
+    try {
+      const before = heapUsed();
+      demo.requests.length = 0;
+      const client = pipeline(Array.from({ length: 200 }, () => call(demo, "serverInfo", {})), true);
+      await vi.waitFor(() => expect(demo.requests.length).toBeGreaterThan(0), { timeout: 10_000 });
+      const grown = (heapUsed() - before) / MB;
+      // One answer under way (one or two more may have gone into the connection's buffers);
+      // the rest wait for it (before: all 200 answers built at once, over 200 MB).
+      expect(demo.requests.length).toBeLessThan(8);
+      expect(grown).toBeLessThan(20);
+      client.socket.destroy();
+    } finally {
+      demo.setAnswer("serverInfo", null);
+    }
+  }, 30_000);
+
+  it("ends the connection of a client that sends more calls ahead than it may", async () => {
+    demo.requests.length = 0;
+    const client = pipeline(Array.from({ length: 200 }, (_, n) => call(demo, "serverInfo", { jsoncallback: `c${n}` })));
+    const text = await client.ended;
+    const answered = text.match(/HTTP\/1\.1 200/g)?.length ?? 0;
+    expect(answered).toBeGreaterThan(0);
+    expect(answered).toBeLessThan(200);
+    // What was taken in was answered, but for the one cut off with the connection.
+    expect(demo.requests.length).toBeLessThan(200);
+    expect(demo.requests.length - answered).toBeLessThanOrEqual(1);
+    // The server goes on for everyone else.
+    expect((await send(call(demo, "serverInfo", {}))).status).toBe(200);
+  });
+});
+
 describe("the served app", () => {
   let demo: DemoServer;
   let staticRoot: string;

@@ -109,6 +109,9 @@ const DEFAULT_ANSWER_TIME_LIMIT_MS = 30_000;
 // An answer goes out in parts of this size, each once the client has taken the one before, so
 // that a slow or non-reading client holds no more than its answer and one part in flight.
 const ANSWER_PART_BYTES = 64 * 1024;
+// A connection's calls are answered one at a time, in order; a client that sends more than this
+// many ahead of its answers (browsers send none ahead) loses the connection.
+const QUEUED_CALLS_LIMIT = 16;
 
 interface CallContext {
   query: Record<string, string>;
@@ -680,8 +683,45 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   // ----- servers
 
+  // The calls of one connection: the one being answered and those waiting for it.
+  const turns = new WeakMap<Socket, { busy: boolean; waiting: (() => void)[] }>();
+  function oneAtATime(handle: (req: IncomingMessage, res: ServerResponse) => void) {
+    return (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket;
+      let turn = turns.get(socket);
+      if (!turn) {
+        const created = { busy: false, waiting: [] as (() => void)[] };
+        turns.set(socket, created);
+        socket.once("close", () => {
+          created.waiting.length = 0;
+        });
+        turn = created;
+      }
+      const current = turn;
+      const run = () => {
+        current.busy = true;
+        let ended = false;
+        const next = () => {
+          if (ended) return;
+          ended = true;
+          current.busy = false;
+          current.waiting.shift()?.();
+        };
+        res.once("finish", next);
+        res.once("close", next);
+        handle(req, res);
+      };
+      if (!current.busy) run();
+      else if (current.waiting.length < QUEUED_CALLS_LIMIT) current.waiting.push(run);
+      else {
+        current.waiting.length = 0;
+        socket.destroy();
+      }
+    };
+  }
+
   let apiPort = 0;
-  const api = createServer((req, res) => guarded(res, "request", () => {
+  const api = createServer(oneAtATime((req, res) => guarded(res, "request", () => {
     options.onRequest?.("server", req.url ?? "");
     let url: URL;
     try {
@@ -700,7 +740,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const status = handleCall(req, res, url, path.slice(config.prefix.length));
     // The path only: the query holds the password of a login.
     log(`${req.method} ${path} ${status === 0 ? "(held)" : status}`);
-  })());
+  })()));
   const sockets = new Set<Socket>();
   api.on("connection", (socket) => {
     sockets.add(socket);

@@ -12,7 +12,8 @@ function isAbortError(error: unknown): boolean {
 }
 
 /**
- * A fetch whose answer is read by `read` within the same limit. Fails with a JsonpFailure:
+ * A fetch whose answer is read by `read` within the same limit (`read` may end the request
+ * itself with the `abort` it is given). Fails with a JsonpFailure:
  * "timeout" past the limit, "abort" when cancelled, "error" for anything else; a JsonpFailure
  * thrown by `read` passes as it is.
  */
@@ -20,7 +21,7 @@ export async function fetchWithTimeout<T>(
   url: string,
   init: RequestInit,
   options: TimedFetchOptions,
-  read: (response: Response) => Promise<T>,
+  read: (response: Response, abort: () => void) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
@@ -37,7 +38,7 @@ export async function fetchWithTimeout<T>(
     }, options.timeout);
   }
   try {
-    return await read(await fetch(url, { ...init, signal: controller.signal }));
+    return await read(await fetch(url, { ...init, signal: controller.signal }), () => controller.abort());
   } catch (error) {
     if (error instanceof JsonpFailure) throw error;
     if (timedOut) throw new JsonpFailure("timeout");

@@ -43,3 +43,18 @@ export async function withStore<T>(
 export function isCryptoKeyLike(value: unknown): value is CryptoKey {
   return typeof value === "object" && value !== null && "algorithm" in value && "usages" in value;
 }
+
+/**
+ * Why a stored value cannot be the key of data at rest, or undefined when it can: a key object
+ * (where the engine has the class), AES-GCM, secret, not extractable, for both encrypt and decrypt.
+ */
+export function unfitSealingKey(value: unknown): string | undefined {
+  const isKey = typeof CryptoKey === "function" ? value instanceof CryptoKey : isCryptoKeyLike(value);
+  if (!isKey) return "not a key";
+  const key = value as CryptoKey;
+  if (key.type !== "secret" || (key.algorithm as { name?: unknown } | undefined)?.name !== "AES-GCM") return "not an AES-GCM key";
+  if (key.extractable !== false) return "extractable";
+  const usages: readonly string[] = Array.isArray(key.usages) ? key.usages : [];
+  if (!usages.includes("encrypt") || !usages.includes("decrypt")) return "usages";
+  return undefined;
+}

@@ -92,10 +92,10 @@ describe("deciding in turn", () => {
       () => goOn,
     );
     const decide = ports.decide;
-    ports.decide = async (decision, processId, activityId) => {
+    ports.decide = async (decision, processId, activityId, details) => {
       // The screen is left while b's decision is on its way.
       if (processId === "b") goOn = false;
-      return decide(decision, processId, activityId);
+      return decide(decision, processId, activityId, details);
     };
     const outcome = await decideInTurn(["a", "b", "c"].map(request), "ApproveRequest", ports);
     expect(calls).toEqual(["details a", "ApproveRequest a", "details b", "ApproveRequest b"]);
@@ -134,6 +134,21 @@ describe("deciding in turn", () => {
     ports.commandUnderWay = (processId) => processId === "a";
     const outcome = await decideInTurn(["a", "b"].map(request), "ApproveRequest", ports);
     expect(calls).toEqual(["details b", "ApproveRequest b"]);
+    expect([ids(outcome.decided), ids(outcome.skipped)]).toEqual([["b"], ["a"]]);
+  });
+
+  it("a request decided on its details while the run read them is skipped, not decided a second time", async () => {
+    const { ports, calls } = server({ a: offering("ApproveRequest"), b: offering("ApproveRequest") });
+    const underWay = new Set<string>();
+    ports.commandUnderWay = (processId) => underWay.has(processId);
+    const details = ports.details;
+    ports.details = (processId, activityId) => {
+      // The user approves a on its details while the run asks for them.
+      if (processId === "a") underWay.add("a");
+      return details(processId, activityId);
+    };
+    const outcome = await decideInTurn(["a", "b"].map(request), "ApproveRequest", ports);
+    expect(calls).toEqual(["details a", "details b", "ApproveRequest b"]);
     expect([ids(outcome.decided), ids(outcome.skipped)]).toEqual([["b"], ["a"]]);
   });
 

@@ -36,12 +36,13 @@ export interface BatchOutcome {
 export interface BatchPorts {
   /** The request's details, as the request service decodes them (undefined: unreadable). */
   details(processId: string, activityId: string): Promise<RequestDetails | undefined>;
-  decide(decision: Decision, processId: string, activityId: string): Promise<unknown>;
+  /** Sends the decision; `details` are those just read, which offer it. */
+  decide(decision: Decision, processId: string, activityId: string, details: RequestDetails): Promise<unknown>;
   /** Asked before each request; false stops the run there. */
   mayGoOn(): boolean;
   /** The request with this number (from 1) of `total` is under way. */
   progress(current: number, total: number): void;
-  /** A command of this request is already on its way from its details screen: skipped, unasked. */
+  /** A command of this request is already on its way from its details screen: skipped, undecided. */
   commandUnderWay?(processId: string, activityId: string): boolean;
 }
 
@@ -94,7 +95,12 @@ export async function decideInTurn(requests: readonly BatchRequest[], decision: 
         outcome.notHandled.push(...requests.slice(index));
         break;
       }
-      await ports.decide(decision, request.processId, request.activityId);
+      // Or to decide it on its details meanwhile: one decision per request.
+      if (ports.commandUnderWay?.(request.processId, request.activityId)) {
+        outcome.skipped.push(request);
+        continue;
+      }
+      await ports.decide(decision, request.processId, request.activityId, details);
       outcome.decided.push(request);
     } catch (error) {
       if (error instanceof CallFailure && error.stale) {

@@ -127,6 +127,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     pending: new Map<string, string>(),
     /** The details call sent at the tap on an entry, before the screen changes. */
     prefetch: undefined as { key: string; generation: number; answer: Promise<RequestDetails | undefined> } | undefined,
+    /** The list the details were opened from: beside them again after a detour to another screen. */
+    pairedList: undefined as ListScreen | undefined,
     /** The action log of the details just built, built after their frame (or when its screen is asked for). */
     pendingLog: undefined as RequestDetails | undefined,
   };
@@ -639,7 +641,10 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       return;
     }
     if (previous === "home" || previous === "archived") screenHost.setCompanion(previous);
-    else if (previous !== "request_info" && previous !== "request_logs") screenHost.setCompanion(undefined);
+    else if (previous !== "request_info" && previous !== "request_logs") {
+      // Back from a detour (settings, say): the pair of panes it left.
+      screenHost.setCompanion(state.pairedList?.slice(1));
+    }
   }
 
   /** Records which request the details screen is to show, then opens it. */
@@ -664,6 +669,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     const answer = $requestService.getRequestDetails(processId, activityId);
     answer.catch(() => undefined);
     const from = listScreenOf($navigation.getActualPage());
+    state.pairedList = from;
     if (from) {
       const list = state.lists[from];
       list.place = { pages: list.page, scroll: $requestListUi.scrollOf(from), key: requestKey(processId, activityId) };
@@ -836,6 +842,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     left: false,
     // The sign-in the run was started under: another one stops it, and its summary is not shown.
     generation: 0,
+    // Changes whenever a choice starts or ends: a question asked for an earlier one is dropped.
+    choice: 0,
+    // The bulk question's progress message while its reads are out, and the question once shown.
+    asking: undefined as number | undefined,
+    question: undefined as QuestionHandle | undefined,
   };
 
   function bindPullToRefresh(screen: ListScreen, refresh: () => Promise<void>): void {
@@ -850,23 +861,46 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     });
   }
 
+  /** A bulk question being read for, or shown, belongs to the choice that asked it. */
+  function dropBulkQuestion(): void {
+    batch.choice += 1;
+    if (batch.asking !== undefined) $messageUi.hideMessage(batch.asking);
+    batch.asking = undefined;
+    if (batch.question && state.question === batch.question) closeQuestion();
+    batch.question = undefined;
+  }
+
   function startChoosing(): void {
+    dropBulkQuestion();
     $requestChoiceUi.setChoosing(true);
     $batchUi.showChoosing($requestChoiceUi.chosen().length);
   }
 
   function endChoosing(spoken: boolean): void {
+    dropBulkQuestion();
     $requestChoiceUi.setChoosing(false);
     $batchUi.hideChoosing(spoken);
   }
 
-  /** The question names what will happen: how many will be decided, and how many skipped. */
-  function questionFor(decision: Decision, count: number, skipped: number): string {
+  /**
+   * The question names what will happen: how many will be decided, how many skipped, and how
+   * many typed comments are saved first.
+   */
+  function questionFor(decision: Decision, count: number, skipped: number, comments: number): string {
     const verb = decision === "ApproveRequest" ? "approve" : "decline";
-    if (skipped === 0) return textWith(count === 1 ? `batch_${verb}_one` : `batch_${verb}_other`, { count });
-    return textWith(skipped === 1 ? `batch_${verb}_some_one` : `batch_${verb}_some_other`, {
-      count: count - skipped, total: count, skipped,
-    });
+    const asked = skipped === 0
+      ? textWith(count === 1 ? `batch_${verb}_one` : `batch_${verb}_other`, { count })
+      : textWith(skipped === 1 ? `batch_${verb}_some_one` : `batch_${verb}_some_other`, { count: count - skipped, total: count, skipped });
+    if (comments === 0) return asked;
+    return `${asked} ${textWith(comments === 1 ? "batch_comments_one" : "batch_comments_other", { count: comments })}`;
+  }
+
+  /** The draft kept for a request that differs from its comment on the server: what a decision saves first. */
+  function typedComment(processId: string, activityId: string, details: RequestDetails | undefined): string | undefined {
+    const draft = $drafts.get(requestKey(processId, activityId));
+    if (!draft) return undefined;
+    // Without readable details nothing says it differs; it is saved as the single decision saves it.
+    return details === undefined || draft.text !== details.comment ? draft.text : undefined;
   }
 
   function decideChosen(decision: Decision): void {
@@ -875,31 +909,61 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     closeQuestion();
     const generation = signInGeneration();
     const visit = state.visit;
+    const choice = batch.choice;
     const showing = $messageUi.showMessage("");
+    batch.asking = showing;
     // Each chosen request's details, asked once now, so that the question can say which will be
     // skipped; the run asks again just before each decision. One that cannot be read counts as offering it.
     let lost: CallFailure | undefined;
     const offered = requests.map((request) => $requestService.getRequestDetails(request.processId, request.activityId).then(
-      (details) => offersDecision(details, decision) || details === undefined,
+      (details) => ({ offers: offersDecision(details, decision) || details === undefined, details }),
       (reason: unknown) => {
         const failure = failureOf(reason);
         if (failure.sessionLost || failure.stale) lost = failure;
-        return true;
+        return { offers: true, details: undefined };
       },
     ));
-    void Promise.all(offered).then((offers) => {
+    // The drafts kept on the device, to count the typed comments that go with the decisions.
+    void Promise.all([Promise.all(offered), $drafts.ready()]).then(([answers]) => {
       $messageUi.hideMessage(showing);
+      if (batch.asking === showing) batch.asking = undefined;
       if (lost) {
         presentFailure(lost);
         return;
       }
+      // The choice ended (or another began) while the details were read: nothing is asked.
       if (generation !== signInGeneration() || visit !== state.visit || batch.deciding) return;
-      const skipped = offers.filter((offer) => !offer).length;
-      state.question = $popupDialog.showYesNoDialog(questionFor(decision, requests.length, skipped), () => {
+      if (choice !== batch.choice || !$requestChoiceUi.isChoosing()) {
+        $logger.debug("dropped: bulk question, its choice has ended");
+        return;
+      }
+      const skipped = answers.filter((answer) => !answer.offers).length;
+      const comments = answers.filter((answer, at) => answer.offers &&
+        typedComment(requests[at].processId, requests[at].activityId, answer.details) !== undefined).length;
+      state.question = $popupDialog.showYesNoDialog(questionFor(decision, requests.length, skipped, comments), () => {
         state.question = undefined;
+        batch.question = undefined;
         void runDecisions(decision, requests);
-      }, undefined, { yesKey: decision }) ?? undefined;
+      }, () => {
+        batch.question = undefined;
+      }, { yesKey: decision }) ?? undefined;
+      batch.question = state.question;
     });
+  }
+
+  /** A run's decision of a request is under way: no other path decides it meanwhile. */
+  function holdForRun(key: string, decision: Decision): void {
+    state.pending.set(key, decision);
+    if (shownKey() === key) $requestDetailsUi.setActionsBusy(decision);
+  }
+
+  /** The run's decision is answered; decided, details still shown are built again from the server. */
+  function releaseFromRun(key: string, decided: boolean): void {
+    if (state.pending.get(key) === undefined) return;
+    state.pending.delete(key);
+    if (shownKey() !== key) return;
+    if (decided && standsOn(key)) void loadRequestDetails();
+    else if (!decided) $requestDetailsUi.clearActionsBusy();
   }
 
   async function runDecisions(decision: Decision, requests: ReturnType<typeof $requestChoiceUi.chosen>): Promise<void> {
@@ -913,14 +977,23 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     // Never rejects: every failure is an entry of the outcome.
     const outcome = await decideInTurn(requests, decision, {
       details: $requestService.getRequestDetails,
-      decide: (which, processId, activityId) => {
+      decide: (which, processId, activityId, details) => {
         const key = requestKey(processId, activityId);
-        const sent = which === "ApproveRequest"
+        // Under way from here on: its details, in either pane, offer no decision until the answer is in.
+        holdForRun(key, which);
+        // A comment typed for it and not saved goes first, as a single decision sends it; a
+        // failed save sends no decision and keeps the draft.
+        const typed = typedComment(processId, activityId, details);
+        const saved = typed === undefined ? Promise.resolve() : saveComment(processId, activityId, typed);
+        return saved.then(() => (which === "ApproveRequest"
           ? $actionService.approveRequest(processId, activityId)
-          : $actionService.declineRequest(processId, activityId);
-        return sent.then((answer) => {
+          : $actionService.declineRequest(processId, activityId))).then((answer) => {
           $drafts.clear(key);
+          releaseFromRun(key, true);
           return answer;
+        }, (reason: unknown) => {
+          releaseFromRun(key, false);
+          throw reason;
         });
       },
       mayGoOn: () => !batch.left && sameSignIn(),
@@ -975,6 +1048,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     // Another user may sign in next: the queries of this one go.
     screenHost.on("before-show", () => {
       $firstDrawn.drop();
+      state.pairedList = undefined;
       for (const screen of ["#home", "#archived"] as const) {
         $listSearchField.clear(screen);
         $requestListSearch.filter(screen, "");

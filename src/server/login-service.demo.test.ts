@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1/"}
+import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer, type DemoServer } from "../../demo-server/src/server";
 import { getSession, setSession } from "../session/session";
@@ -16,7 +17,32 @@ afterAll(async () => {
   await demo.close();
 });
 
+/**
+ * The real HTTP exchange, its answer handed over as a browser's fetch hands it: the test DOM's
+ * own fetch loses a live answer's bytes once the answer is cloned, which the transport does.
+ */
+function httpFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: init.method ?? "GET", headers: init.headers as Record<string, string> | undefined }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (typeof value === "string") headers.set(name, value);
+        }
+        resolve(new Response(new Uint8Array(Buffer.concat(chunks)), { status: res.statusCode ?? 0, headers }));
+      });
+      res.on("error", () => reject(new TypeError("Failed to fetch")));
+    });
+    sent.on("error", () => reject(new TypeError("Failed to fetch")));
+    init.signal?.addEventListener("abort", () => sent.destroy(new Error("aborted")));
+    sent.end();
+  });
+}
+
 beforeEach(() => {
+  vi.stubGlobal("fetch", httpFetch);
   demo.reset();
   localStorage.clear();
   setSession(null);

@@ -45,6 +45,9 @@ export function createHeldRecord<T>(options: HeldRecordOptions<T>) {
   let owner: string | undefined;
   let value = options.empty();
   let loading: Promise<void> | undefined;
+  // Whether the stored record has been read for this sign-in: until then a write would replace
+  // what it holds, so writes wait for the read.
+  let read = false;
   let writeTimer: ReturnType<typeof setTimeout> | undefined;
   const vault = options.vault ?? $vault;
 
@@ -55,17 +58,39 @@ export function createHeldRecord<T>(options: HeldRecordOptions<T>) {
       owner = now;
       value = options.empty();
       loading = undefined;
+      read = false;
       clearTimeout(writeTimer);
     }
     return now;
   }
 
-  function write(forOwner: string, sealed: unknown): Promise<void> {
+  function load(forOwner: string): Promise<void> {
+    loading ??= vault.get(options.name, sealedOwner(forOwner)).then((stored) => {
+      if (owner !== forOwner) return;
+      if (stored === undefined) {
+        // Not readable now (the key store locked or too slow): the app goes on without it, and
+        // the next read tries again.
+        loading = undefined;
+        return;
+      }
+      value = options.merge(options.decode(stored), value);
+      read = true;
+    }, () => {
+      if (owner === forOwner) loading = undefined;
+    });
+    return loading;
+  }
+
+  /** Seals what is held now, once the stored record has been read into it. */
+  async function write(forOwner: string): Promise<void> {
+    if (!read) await load(forOwner);
+    if (!read || forOwner !== heldOwner(vault)) return;
+    const sealed = options.encode(value);
     if (sealed === null) {
       vault.remove(options.name);
-      return Promise.resolve();
+      return;
     }
-    return vault.put(options.name, sealedOwner(forOwner), sealed).then(() => undefined);
+    await vault.put(options.name, sealedOwner(forOwner), sealed);
   }
 
   return {
@@ -86,27 +111,23 @@ export function createHeldRecord<T>(options: HeldRecordOptions<T>) {
       if (forOwner === undefined) return;
       value = next;
       clearTimeout(writeTimer);
-      const sealed = options.encode(value);
       writeTimer = setTimeout(() => {
-        if (forOwner === heldOwner(vault)) void write(forOwner, sealed);
+        if (forOwner === heldOwner(vault)) void write(forOwner);
       }, options.writeDelayMs);
     },
 
-    /** Reads the signed-in user's record from the device, once per sign-in. */
+    /** Reads the signed-in user's record from the device, once per sign-in (again after a read that could not be made). */
     ready(): Promise<void> {
       const forOwner = ownerNow();
-      if (forOwner === undefined) return Promise.resolve();
-      loading ??= vault.get(options.name, sealedOwner(forOwner)).then((stored) => {
-        if (owner === forOwner) value = options.merge(options.decode(stored), value);
-      }, () => undefined);
-      return loading;
+      if (forOwner === undefined || read) return Promise.resolve();
+      return load(forOwner);
     },
 
     /** Writes what is pending now. */
     flush(): Promise<void> {
       clearTimeout(writeTimer);
       const forOwner = ownerNow();
-      return forOwner === undefined ? Promise.resolve() : write(forOwner, options.encode(value));
+      return forOwner === undefined ? Promise.resolve() : write(forOwner);
     },
   };
 }

@@ -2,15 +2,17 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setSession, $sessionStore } from "./session";
 import { createKept, KEPT_DETAILS, KEPT_LIMIT, KEPT_MAX_AGE_MS } from "./kept";
 
-const vault = { stored: new Map<string, { owner: string; value: unknown }>(), epoch: 0 };
+const vault = { stored: new Map<string, { owner: string; value: unknown }>(), epoch: 0, locked: false };
 
-// The vault as a fake that keeps copies in memory, in the clear.
+// The vault as a fake that keeps copies in memory, in the clear; locked, it reads and keeps nothing.
 const fakeVault = {
   get: async (name: string, owner: string) => {
+    if (vault.locked) return undefined;
     const entry = vault.stored.get(name);
     return entry && entry.owner === owner ? structuredClone(entry.value) : null;
   },
   put: async (name: string, owner: string, value: unknown) => {
+    if (vault.locked) return false;
     vault.stored.set(name, { owner, value: structuredClone(value) });
     return true;
   },
@@ -31,6 +33,7 @@ const page = (id: string) => ({ items: [{ procId: id }], pagination: { maxpage: 
 beforeEach(() => {
   vault.stored.clear();
   vault.epoch = 0;
+  vault.locked = false;
   now = 1_700_000_000_000;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   signIn();
@@ -110,6 +113,30 @@ describe("the kept answers", () => {
     now += 61_000;
     kept.keepList("#home", page("2"));
     expect(kept.list("#home")?.at).toBe(now);
+  });
+
+  it("a record that cannot be read now: the app goes on without it, writes nothing over it, and reads it later", async () => {
+    const first = createKept({ now: () => now, vault: fakeVault });
+    first.keepList("#home", page("1"));
+    first.keepDetails("1/7", { procId: "1" });
+    await vi.runAllTimersAsync();
+
+    const next = createKept({ now: () => now, vault: fakeVault });
+    vault.locked = true;
+    await next.ready();
+    expect(next.list("#home")).toBeUndefined();
+    // A fresh answer meanwhile is held, and not written over the record not read.
+    next.keepList("#home", page("2"));
+    vault.locked = false;
+    const put = vi.spyOn(fakeVault, "put");
+    await vi.runAllTimersAsync();
+    // Written once the record was read: both the kept details and the fresh list.
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(next.details("1/7")?.answer).toEqual({ procId: "1" });
+    expect(next.list("#home")?.answer).toEqual(page("2"));
+    const stored = vault.stored.get("user[kept]")?.value as { details: unknown[] };
+    expect(stored.details).toHaveLength(1);
+    put.mockRestore();
   });
 
   it("keeps nothing without a signed-in user", () => {

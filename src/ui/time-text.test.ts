@@ -108,9 +108,26 @@ describe("a time as the device writes it", () => {
     ["a form with an unknown field", { "en-US|time": { parts: ["\u0000weekday"], hourCycle: "h12" } }],
     ["a form with a bad hour cycle", { "en-US|time": { parts: ["\u0000hour"], hourCycle: "h99" } }],
     ["months that are not twelve", { "en-US|time": { parts: ["\u0000month"], hourCycle: "h12", months: ["Jan"] } }],
+    ["a form without time fields", { "en-US|time": { parts: ["9:41 AM"], hourCycle: "h12" } }],
+    ["a form without minutes", { "en-US|time": { parts: ["\u0000hour", ":41"], hourCycle: "h12" } }],
+    ["a day form without its day", { "en-US|dayAndTime": { parts: ["\u0000hour", ":", "\u0000minute"], hourCycle: "h23" } }],
+    ["a form with AM and PM but no names for them", { "en-US|time": { parts: ["\u0000hour", ":", "\u0000minute", " ", "\u0000dayPeriod"], hourCycle: "h12" } }],
+    ["a __proto__ key", JSON.parse('{"__proto__": {"parts": ["9:41 AM"], "hourCycle": "h12"}}') as unknown],
+    ["a __proto__ key with a good form that carries others", JSON.parse(
+      '{"__proto__": {"parts": ["\\u0000hour", ":", "\\u0000minute"], "hourCycle": "h23", "en-US|time": {"parts": 5}, "en-US|dayAndTime": {"parts": ["9:41 AM"]}}}',
+    ) as unknown],
+    ["a key the app never writes", { "en-US|time|x": { parts: ["\u0000hour", ":", "\u0000minute"], hourCycle: "h23" }, toString: null }],
   ])("a kept record that is %s is passed over", (_what, stored) => {
-    const texts = createTimeTexts(memoryStore(stored));
+    const store = memoryStore(stored);
+    const texts = createTimeTexts(store);
     expect(texts.format(new Date(2026, 11, 26, 14, 32), "en-US", "time")).toBe("02:32 PM");
+    expect(texts.format(new Date(2026, 11, 24, 9, 5), "en-US", "dayAndTime")).toBe("Dec 24, 09:05 AM");
+    // What is kept from then on is the form Intl writes, under the app's own keys only.
+    texts.prepare("en-US");
+    expect(Object.keys(JSON.parse(store.values.get($storageKeys.timeForms) ?? "{}") as object).sort())
+      .toEqual(["en-US|dayAndTime", "en-US|time"]);
+    expect(createTimeTexts(store).format(new Date(2026, 11, 26, 9, 41), "en-US", "time")).toBe("09:41 AM");
+    expect(createTimeTexts(store).format(new Date(2026, 11, 26, 14, 32), "en-US", "time")).toBe("02:32 PM");
   });
 
   it("keeps a few locales only", () => {

@@ -55,14 +55,28 @@ function write(pattern: Pattern, when: Date): string | undefined {
   return text;
 }
 
-function isPattern(value: unknown): value is Pattern {
+// The fields a form of each style must write: a form without them writes one fixed text.
+const NEEDED: Record<TimeStyle, string[]> = { time: ["hour", "minute"], dayAndTime: ["day", "month", "hour", "minute"] };
+
+function isPattern(value: unknown, style: TimeStyle): value is Pattern {
   if (typeof value !== "object" || value === null) return false;
   const p = value as Partial<Pattern>;
   const texts = (list: unknown, length?: number) =>
     Array.isArray(list) && list.every((t) => typeof t === "string") && (length === undefined || list.length === length);
-  return texts(p.parts) && HOUR_CYCLES.has(p.hourCycle as string) &&
-    (p.months === undefined || texts(p.months, 12)) && (p.periods === undefined || texts(p.periods, 2)) &&
-    (p.parts ?? []).every((part) => !part.startsWith(FIELD) || FIELDS.has(part.slice(1)));
+  if (!texts(p.parts) || !HOUR_CYCLES.has(p.hourCycle as string)) return false;
+  const parts = p.parts as string[];
+  const fields = parts.filter((part) => part.startsWith(FIELD)).map((part) => part.slice(1));
+  return fields.every((field) => FIELDS.has(field)) && NEEDED[style].every((field) => fields.includes(field)) &&
+    (fields.includes("month") ? texts(p.months, 12) : p.months === undefined || texts(p.months, 12)) &&
+    (fields.includes("dayPeriod") ? texts(p.periods, 2) : p.periods === undefined || texts(p.periods, 2));
+}
+
+/** The style a kept key names ("en-US|time"), or undefined for a key the app never writes. */
+function styleOfKey(key: string): TimeStyle | undefined {
+  const at = key.lastIndexOf("|");
+  if (at < 1) return undefined;
+  const style = key.slice(at + 1);
+  return Object.prototype.hasOwnProperty.call(OPTIONS, style) ? (style as TimeStyle) : undefined;
 }
 
 // Dates that try every month, both halves of the day, midnight and noon, one- and two-digit days.
@@ -103,7 +117,8 @@ export function learnPattern(locale: string, style: TimeStyle): Pattern | null {
   return samples().every((date) => write(pattern, date) === format.format(date)) ? pattern : null;
 }
 
-type Kept = Record<string, Pattern | null>;
+// A map, not a plain object: a key such as "__proto__" or "toString" is only a key.
+type Kept = Map<string, Pattern | null>;
 
 /** Where the learnt forms are kept: the app's store, or a read-only view of it. */
 export type TimeFormStore = Pick<KeyValueStore, "getObject" | "storeObject">;
@@ -113,11 +128,18 @@ export function createTimeTexts(store: TimeFormStore) {
 
   function keptForms(): Kept {
     if (kept) return kept;
-    const stored = store.getObject<unknown>($storageKeys.timeForms);
-    kept = {};
+    let stored: unknown;
+    try {
+      stored = store.getObject<unknown>($storageKeys.timeForms);
+    } catch {
+      // Not readable: learnt again, as if nothing were kept.
+    }
+    kept = new Map();
     if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) {
+      // Checked on read: only own keys of the app's own form, each with a form of its style.
       for (const [key, value] of Object.entries(stored)) {
-        if (value === null || isPattern(value)) kept[key] = value;
+        const style = styleOfKey(key);
+        if (style !== undefined && (value === null || isPattern(value, style))) kept.set(key, value);
       }
     }
     return kept;
@@ -132,26 +154,25 @@ export function createTimeTexts(store: TimeFormStore) {
     } catch {
       // A locale Intl refuses: written by Intl each time, which says what it can.
     }
-    delete forms[key];
-    const keys = Object.keys(forms);
-    if (keys.length >= MAX_KEPT) delete forms[keys[0]];
-    forms[key] = pattern;
+    forms.delete(key);
+    if (forms.size >= MAX_KEPT) forms.delete(forms.keys().next().value!);
+    forms.set(key, pattern);
   }
 
   function save(): void {
-    store.storeObject($storageKeys.timeForms, keptForms());
+    store.storeObject($storageKeys.timeForms, Object.fromEntries(keptForms()));
   }
 
   return {
     /** The time (and day) in the locale's form. */
     format(when: Date, locale: string, style: TimeStyle): string {
       const key = `${locale}|${style}`;
-      const known = keptForms()[key];
+      const known = keptForms().get(key);
       const text = known ? write(known, when) : undefined;
       if (text !== undefined) return text;
       const written = new Intl.DateTimeFormat(locale, OPTIONS[style]).format(when);
       // Intl is loaded now: learning the form costs little more.
-      if (!(key in keptForms())) {
+      if (!keptForms().has(key)) {
         learn(key, locale, style);
         save();
       }

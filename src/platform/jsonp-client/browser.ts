@@ -35,13 +35,13 @@ async function fetchAnswer(
     url,
     { method: "GET", cache: "no-store", credentials, headers: options.headers },
     options,
-    async (response) => {
+    async (response, abort) => {
       seen.reached = true;
       if (response.status < 200 || response.status > 299) {
         seen.answered = true;
         throw new JsonpFailure("error", `HTTP ${response.status}`);
       }
-      const bytes = await readAnswerBytes(response);
+      const bytes = await readAnswerBytes(response, abort);
       seen.answered = true;
       return decodeBody(bytes, response.headers.get("Content-Type"));
     },
@@ -49,13 +49,20 @@ async function fetchAnswer(
   return parseJsonpAnswer(body, name);
 }
 
+/** Whether a try failed before any answer reached the page (refused, or the connection lost). */
+function unreached(error: unknown, seen: Attempt): boolean {
+  return !seen.reached && error instanceof JsonpFailure && error.status === "error";
+}
+
 /**
  * The request as a fetch; the server must allow this page's origin to read the answer. A probe
  * that gets no answer at all with credentials is sent once more without ("same-origin": none to
- * another origin), within what is left of the call's time limit; only when that one is answered
- * whole is the base marked. The browser has sent the first request before it refused the
- * answer, so nothing that changes the server is ever repeated; time-outs, cancels and HTTP
- * errors are not repeated either.
+ * another origin), within what is left of the call's time limit. An answer to that one alone
+ * does not tell a server that allows any origin from a connection that dropped once, so the
+ * probe goes a third time with credentials: only when that one again gets no answer at all is
+ * the base marked (a server that allows credentials answers it). The browser has sent the first
+ * request before it refused the answer, so nothing that changes the server is ever repeated;
+ * time-outs, cancels and HTTP errors are not repeated either.
  */
 export async function sendInBrowser(url: string, name: string, options: JsonpOptions): Promise<unknown> {
   const base = baseOf(url);
@@ -66,20 +73,35 @@ export async function sendInBrowser(url: string, name: string, options: JsonpOpt
   try {
     return await fetchAnswer(url, name, options, "include", first);
   } catch (error) {
-    if (!options.probe || first.reached || !(error instanceof JsonpFailure) || error.status !== "error") throw error;
+    if (!options.probe || !unreached(error, first)) throw error;
     firstError = error;
   }
   const limited = options.timeout !== undefined && options.timeout > 0;
-  const left = limited ? (options.timeout as number) - (Date.now() - began) : undefined;
+  const left = () => (limited ? (options.timeout as number) - (Date.now() - began) : undefined);
   // Nothing left of the limit: the first try's failure is the call's.
-  if (left !== undefined && left <= 0) throw firstError;
+  const afterFirst = left();
+  if (afterFirst !== undefined && afterFirst <= 0) throw firstError;
   const second = attempt();
+  let answer: { value: unknown } | { error: unknown };
   try {
-    return await fetchAnswer(url, name, { ...options, timeout: left }, "same-origin", second);
-  } finally {
-    if (second.answered) {
-      withoutCredentials.add(base);
-      $logger.debug(`${withoutUserInfo(base)} is read without credentials`);
-    }
+    answer = { value: await fetchAnswer(url, name, { ...options, timeout: afterFirst }, "same-origin", second) };
+  } catch (error) {
+    answer = { error };
+  }
+  if (second.answered) await confirmAnyOrigin(url, name, options, base, left());
+  if ("error" in answer) throw answer.error;
+  return answer.value;
+}
+
+/** The third try, with credentials again: no answer at all marks the base as one to read without. */
+async function confirmAnyOrigin(url: string, name: string, options: JsonpOptions, base: string, timeout: number | undefined): Promise<void> {
+  if (timeout !== undefined && timeout <= 0) return;
+  const third = attempt();
+  try {
+    await fetchAnswer(url, name, { ...options, timeout }, "include", third);
+  } catch (error) {
+    if (!unreached(error, third)) return;
+    withoutCredentials.add(base);
+    $logger.debug(`${withoutUserInfo(base)} is read without credentials`);
   }
 }

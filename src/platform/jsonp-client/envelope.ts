@@ -93,39 +93,46 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
 
 /**
  * The bytes of an answer, read no further than MAX_ANSWER_BYTES: a longer one is "parsererror",
- * and the rest of it is never fetched.
+ * and `abort` ends its request, so the rest is never fetched. Counted as they arrive, decoded (a
+ * compressed answer declares the length of what is on the wire, not of what it unpacks to),
+ * whatever the headers say.
  */
-export async function readAnswerBytes(response: Response): Promise<Uint8Array> {
+export async function readAnswerBytes(response: Response, abort: () => void = () => undefined): Promise<Uint8Array> {
   const length = response.headers.get("Content-Length");
   const declared = length === null || length.trim() === "" ? NaN : Number(length);
+  const tooLarge = () => {
+    abort();
+    return new JsonpFailure("parsererror", "answer too large");
+  };
+  // Even on the wire it is too large: not one byte of it is read.
   if (declared > MAX_ANSWER_BYTES) {
     void response.body?.cancel().catch(() => undefined);
-    throw new JsonpFailure("parsererror", "answer too large");
+    throw tooLarge();
   }
-  // A declared length is held to by the platform: such an answer is read whole at once.
-  if (Number.isFinite(declared) || !response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) {
-      reader.releaseLock();
-      break;
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  // The answer is collected whole by the platform (which then sees the request through to its
+  // end), and counted from a copy of its stream as the bytes arrive.
+  const counted = response.clone().body;
+  const whole = response.arrayBuffer();
+  whole.catch(() => undefined);
+  if (counted) {
+    const reader = counted.getReader();
+    let total = 0;
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch {
+        // The request failed: its collected copy says how.
+        break;
+      }
+      if (step.done) break;
+      total += step.value.byteLength;
+      if (total > MAX_ANSWER_BYTES) {
+        void reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
     }
-    total += value.byteLength;
-    if (total > MAX_ANSWER_BYTES) {
-      void reader.cancel().catch(() => undefined);
-      throw new JsonpFailure("parsererror", "answer too large");
-    }
-    chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return new Uint8Array(await whole);
 }

@@ -260,6 +260,44 @@ describe("sendJsonp", () => {
     expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");
   });
 
+  it.each([
+    ["a small length declared (as a compressed answer declares what is on the wire)", "1000000"],
+    ["no length declared", undefined],
+  ])("an answer that unpacks past the limit, %s, is refused as it arrives, the rest never read", async (_, length) => {
+    const CHUNK = 1_000_000;
+    let pulled = 0;
+    let cancelled = false;
+    vi.stubGlobal("fetch", vi.fn(async (url: string, init: RequestInit) => {
+      const name = new URL(url).searchParams.get("jsoncallback") ?? "";
+      const spaces = new Uint8Array(CHUNK).fill(0x20);
+      // 1,000 MB of white space inside a callback, handed out a megabyte at a time as asked for;
+      // ended, as the platform ends it, when the request is aborted.
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init.signal?.addEventListener("abort", () => {
+            cancelled = true;
+            controller.error(new DOMException("aborted", "AbortError"));
+          });
+        },
+        pull(controller) {
+          if (cancelled) return;
+          pulled += CHUNK;
+          controller.enqueue(pulled === CHUNK ? new TextEncoder().encode(`${name}({"a":1}`) : spaces);
+          if (pulled >= 1000 * CHUNK) controller.close();
+        },
+        cancel() {
+          cancelled = true;
+        },
+      }, { highWaterMark: 0 });
+      const headers: Record<string, string> = { "Content-Type": "text/javascript" };
+      if (length !== undefined) headers["Content-Length"] = length;
+      return new Response(body, { status: 200, headers });
+    }));
+    expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");
+    expect(pulled).toBeLessThanOrEqual(MAX_ANSWER_BYTES + 2 * CHUNK);
+    expect(cancelled).toBe(true);
+  });
+
   it("an answer that is not the callback is parsererror", async () => {
     vi.stubGlobal("fetch", vi.fn(async () => answer(`other_cb({"ok":true})`)));
     expect(await statusOf(sendJsonp("https://srv/e?format=json&jsoncallback=?"))).toBe("parsererror");
@@ -286,10 +324,11 @@ describe("sendJsonp", () => {
       vi.spyOn(console, "debug").mockImplementation(() => undefined);
       const base = nextBase();
       await expect(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { probe: true })).resolves.toEqual({ ok: true });
-      expect(credentialsOf(fetch)).toEqual(["include", "same-origin"]);
+      // Once more without, and a third time with them: again no answer, so the server allows any origin.
+      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "include"]);
       // Calls that change something are never repeated, and after the probe they need not be.
       await expect(sendJsonp(`${base}login_process_jsonp?format=json&jsoncallback=?&userid=u`)).resolves.toEqual({ ok: true });
-      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "same-origin"]);
+      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "include", "same-origin"]);
       // Another server is not touched by the mark.
       await expect(statusOf(sendJsonp(`${nextBase()}logout?format=json&jsoncallback=?`))).resolves.toBe("error");
       expect(credentialsOf(fetch).at(-1)).toBe("include");
@@ -332,7 +371,27 @@ describe("sendJsonp", () => {
       const base = nextBase();
       expect(await statusOf(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { probe: true }))).toBe("error");
       expect(await statusOf(sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`))).toBe("error");
-      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "same-origin"]);
+      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "include", "same-origin"]);
+    });
+
+    it("a connection that drops once keeps the credentials: the third try, with them, is answered", async () => {
+      let drops = 1;
+      const fetch = vi.fn(async (url: string, init: RequestInit) => {
+        if (init.credentials === "include" && drops > 0) {
+          drops -= 1;
+          throw new TypeError("Failed to fetch");
+        }
+        const name = new URL(url).searchParams.get("jsoncallback") ?? "";
+        return answer(`${name}({"ok":true});`);
+      });
+      vi.stubGlobal("fetch", fetch);
+      const base = nextBase();
+      await expect(sendJsonp(`${base}getLoginInfos.do?format=json&jsoncallback=?`, { probe: true })).resolves.toEqual({ ok: true });
+      expect(credentialsOf(fetch)).toEqual(["include", "same-origin", "include"]);
+      // Every later call to that server goes with its cookies, as the server allows.
+      await sendJsonp(`${base}wf_getMyToDos.act?format=json&jsoncallback=?`);
+      await sendJsonp(`${base}getLoginInfos.do?format=json&jsoncallback=?`, { probe: true });
+      expect(credentialsOf(fetch).slice(3)).toEqual(["include", "include"]);
     });
   });
 
@@ -444,11 +503,24 @@ describe("sendJsonp", () => {
         expect(fetch.mock.calls.map(([, init]) => init.credentials)).toEqual(["include", "same-origin", "include"]);
       });
 
-      it("a repeat answered within what is left is taken, and marks the base", async () => {
-        vi.spyOn(console, "debug").mockImplementation(() => undefined);
+      it("a repeat answered, then a third try not refused within the limit: the answer is taken, nothing marked", async () => {
         vi.stubGlobal("fetch", resettingFetch(5000, 2000));
         const base = nextBase();
         const result = sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { timeout: 9000, probe: true });
+        await vi.advanceTimersByTimeAsync(9000);
+        await expect(result).resolves.toEqual({ ok: true });
+        const later = echoingFetch();
+        vi.stubGlobal("fetch", later);
+        await sendJsonp(`${base}login_process_jsonp?format=json&jsoncallback=?`);
+        expect((later.mock.calls[0] as FetchArgs)[1].credentials).toBe("include");
+      });
+
+      it("a repeat answered within what is left is taken, and marks the base once the third try is refused in time", async () => {
+        vi.spyOn(console, "debug").mockImplementation(() => undefined);
+        vi.stubGlobal("fetch", resettingFetch(3000, 1000));
+        const base = nextBase();
+        const result = sendJsonp(`${base}serverInfo?format=json&jsoncallback=?`, { timeout: 9000, probe: true });
+        // Refused at 3 s, answered without at 4 s, refused with them again at 7 s.
         await vi.advanceTimersByTimeAsync(7000);
         await expect(result).resolves.toEqual({ ok: true });
         const later = echoingFetch();

@@ -8,6 +8,9 @@ function headerValue(headers: Record<string, string> | undefined, wanted: string
   return key === undefined ? undefined : headers[key];
 }
 
+const BASE64_OF_MAX = Math.ceil(MAX_ANSWER_BYTES / 3) * 4;
+const MAX_BASE64_LENGTH = BASE64_OF_MAX + Math.ceil(BASE64_OF_MAX / 76);
+
 function bytesOfBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
@@ -58,8 +61,11 @@ export async function sendOnNative(url: string, name: string, options: JsonpOpti
     if (timer !== undefined) clearTimeout(timer);
   }
   if (response.status < 200 || response.status > 299) throw new JsonpFailure("error", `HTTP ${response.status}`);
-  // Base64 of the bytes: four characters for three.
-  if (typeof response.data === "string" && response.data.length > Math.ceil(MAX_ANSWER_BYTES / 3) * 4) {
+  // The plugin hands the answer over whole, so the cap is held here before anything is decoded:
+  // by the length it declares, then by its Base64 (four characters for three, and on Android a
+  // line break after every 76).
+  const declared = Number(headerValue(response.headers, "Content-Length") ?? NaN);
+  if (declared > MAX_ANSWER_BYTES || (typeof response.data === "string" && response.data.length > MAX_BASE64_LENGTH)) {
     throw new JsonpFailure("parsererror", "answer too large");
   }
   const body = nativeBody(response.data, response.headers);

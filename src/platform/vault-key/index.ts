@@ -1,10 +1,10 @@
 import { isNativeShell } from "../device-bridge";
 import { browserVaultKey } from "./browser";
-import type { VaultKeyBackend } from "./definitions";
+import type { VaultKeyBackend, VaultKeyRead } from "./definitions";
 
-export type { VaultKeyBackend } from "./definitions";
+export type { VaultKeyBackend, VaultKeyRead } from "./definitions";
 
-let pending: Promise<CryptoKey> | undefined;
+let pending: Promise<VaultKeyRead> | undefined;
 // Each use waits for the removal asked before it, so a key forgotten at sign-out is never read back.
 let forgetting: Promise<void> = Promise.resolve();
 
@@ -19,12 +19,17 @@ export function forgetVaultKey(): Promise<void> {
   return forgetting;
 }
 
-/** The key of the app's data at rest, from the platform's protected store; read once per run. */
-export function vaultKey(): Promise<CryptoKey> {
+/** The key of the app's data at rest with what became of the one kept; read once per run. */
+export function readVaultKey(): Promise<VaultKeyRead> {
   pending ??= forgetting.then(() => backend()).then((b) => b.key());
   // A failed read may succeed later (a locked Keychain): the next ask tries again.
   pending.catch(() => {
     pending = undefined;
   });
   return pending;
+}
+
+/** The key of the app's data at rest, from the platform's protected store; read once per run. */
+export function vaultKey(): Promise<CryptoKey> {
+  return readVaultKey().then((read) => read.key);
 }

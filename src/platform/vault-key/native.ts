@@ -13,13 +13,15 @@ function importKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
 export const nativeVaultKey: VaultKeyBackend = {
   async key() {
     const stored = await SecureStorage.getItem(KEY_ENTRY);
+    let replaced: string | undefined;
     if (stored !== null) {
-      const raw = $base64Bytes.decode(stored);
-      if (raw.length === 32) return importKey(raw);
+      const raw = typeof stored === "string" ? $base64Bytes.decode(stored) : new Uint8Array(0);
+      if (raw.length === 32) return { key: await importKey(raw) };
+      replaced = "not 32 bytes";
     }
     const raw = crypto.getRandomValues(new Uint8Array(32));
     await SecureStorage.setItem(KEY_ENTRY, $base64Bytes.encode(raw));
-    return importKey(raw);
+    return { key: await importKey(raw), ...(replaced === undefined ? {} : { replaced }) };
   },
 
   async forget() {

@@ -60,6 +60,26 @@ test("before the check has answered, an entry opens its kept details, marked, wi
   await expect(page.locator("#request_detail_list li.kept-mark")).toHaveCount(0);
 });
 
+test.describe("on a wide screen", () => {
+  test.use({ viewport: { width: 1180, height: 820 } });
+
+  test("an entry opened on the kept list before the check has answered: once it has, the list beside the details is the fresh one", async ({ page, signIn, demo }) => {
+    await signInAndKeep(page, signIn);
+    slowStart(demo, 3000);
+    await page.reload();
+    await expect(keptMark(page)).toHaveText(AS_OF);
+    await openList(page).locator("li[data-process-id='100204'] .request-link").click();
+    await expect(page.locator("#request_detail_list li.kept-mark")).toHaveText(AS_OF);
+    await expect(page.locator("#home")).toBeVisible();
+    // The check answers: the details come from the server, and the list beside them too.
+    await expect(page.locator("#ApproveRequest")).toBeVisible({ timeout: 10_000 });
+    await expect(keptMark(page)).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(10);
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(openList(page).locator("li[data-process-id='100204']")).toHaveClass(/\bcurrent\b/);
+  });
+});
+
 test("the kept copy is sealed: no entry text in the clear, nor in Base64, in localStorage or IndexedDB", async ({ page, signIn }) => {
   await signInAndKeep(page, signIn);
   const text = (await stored(page)) ?? "";

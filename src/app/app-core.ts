@@ -77,6 +77,8 @@ function startUpCheck(): void {
         else $messageUi.hideMessage(showing);
         // Back from offline: the screen shown loads afresh from the server.
         if (event === "valid" || event === "signed-in") reloadAfterOffline();
+        // No kept copy stays in view once the server has answered, beside the details neither.
+        $requestScreens.controller()?.replaceKeptBeside();
         return;
       }
       if (state === "offline") {

@@ -233,6 +233,11 @@ export const screenHost = {
     companionId = id;
   },
 
+  /** The screen in view beside the active one now; undefined when none is (a narrow screen among them). */
+  shownCompanion(): string | undefined {
+    return companionId !== undefined && companionId !== activeId && isWide() ? companionId : undefined;
+  },
+
   screen(id: string): HTMLElement | undefined {
     return screenById(id);
   },

@@ -239,6 +239,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
           $kept.keepList(screen, record);
         }
         if (!drawn?.adopt) append(record.items);
+        // Beside the details the entry they show stays marked in the new entries.
+        if (state.shown && screenHost.shownCompanion() === screen.slice(1)) $requestListUi.markCurrent(state.shown.key);
         const further = hasFurtherPage(record, page);
         if (further) $requestListUi.showShowMoreButton(screen);
         if (drawn?.tap) carryOut(drawn.tap);
@@ -768,6 +770,18 @@ export function createRequestScreens(ports: RequestScreensPorts) {
 
     /** Runs the resume steps; exposed for the device's resume event. */
     onResume,
+
+    /**
+     * The check has said "valid": a kept copy still shown beside the details (opened from it while
+     * the check was out) gives way to the fresh page.
+     */
+    replaceKeptBeside(): void {
+      const screen = listScreenOf(screenHost.shownCompanion());
+      if (!screen) return;
+      const list = state.lists[screen];
+      if (list.page !== 0 || list.shownAt === undefined) return;
+      void loadListPage(screen, 1, ...LIST_PARTS[screen]);
+    },
   };
 
   let bound = false;

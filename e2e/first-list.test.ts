@@ -110,6 +110,34 @@ test("a tap on a tab before the app has run leads there once the app is there", 
   await expect(page.locator("#archived_requests_table li.request-entry").first()).toBeVisible();
 });
 
+test("Show more and refresh tapped before the app has run are carried out once it is there", async ({ page, signIn, demo }) => {
+  await signIn();
+  for (const [button, pages, shown] of [[".load-more", ["1", "2"], 20], [".refresh_button", ["1", "1"], 10]] as const) {
+    const held = await holdAppScript(page);
+    demo.requests.length = 0;
+    await page.reload();
+    // The fresh page, drawn by the first script: its Show more is offered.
+    await expect(page.locator("#home .load-more")).toBeVisible();
+    await expect(keptMark(page)).toHaveCount(0);
+    await page.locator(`#home ${button}`).click();
+    held.release();
+    await expect.poll(() => demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").map((r) => r.query.pagination_showpage)).toEqual(pages);
+    await expect(entries(page)).toHaveCount(shown);
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    await page.unrouteAll();
+  }
+});
+
+test("the kept copy drawn before the app has run offers no Show more: its further pages are the server's", async ({ page, signIn, demo }) => {
+  await signIn();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
+  await holdAppScript(page);
+  demo.setFault("getLoginInfos.do", "delay", 1, 3000);
+  await page.reload();
+  await expect(keptMark(page)).toHaveText(AS_OF);
+  await expect(page.locator("#home .load-more")).toBeHidden();
+});
+
 test("an answer that says the session is gone is not drawn: the app signs in again and shows the list", async ({ page, signIn, demo }) => {
   await signIn();
   // No kept copy either, which would be drawn while the check is out: what shows is the page drawn.

@@ -62,6 +62,14 @@ function keepTaps(home: HTMLElement): void {
       drawn.tap = { kind: "tab", target: tab.getAttribute("href") ?? "" };
       return;
     }
+    if (target.closest(".load-more")) {
+      drawn.tap = { kind: "more" };
+      return;
+    }
+    if (target.closest(".refresh_button")) {
+      drawn.tap = { kind: "refresh" };
+      return;
+    }
     const entry = target.closest("button.request-link")?.parentElement;
     if (entry?.classList.contains("request-entry")) {
       drawn.tap = { kind: "entry", processId: entry.dataset.processId ?? "", activityId: entry.dataset.activityId ?? "" };
@@ -126,7 +134,8 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
     list.prepend(keptMarkItem(asOfText(textWith, times, timeLocaleOf(language.serverCode), keptAt), doc));
   }
   home.classList.toggle("list-empty", page.items.length === 0);
-  setShownInPlace(home.querySelector(".load-more"), page.pagination !== null && page.pagination.maxpage > 1);
+  // A kept copy is its first page alone: the pages after it are the server's to give.
+  setShownInPlace(home.querySelector(".load-more"), keptAt === undefined && page.pagination !== null && page.pagination.maxpage > 1);
   const first = !$firstDrawn.keptDrawn();
   // A tap on the kept copy stays the user's last one over the fresh page.
   $firstDrawn.drawn({ page, lastDay, keptAt, tap: $firstDrawn.current()?.tap });

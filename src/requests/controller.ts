@@ -693,6 +693,16 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         if (tap.target !== "" && tap.target !== "#home") $navigation.showPage(tap.target);
         return;
       }
+      if (tap.kind === "refresh") {
+        void refresh("#home");
+        return;
+      }
+      if (tap.kind === "more") {
+        // Offered on the fresh page alone, and only while it is the list shown.
+        const list = state.lists["#home"];
+        if (list.page >= 1) void $requestController.updateAssignedRequestsList(list.page + 1);
+        return;
+      }
       if (tap.processId !== "" && tap.activityId !== "") openFromList(tap.processId, tap.activityId, true);
     });
   }

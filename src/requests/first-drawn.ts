@@ -6,7 +6,12 @@ import type { ListPage } from "./records";
 // out the last tap made on them meanwhile.
 
 /** A tap made on the drawn screen before the app was there to answer it. */
-export type EarlyTap = { kind: "entry"; processId: string; activityId: string } | { kind: "tab"; target: string };
+export type EarlyTap =
+  | { kind: "entry"; processId: string; activityId: string }
+  | { kind: "tab"; target: string }
+  // The list's own buttons: "Show more" (the fresh page only) and refresh.
+  | { kind: "more" }
+  | { kind: "refresh" };
 
 export interface FirstDrawn {
   page: ListPage;

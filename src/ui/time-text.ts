@@ -110,6 +110,8 @@ export type TimeFormStore = Pick<KeyValueStore, "getObject" | "storeObject">;
 
 export function createTimeTexts(store: TimeFormStore) {
   let kept: Kept | undefined;
+  // A form Intl alone can write is asked for once per list entry: its formatter is made once.
+  const formatters = new Map<string, Intl.DateTimeFormat>();
 
   function keptForms(): Kept {
     if (kept) return kept;
@@ -149,7 +151,12 @@ export function createTimeTexts(store: TimeFormStore) {
       const known = keptForms()[key];
       const text = known ? write(known, when) : undefined;
       if (text !== undefined) return text;
-      const written = new Intl.DateTimeFormat(locale, OPTIONS[style]).format(when);
+      let formatter = formatters.get(key);
+      if (!formatter) {
+        formatter = new Intl.DateTimeFormat(locale, OPTIONS[style]);
+        formatters.set(key, formatter);
+      }
+      const written = formatter.format(when);
       // Intl is loaded now: learning the form costs little more.
       if (!(key in keptForms())) {
         learn(key, locale, style);

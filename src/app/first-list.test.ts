@@ -89,7 +89,7 @@ describe("drawFirstList", () => {
     // The count as the app writes it: five loaded, and the server has further pages.
     expect(home.querySelector(".header-count")?.textContent).toBe(texts.open_count_more.replace("{count}", "5"));
     expect(home.querySelector("footer.tabbar a.tab[href='#home'] .tab-badge")?.textContent)
-      .toBe(`5+, ${texts.open_badge_more.replace("{count}", "5")}`);
+      .toBe(`5+${texts.open_badge_more.replace("{count}", "5")}`);
     expect(drawn).toBe(builtByTheApp(page, texts, code));
   });
 

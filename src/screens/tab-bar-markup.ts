@@ -94,8 +94,8 @@ export function writeOpenCount(root: ParentNode, value: OpenCount | undefined, t
     const badge = openBadge(link);
     setText(badge.shown, `${value.count}${value.more ? "+" : ""}`);
     const spokenKey = value.more ? "open_badge_more" : value.count === 1 ? "open_badge_one" : "open_badge_other";
-    // The tab's label comes first: "Open, 12 or more requests".
-    setText(badge.spoken, `, ${textWith(spokenKey, { count: value.count })}`);
+    // Read after the tab's label: "Open 12 or more requests".
+    setText(badge.spoken, textWith(spokenKey, { count: value.count }));
   }
   const header = (root instanceof Document ? root : root.ownerDocument ?? document).querySelector<HTMLElement>("#home .header-count");
   if (!header) return;

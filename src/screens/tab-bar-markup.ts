@@ -97,7 +97,10 @@ export function writeOpenCount(root: ParentNode, value: OpenCount | undefined, t
     // Read after the tab's label: "Open 12 or more requests".
     setText(badge.spoken, textWith(spokenKey, { count: value.count }));
   }
-  const header = (root instanceof Document ? root : root.ownerDocument ?? document).querySelector<HTMLElement>("#home .header-count");
+  // The header only where `root` holds the open list's screen.
+  const header = root instanceof Element && root.id === "home"
+    ? root.querySelector<HTMLElement>(":scope > header .header-count")
+    : root.querySelector<HTMLElement>("#home .header-count");
   if (!header) return;
   header.hidden = !shown;
   setText(header, shown ? textWith(value.more ? "open_count_more" : "open_count", { count: value.count }) : "");

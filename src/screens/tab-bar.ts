@@ -77,10 +77,13 @@ export const $appNavigation = {
 let requestInfoBackTarget: string | undefined;
 
 function tabScreen(page: string): void {
+  const screen = screenOf(page);
+  const built = screen !== undefined && !screen.querySelector(":scope > footer.tabbar");
   $appNavigation.createNavigation(page);
   $appNavigation.setPageActive(page);
-  const screen = screenOf(page);
-  if (screen) writeOpenCount(screen, openCount, textWith);
+  // A tab bar built now carries the count shown; one drawn by the first script keeps its own
+  // until the app's list replaces it.
+  if (built) writeOpenCount(screen, openCount, textWith);
   $i18n.translatePage(page);
 }
 

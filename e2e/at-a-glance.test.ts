@@ -150,6 +150,29 @@ test.describe("how many wait", () => {
     expect(counts.filter((text) => text !== "")).toEqual([]);
   });
 
+  test("a restart with the stored session shows the count with the first list drawn, and keeps it once the app takes over", async ({ page, demo, openApp }) => {
+    await signInAs(page, demo, openApp, "german");
+    await expect(headerCount(page)).toHaveText("10+ offen");
+    // Every change of the badge from the document's start on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __badges: string[] }).__badges = seen;
+      new MutationObserver(() => {
+        const badge = document.querySelector("#home footer.tabbar a.tab[href='#home'] .tab-badge-count");
+        const text = badge?.textContent ?? "";
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.reload();
+    await expect(entries(page)).toHaveCount(10);
+    await expect(overlay(page)).toBeHidden();
+    await expect(headerCount(page)).toHaveText("10+ offen");
+    await expect(page.getByRole("link", { name: "Offen 10 oder mehr Anträge" })).toBeVisible();
+    // Once shown, it never went away while the app took the list over.
+    const seen = await page.evaluate(() => (window as unknown as { __badges: string[] }).__badges);
+    expect(seen.slice(seen.indexOf("10+"))).toEqual(["10+"]);
+  });
+
   for (const language of ["english", "german"] as const) {
     test(`the open list with its count and badge passes the accessibility scan (${language})`, async ({ page, demo, openApp }) => {
       await signInAs(page, demo, openApp, language);

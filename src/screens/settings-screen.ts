@@ -86,7 +86,13 @@ function showSignedIn(): void {
     isolated.textContent = part;
     name.append(isolated);
   });
-  server.textContent = session ? serverHost(session.brisdalHome) : "";
+  // A long host breaks after its dots and its colon rather than inside a name or the port.
+  server.replaceChildren();
+  for (const part of (session ? serverHost(session.brisdalHome) : "").split(/([.:])/)) {
+    if (part === "") continue;
+    server.append(part);
+    if (part === "." || part === ":") server.append(document.createElement("wbr"));
+  }
 }
 
 function prepare(): void {

@@ -266,7 +266,7 @@ test.describe("addresses at a tap", () => {
     await expect(detailsCell(page).locator("a")).toHaveText(["https://training.example.com/courses/first-aid"]);
     await expect(detailsCell(page)).toContainText("http://archive.example.com/forms");
     // Nothing in the details is markup the server wrote: every element is the app's own.
-    expect(await detailsCell(page).evaluate((cell) => [...cell.querySelectorAll("*")].map((el) => el.localName))).toEqual(["a"]);
+    expect(await detailsCell(page).evaluate((cell) => [...cell.querySelectorAll(":not(wbr)")].map((el) => el.localName))).toEqual(["a"]);
   });
 
   test("a tap opens the web address in a new tab that cannot reach the app; the app stays on the request", async ({ page, context, demo, openApp }) => {

@@ -10,7 +10,11 @@ function addressLink(href: string, text: string): HTMLAnchorElement {
   // In a browser a new tab that cannot reach back into the app; in the shell the tap is handed to the system.
   link.target = "_blank";
   link.rel = "noopener noreferrer";
-  appendText(link, text);
+  // A narrow column breaks an address after its parts ("example.", "/travel/") rather than inside a word.
+  for (const part of text.split(/([./@?&#])/)) {
+    appendText(link, part);
+    if (part.length === 1 && "./@?&#".includes(part)) link.appendChild(document.createElement("wbr"));
+  }
   return link;
 }
 

@@ -327,7 +327,9 @@ describe("the addresses in the details", () => {
       ["https://evil.example", "https://evil.example/", "_blank", "noopener noreferrer"],
     ]);
     expect(cell.textContent).toBe("Ask hr@example.de or https://evil.exampleForm: http://old.example/f, tel +49 89 1");
-    expect([...cell.querySelectorAll("*")].map((el) => el.localName)).toEqual(["a", "a", "br"]);
+    // Only the app's own elements: the links, the line break, and break chances inside the links.
+    expect([...cell.querySelectorAll(":not(wbr)")].map((el) => el.localName)).toEqual(["a", "a", "br"]);
+    expect([...cell.querySelectorAll("wbr")].every((wbr) => wbr.parentElement?.localName === "a")).toBe(true);
   });
 
   it("tell of a tap, and the link's own new tab stays shut only when the listener handed it on", () => {

@@ -53,5 +53,35 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       expect(shell.state.launcher.opened).toEqual(["mailto:travel@example.com"]);
       await expect(page.locator("#request_info")).toBeVisible();
     });
+
+    test("the system's late answer for a user who has signed out meanwhile says nothing to the next one", async ({ page, shell, demo }) => {
+      shell.state.launcher.takes = "hold";
+      await openAddressRequest(page, shell, demo);
+      await detailsLinks(page).nth(0).click();
+      await expect.poll(() => shell.state.launcher.held.length).toBe(1);
+      await page.locator("#request_info .back-button").click();
+      await page.locator("#home .tabbar a[href='#settings']").click();
+      await page.locator("#settings .logout_button").click();
+      await page.locator("#popupDialog .popupYes").click();
+      await expect(page.locator("#login")).toBeVisible();
+      await fillLogin(page, demo.serverBase, "demo", "demo");
+      await page.locator("#login_button").click();
+      await expect(page.locator("#open_requests_table li.request-entry")).toHaveCount(10);
+      // Every toast from now on.
+      await page.evaluate(() => {
+        const toast = document.getElementById("toast")!;
+        const seen: string[] = [];
+        (window as unknown as { __toasts: string[] }).__toasts = seen;
+        new MutationObserver(() => seen.push(toast.textContent ?? "")).observe(toast, { childList: true, characterData: true, subtree: true });
+      });
+      shell.state.launcher.held[0](false);
+      await expect.poll(() => shell.callsOf("AppLauncher", "openUrl").map((c) => c.outcome)).toEqual(["resolved"]);
+      // A toast of the new user's own after the late answer: the only one shown.
+      await page.locator("#open_requests_table li.request-entry button.request-link").first().click();
+      await page.locator("#request_comment").fill("Seen.");
+      await page.locator("#SaveComment").click();
+      await expect(page.locator("#toast")).toHaveText("Comment saved");
+      expect((await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).filter((t) => t !== "")).toEqual(["Comment saved"]);
+    });
   });
 }

@@ -101,9 +101,10 @@ export interface ShellState {
   };
   /**
    * The app launcher: every address the app handed to the system, and whether the system takes
-   * the next ones (false: no app on the device opens them).
+   * the next ones (false: no app on the device opens them; "hold": the answer waits until the test
+   * gives it from `held`).
    */
-  launcher: { opened: string[]; takes: boolean };
+  launcher: { opened: string[]; takes: boolean | "hold"; held: ((takes: boolean) => void)[] };
 }
 
 export function initialState(flavour: Flavour): ShellState {
@@ -124,7 +125,7 @@ export function initialState(flavour: Flavour): ShellState {
     statusBar: { visible: true, overlays: false },
     consoleLines: [],
     biometry: { enrolled: true, deviceIsSecure: true, answer: "confirm", prompts: [], held: [] },
-    launcher: { opened: [], takes: true },
+    launcher: { opened: [], takes: true, held: [] },
   };
 }
 
@@ -264,16 +265,17 @@ const biometricAuth: FakePlugin = {
 // hands it to UIApplication.open. Neither ever rejects an address it could read.
 const appLauncher: FakePlugin = {
   methods: {
-    openUrl: (options, { state, flavour }) => {
+    openUrl: async (options, { state, flavour }) => {
       const url = str(options, "url");
       if (url === undefined) throw new PluginReject(flavour === "ios" ? "Must supply a URL" : "Must provide a url to open");
       if (flavour === "ios" && !URL.canParse(url)) throw new PluginReject("Invalid URL");
       state.launcher.opened.push(url);
-      return { completed: state.launcher.takes };
+      const takes = state.launcher.takes;
+      return { completed: takes === "hold" ? await new Promise<boolean>((resolve) => state.launcher.held.push(resolve)) : takes };
     },
     canOpenUrl: (options, { state }) => {
       if (str(options, "url") === undefined) throw new PluginReject("Must supply a url");
-      return { value: state.launcher.takes };
+      return { value: state.launcher.takes !== false };
     },
   },
 };

@@ -33,7 +33,7 @@ test("device ready hides the splash, reloads the dictionaries and takes over the
   await fire(page, "ready");
   expect(await calls(page)).toEqual(expect.arrayContaining(["onReady", "hideSplash", "onBackButton"]));
   await expect.poll(() => loads.length).toBe(2);
-  await expect(page.locator("#home .tabbar a[href='#home']")).toHaveText("Open");
+  await expect(page.locator("#home .tabbar a[href='#home'] .tab-label")).toHaveText("Open");
   // On a list the back key leaves the app.
   await fire(page, "back");
   expect((await calls(page)).filter((c) => c === "exitApp")).toHaveLength(1);

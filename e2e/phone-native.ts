@@ -99,6 +99,12 @@ export interface ShellState {
     prompts: Record<string, unknown>[];
     held: ((answer: string) => void)[];
   };
+  /**
+   * The app launcher: every address the app handed to the system, and whether the system takes
+   * the next ones (false: no app on the device opens them; "hold": the answer waits until the test
+   * gives it from `held`).
+   */
+  launcher: { opened: string[]; takes: boolean | "hold"; held: ((takes: boolean) => void)[] };
 }
 
 export function initialState(flavour: Flavour): ShellState {
@@ -119,6 +125,7 @@ export function initialState(flavour: Flavour): ShellState {
     statusBar: { visible: true, overlays: false },
     consoleLines: [],
     biometry: { enrolled: true, deviceIsSecure: true, answer: "confirm", prompts: [], held: [] },
+    launcher: { opened: [], takes: true, held: [] },
   };
 }
 
@@ -248,6 +255,27 @@ const biometricAuth: FakePlugin = {
       if (answer === "hold") answer = await new Promise<string>((resolve) => state.biometry.held.push(resolve));
       if (answer !== "confirm") throw new PluginReject("Authentication was not confirmed", answer);
       return undefined;
+    },
+  },
+};
+
+// ---- AppLauncher ---------------------------------------------------------------------------------
+
+// Android starts an ACTION_VIEW intent with the address (completed: whether an app took it); iOS
+// hands it to UIApplication.open. Neither ever rejects an address it could read.
+const appLauncher: FakePlugin = {
+  methods: {
+    openUrl: async (options, { state, flavour }) => {
+      const url = str(options, "url");
+      if (url === undefined) throw new PluginReject(flavour === "ios" ? "Must supply a URL" : "Must provide a url to open");
+      if (flavour === "ios" && !URL.canParse(url)) throw new PluginReject("Invalid URL");
+      state.launcher.opened.push(url);
+      const takes = state.launcher.takes;
+      return { completed: takes === "hold" ? await new Promise<boolean>((resolve) => state.launcher.held.push(resolve)) : takes };
+    },
+    canOpenUrl: (options, { state }) => {
+      if (str(options, "url") === undefined) throw new PluginReject("Must supply a url");
+      return { value: state.launcher.takes !== false };
     },
   },
 };
@@ -397,6 +425,7 @@ export function defaultPlugins(): PluginTable {
     SecureStorage: secureStorage,
     BiometricAuthNative: biometricAuth,
     App: app,
+    AppLauncher: appLauncher,
     Device: device,
     SplashScreen: splashScreen,
     StatusBar: statusBar,
@@ -408,6 +437,7 @@ export const APP_PLUGIN_PACKAGES: Record<string, string> = {
   "@aparajita/capacitor-biometric-auth": "BiometricAuthNative",
   "@aparajita/capacitor-secure-storage": "SecureStorage",
   "@capacitor/app": "App",
+  "@capacitor/app-launcher": "AppLauncher",
   "@capacitor/device": "Device",
   "@capacitor/splash-screen": "SplashScreen",
   "@capacitor/status-bar": "StatusBar",

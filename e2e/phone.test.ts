@@ -426,7 +426,7 @@ test.describe("the shell itself", () => {
         expect(seen.serverUrl).toBe(new URL(page.url()).origin);
         expect(seen.channel).toEqual(flavour === "android" ? ["object", "undefined"] : ["undefined", "object"]);
         expect(seen.bridgeScript).toBe("object");
-        const expected = ["App", "BiometricAuthNative", "CapacitorCookies", "CapacitorHttp", "Device", "Echo", "SecureStorage", "SplashScreen", "StatusBar", "WebView"];
+        const expected = ["App", "AppLauncher", "BiometricAuthNative", "CapacitorCookies", "CapacitorHttp", "Device", "Echo", "SecureStorage", "SplashScreen", "StatusBar", "WebView"];
         expect(seen.headers).toEqual((flavour === "ios" ? [...expected, "Console"] : expected).sort());
 
         // A registered fake answers through the runtime's own plugin proxy.

@@ -9,7 +9,8 @@ function tabBars(page: Page) {
     screen: bar.closest(".screen")?.id,
     tabs: [...bar.querySelectorAll("a.tab")].map((tab) => ({
       href: tab.getAttribute("href"),
-      label: tab.textContent?.trim(),
+      // The label alone: the Open tab also carries the open list's count.
+      label: tab.querySelector(".tab-label")?.textContent?.trim(),
       active: tab.classList.contains("active"),
       current: tab.getAttribute("aria-current"),
     })),
@@ -52,7 +53,7 @@ test.describe("tab bar", () => {
     }
     // Only the shown screen's tab bar is on screen, and it is a navigation landmark.
     await expect(page.getByRole("navigation")).toHaveCount(1);
-    await expect(page.locator("#home .tabbar a[aria-current='page']")).toHaveText("Open");
+    await expect(page.locator("#home .tabbar a[aria-current='page'] .tab-label")).toHaveText("Open");
   });
 
   test("the Help tab follows the language on every tab bar", async ({ page, signIn }) => {

@@ -247,6 +247,22 @@ describe("the app lock's native parts", () => {
   });
 });
 
+describe("the plugins' native parts", () => {
+  it("bring every native plugin the app depends on into both projects, as the shell's sync writes them", () => {
+    const settings = read("android/capacitor.settings.gradle");
+    const build = read("android/app/capacitor.build.gradle");
+    const podfile = read("ios/App/Podfile");
+    for (const name of nativePlugins()) {
+      // "@capacitor/app-launcher" is the Gradle project ":capacitor-app-launcher".
+      const project = name.replace(/^@/, "").replace("/", "-");
+      expect(settings, name).toContain(`include ':${project}'\nproject(':${project}').projectDir = new File('../node_modules/${name}/android')`);
+      expect(build, name).toContain(`implementation project(':${project}')`);
+      const podspec = readdirSync(join(root, "node_modules", name)).find((file) => file.endsWith(".podspec"))!.replace(/\.podspec$/, "");
+      expect(podfile, name).toContain(`pod '${podspec}', :path => '../../node_modules/${name}'`);
+    }
+  });
+});
+
 describe("native-version script", () => {
   let work = "";
   afterEach(() => rmSync(work, { recursive: true, force: true }));

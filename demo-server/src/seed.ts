@@ -51,6 +51,8 @@ export const users: readonly User[] = [
   { userId: "demo", password: "demo", person: { firstName: "Alex", lastName: "Carter" } },
   { userId: "jmueller", password: "Grüße2020", person: { firstName: "Jürgen", lastName: "Müller" } },
   { userId: "empty", password: "empty", person: { firstName: "Emma", lastName: "Empty" } },
+  // A shared account: the server gives no name for it.
+  { userId: "team", password: "team", person: { firstName: "", lastName: "" } },
 ];
 
 const authors: Person[] = [
@@ -341,6 +343,32 @@ function generate(options: GenerateOptions): WorkflowRequest[] {
   return result;
 }
 
+// Details that name whom to write and where to look, beside texts that must stay text (a
+// telephone number, a plain http:// address).
+const addressDetails: Localised[] = [
+  {
+    en: "<p>Booking questions: travel@example.com (Mon–Fri).</p><p>Policy: https://intranet.example.com/travel/policy?lang=en#limits</p>",
+    de: "<p>Fragen zur Buchung: travel@example.com (Mo–Fr).</p><p>Richtlinie: https://intranet.example.com/travel/policy?lang=de#limits</p>",
+  },
+  {
+    en: "<p>Certificate from Jürgen Müller &lt;juergen.mueller@example.de&gt;, hotline +49 89 1234-5678</p>",
+    de: "<p>Bescheinigung von Jürgen Müller &lt;juergen.mueller@example.de&gt;, Hotline +49 89 1234-5678</p>",
+  },
+  {
+    en: "<p>Old form archive: http://archive.example.com/forms; course page (https://training.example.com/courses/first-aid).</p>",
+    de: "<p>Altes Formulararchiv: http://archive.example.com/forms; Kursseite (https://training.example.com/courses/first-aid).</p>",
+  },
+];
+
+/** The shared account's requests: the first ones name mail and web addresses. */
+function teamRequests(): WorkflowRequest[] {
+  const requests = generate({ owner: { userId: "team", ...users[3].person }, open: 12, archived: 2, firstProcId: 100500, seed: 9, tricky: false });
+  addressDetails.forEach((details, index) => {
+    requests[index].details = details;
+  });
+  return requests;
+}
+
 /** A fresh copy of the seed's requests, free to change. */
 export function seedRequests(name: SeedName): WorkflowRequest[] {
   const demo = { userId: "demo", ...users[0].person };
@@ -357,5 +385,6 @@ export function seedRequests(name: SeedName): WorkflowRequest[] {
   return [
     ...generate({ owner: demo, open: 34, archived: 15, firstProcId: 100200, seed: 3, tricky: true }),
     ...generate({ owner: jmueller, open: 5, archived: 3, firstProcId: 100400, seed: 5, tricky: false }),
+    ...teamRequests(),
   ];
 }

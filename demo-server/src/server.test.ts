@@ -218,6 +218,21 @@ describe("lists", () => {
     expect(Object.keys(first.author).sort()).toEqual(["firstName", "lastName"]);
   });
 
+  it("the shared account has no name and 12 open requests, whose first details name mail and web addresses", async () => {
+    const reply = await send(address("login_process_jsonp", { userid: "team", password: "team", passwordmode: "2" }));
+    const answer = answerOf(reply);
+    expect(answer).toMatchObject({ "authentication-state": "valid", firstName: "", lastName: "" });
+    const sessionid = String(answer.sessionid);
+    const pages = await Promise.all([1, 2].map((p) => list("wf_getMyToDos.act", sessionid, p)));
+    expect(pages[0].pagination).toMatchObject({ maxpage: 2, total: 12 });
+    const details = pages.flatMap((p) => p.items).filter((i: { procId: string }) => ["100500", "100501", "100502"].includes(i.procId))
+      .map((i: { details: string }) => i.details).join(" ");
+    for (const text of ["travel@example.com", "https://intranet.example.com/travel/policy", "juergen.mueller@example.de", "+49 89 1234-5678", "http://archive.example.com/forms"]) {
+      expect(details).toContain(text);
+    }
+    expect((await list("wf_getMyFinishedToDos.act", sessionid, 1)).pagination).toMatchObject({ total: 2 });
+  });
+
   it("the archive holds 15; a user without requests gets one empty page", async () => {
     const { sessionid } = await login();
     const archived = await list("wf_getMyFinishedToDos.act", sessionid, 2);

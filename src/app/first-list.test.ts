@@ -12,8 +12,8 @@ const INDEX = {
     { id: "german", serverCode: "de", files: ["german.json", "local_german.json"] },
   ],
 };
-const GERMAN = { no_efforts: "Keine offenen Anfragen", date_unknown: "Datum unbekannt", footer_open: "Offen", search_placeholder: "Suchen", kept_as_of: "Stand: {time}" };
-const ENGLISH = { no_efforts: "No open requests", date_unknown: "Date unknown", footer_open: "Open", search_placeholder: "Search", kept_as_of: "As of {time}" };
+const GERMAN = { no_efforts: "Keine offenen Anfragen", date_unknown: "Datum unbekannt", footer_open: "Offen", search_placeholder: "Suchen", kept_as_of: "Stand: {time}", open_count_more: "{count}+ offen", open_badge_more: "{count} oder mehr Anträge" };
+const ENGLISH = { no_efforts: "No open requests", date_unknown: "Date unknown", footer_open: "Open", search_placeholder: "Search", kept_as_of: "As of {time}", open_count_more: "{count}+ open", open_badge_more: "{count} or more requests" };
 
 const answer = (items: unknown[], maxpage: unknown = 3) => ({ items, pagination: { maxpage } });
 const items = [
@@ -30,6 +30,9 @@ let modules: {
   lists: typeof import("../requests/lists-view");
   records: typeof import("../requests/records");
   dates: typeof import("../common/dates");
+  entries: typeof import("../requests/list-entries");
+  times: typeof import("../ui/time-text");
+  mark: typeof import("../requests/kept-mark");
 };
 
 beforeEach(async () => {
@@ -46,6 +49,9 @@ beforeEach(async () => {
     lists: await import("../requests/lists-view"),
     records: await import("../requests/records"),
     dates: await import("../common/dates"),
+    entries: await import("../requests/list-entries"),
+    times: await import("../ui/time-text"),
+    mark: await import("../requests/kept-mark"),
   };
   loadScreenDocument();
   document.body.hidden = true;
@@ -56,7 +62,10 @@ beforeEach(async () => {
 function builtByTheApp(page: unknown, texts: Record<string, string>, serverCode: string): string {
   loadScreenDocument();
   modules.dates.setDateLocale(serverCode);
-  const view = modules.lists.createListsView({ translate: (key) => texts[key] });
+  // Each entry's time as the app writes it: the device's form of the language.
+  const times = modules.times.createTimeTexts({ getObject: () => null, storeObject: () => true });
+  const timeOfDay = modules.entries.timeOfDayIn(times, () => modules.mark.timeLocaleOf(serverCode));
+  const view = modules.lists.createListsView({ translate: (key) => texts[key] }, timeOfDay);
   view.listUi.appendAssignedRequests(modules.records.decodeListPage(page).items);
   return document.getElementById("open_requests_table")!.innerHTML;
 }
@@ -77,6 +86,10 @@ describe("drawFirstList", () => {
     expect(home.querySelector("footer.tabbar a.tab.active .tab-label")?.textContent).toBe(texts.footer_open);
     expect(home.querySelector<HTMLInputElement>("#open_requests_search")?.placeholder).toBe(texts.search_placeholder);
     expect(home.querySelector(".load-more")?.classList.contains("hidden-in-place")).toBe(false);
+    // The count as the app writes it: five loaded, and the server has further pages.
+    expect(home.querySelector(".header-count")?.textContent).toBe(texts.open_count_more.replace("{count}", "5"));
+    expect(home.querySelector("footer.tabbar a.tab[href='#home'] .tab-badge")?.textContent)
+      .toBe(`5+${texts.open_badge_more.replace("{count}", "5")}`);
     expect(drawn).toBe(builtByTheApp(page, texts, code));
   });
 
@@ -86,6 +99,8 @@ describe("drawFirstList", () => {
     const home = document.getElementById("home")!;
     expect(home.classList.contains("list-empty")).toBe(true);
     expect(home.querySelector(".load-more")?.classList.contains("hidden-in-place")).toBe(true);
+    expect(home.querySelector<HTMLElement>(".header-count")?.hidden).toBe(true);
+    expect(home.querySelector(".tab-badge")).toBeNull();
     expect(document.getElementById("open_requests_table")!.innerHTML).toBe(builtByTheApp(page, GERMAN, "de"));
   });
 

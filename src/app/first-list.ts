@@ -8,10 +8,10 @@ import { isFreshAt, keptListOf, type Kept } from "../session/kept-record";
 import { openSealed, ownerKey } from "../session/sealed";
 import { $firstDrawn } from "../requests/first-drawn";
 import { asOfText, keptMarkItem, timeLocaleOf } from "../requests/kept-mark";
-import { buildEntries, emptyNotice } from "../requests/list-entries";
+import { buildEntries, emptyNotice, timeOfDayIn } from "../requests/list-entries";
 import { decodeListPage, type ListPage } from "../requests/records";
 import { setShownInPlace } from "../requests/visibility";
-import { appendTabBar, helpTargetOf, markActiveTab } from "../screens/tab-bar-markup";
+import { appendTabBar, helpTargetOf, markActiveTab, writeOpenCount } from "../screens/tab-bar-markup";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { createTimeTexts, type TimeFormStore } from "../ui/time-text";
 import { textsOver } from "../ui/texts";
@@ -119,19 +119,20 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   const { home, empty, list, language, texts } = screen;
   const translated = (key: string) => texts.get(key) ?? key;
   setDateLocale(language.serverCode);
+  const times = createTimeTexts(readOnlyForms);
+  const locale = timeLocaleOf(language.serverCode);
   let lastDay = "";
   list.replaceChildren();
   if (page.items.length === 0) {
     list.append(emptyNotice("no_efforts", translated));
   } else {
-    const built = buildEntries(page.items, true, translated, "");
+    const built = buildEntries(page.items, true, translated, "", timeOfDayIn(times, () => locale));
     lastDay = built.lastDay;
     list.append(built.fragment);
   }
+  const textWith = textsOver({ translate: (key) => texts.get(key) ?? "" });
   if (keptAt !== undefined) {
-    const textWith = textsOver({ translate: (key) => texts.get(key) ?? "" });
-    const times = createTimeTexts(readOnlyForms);
-    list.prepend(keptMarkItem(asOfText(textWith, times, timeLocaleOf(language.serverCode), keptAt), doc));
+    list.prepend(keptMarkItem(asOfText(textWith, times, locale, keptAt), doc));
   }
   home.classList.toggle("list-empty", page.items.length === 0);
   // A kept copy is its first page alone: the pages after it are the server's to give.
@@ -139,10 +140,15 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   const first = !$firstDrawn.keptDrawn();
   // A tap on the kept copy stays the user's last one over the fresh page.
   $firstDrawn.drawn({ page, lastDay, keptAt, tap: $firstDrawn.current()?.tap });
+  const count = { count: page.items.length, more: page.pagination !== null && page.pagination.maxpage > 1 };
   // The screen around the list is drawn once; a fresh page over the kept copy changes the list alone.
-  if (!first) return true;
+  if (!first) {
+    writeOpenCount(home, count, textWith);
+    return true;
+  }
   appendTabBar(home, helpTargetOf(language.serverCode));
   markActiveTab(home, "#home");
+  writeOpenCount(home, count, textWith);
   translateWithin(home, (key) => texts.get(key));
   doc.documentElement.lang = language.serverCode;
   keepTaps(home);

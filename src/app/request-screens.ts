@@ -47,7 +47,7 @@ function setUp(module: Module): void {
     requests: module.createRequestService({ transport, serverCode: () => ports.i18n.getServerCode() }),
     actions: module.createActionService({ transport }),
     drafts: module.createDrafts(),
-    views: module.createRequestViews(ports.i18n),
+    views: module.createRequestViews(ports.i18n, ports.storage),
   });
   built = screens.controller;
   screens.setUp();

@@ -27,13 +27,16 @@ import type { ActionService, RequestService } from "./request-service";
 export { createActionService, createRequestService } from "./request-service";
 export { createDrafts } from "./drafts";
 import { renderIcons } from "../ui/icons";
-import { createTimeTexts } from "../ui/time-text";
+import { createTimeTexts, type TimeFormStore } from "../ui/time-text";
+import { timeOfDayIn } from "./list-entries";
 import { whenIdle } from "../common/idle";
 import type { Drafts } from "./drafts";
 import type { Kept, KeptAnswers } from "../session/kept";
 import { $firstDrawn, type EarlyTap } from "./first-drawn";
 import { asOfText as keptAsOf, timeLocaleOf } from "./kept-mark";
 import { $sessionLock } from "../session/session-lock";
+import { $appNavigation } from "../screens/tab-bar";
+import { systemLinks } from "../platform/system-links";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
@@ -86,9 +89,16 @@ export interface RequestScreensPorts {
   views: RequestViews;
 }
 
-/** The views of the request screens and the toast, their texts read in the given localisation. */
-export function createRequestViews(i18n: Pick<I18n, "translate">) {
-  return { lists: createListsView(i18n), details: createDetailsView(i18n), batch: createBatchView(i18n), toast: createToast(i18n) };
+/**
+ * The views of the request screens and the toast, their texts read in the given localisation,
+ * times written in the device's forms kept in `store`.
+ */
+export function createRequestViews(i18n: Pick<I18n, "translate" | "getServerCode">, store: TimeFormStore) {
+  const times = createTimeTexts(store);
+  const timeOfDay = timeOfDayIn(times, () => timeLocaleOf(i18n.getServerCode()));
+  return {
+    lists: createListsView(i18n, timeOfDay), details: createDetailsView(i18n), batch: createBatchView(i18n), toast: createToast(i18n), times,
+  };
 }
 
 export type RequestViews = ReturnType<typeof createRequestViews>;
@@ -104,10 +114,9 @@ export function createRequestScreens(ports: RequestScreensPorts) {
   } = ports;
   const {
     lists: { listUi: $requestListUi, listSearch: $requestListSearch, choiceUi: $requestChoiceUi, loadMoreButton },
-    details: $requestDetailsUi, batch: $batchUi, toast: $toast,
+    details: $requestDetailsUi, batch: $batchUi, toast: $toast, times: timeTexts,
   } = views;
   const textWith = textsOver($i18n);
-  const timeTexts = createTimeTexts($storage);
 
   const state = {
     /** Changes each time a screen is shown: an answer for an earlier visit is dropped. */
@@ -243,6 +252,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         if (state.shown && screenHost.shownCompanion() === screen.slice(1)) $requestListUi.markCurrent(state.shown.key);
         const further = hasFurtherPage(record, page);
         if (further) $requestListUi.showShowMoreButton(screen);
+        showOpenCount(screen, further);
         if (drawn?.tap) carryOut(drawn.tap);
         return further;
       } finally {
@@ -294,6 +304,12 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     $requestListUi.restorePlace(screen, place.scroll, place.key);
   }
 
+  /** The open list's count in its header and on the Open tab: the entries shown, "+" while the server has more. */
+  function showOpenCount(screen: ListScreen, further: boolean): void {
+    if (screen !== "#home") return;
+    $appNavigation.setOpenCount({ count: $requestListUi.entryCount(screen), more: further });
+  }
+
   function timeLocale(): string {
     return timeLocaleOf($i18n.getServerCode());
   }
@@ -319,6 +335,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     list.page = 0;
     list.shownAt = kept.at;
     $requestListUi.showKeptMark(screen, asOfText(kept.at));
+    showOpenCount(screen, hasFurtherPage(kept.answer, 1));
     if (drawn?.tap) carryOut(drawn.tap);
     return true;
   }
@@ -338,6 +355,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
   function emptyList(screen: ListScreen): void {
     LIST_PARTS[screen][2]();
     Object.assign(state.lists[screen], { generation: undefined, page: 0, shownAt: undefined, place: undefined });
+    if (screen === "#home") $appNavigation.setOpenCount(undefined);
   }
 
   // ----- Details
@@ -682,6 +700,27 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     if (state.prefetch?.answer === answer && $navigation.getActualPage() !== "request_info") state.prefetch = undefined;
   }
 
+  /**
+   * A tap on a mail or web address of the details: in the shell it goes to the system (the mail
+   * app, the browser); true when it was handed on. In a browser the link opens its own new tab.
+   */
+  function openAddress(href: string): boolean {
+    const links = systemLinks();
+    if (!links) return false;
+    const generation = signInGeneration();
+    const notOpened = () => {
+      // Said only to the user who tapped it.
+      if (generation === signInGeneration()) $toast.show("address_not_opened");
+    };
+    links.open(href).then((opened) => {
+      if (!opened) notOpened();
+    }, (reason: unknown) => {
+      $logger.debug(`address not opened: ${reason instanceof Error ? reason.message : "rejected"}`);
+      notOpened();
+    });
+    return true;
+  }
+
   /** A tap made on the list the first script drew, carried out once the app has taken it over. */
   function carryOut(tap: EarlyTap): void {
     // Once the kept copies are at hand: a request opened while the check is out shows its own.
@@ -832,6 +871,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     screenHost.on("before-show", buildPendingLog, "request_logs");
     screenHost.on("after-show", () => void loadRequestDetails(), "request_info");
     $requestListUi.onOpen(openFromList);
+    $requestDetailsUi.onAddressTap(openAddress);
     $requestDetailsUi.onCommentInput((text) => {
       const key = state.shown?.key;
       if (key && key === shownKey()) $drafts.set(key, text, $requestDetailsUi.getServerComment());

@@ -311,3 +311,50 @@ describe("building another request", () => {
     expect([$requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId()]).toEqual(["2002", "9"]);
   });
 });
+
+describe("the addresses in the details", () => {
+  const detailsCell = () => detailList().querySelectorAll(".labelled-row")[5].querySelector(".row-value")!;
+
+  it("are links built from the text, markup the server wrote around them never becoming one", () => {
+    $requestDetailsUi.showRequestDetails(detailsOf(record({
+      details: '<p>Ask hr@example.de or <a href="javascript:alert(1)">https://evil.example</a></p><p>Form: http://old.example/f, tel +49 89 1</p>',
+    })));
+    const cell = detailsCell();
+    const links = [...cell.querySelectorAll("a")];
+    expect(links.map((a) => [a.textContent, a.getAttribute("href"), a.target, a.rel])).toEqual([
+      ["hr@example.de", "mailto:hr@example.de", "_blank", "noopener noreferrer"],
+      // The server's own link is text like any other: only the address in its text is linked.
+      ["https://evil.example", "https://evil.example/", "_blank", "noopener noreferrer"],
+    ]);
+    expect(cell.textContent).toBe("Ask hr@example.de or https://evil.exampleForm: http://old.example/f, tel +49 89 1");
+    // Only the app's own elements: the links, the line break, and break chances inside the links.
+    expect([...cell.querySelectorAll(":not(wbr)")].map((el) => el.localName)).toEqual(["a", "a", "br"]);
+    expect([...cell.querySelectorAll("wbr")].every((wbr) => wbr.parentElement?.localName === "a")).toBe(true);
+  });
+
+  it("tell of a tap, and the link's own new tab stays shut only when the listener handed it on", () => {
+    const taps: string[] = [];
+    let handOn = false;
+    $requestDetailsUi.onAddressTap((href) => {
+      taps.push(href);
+      return handOn;
+    });
+    // What the link's own default would be, read after the view's listener; the test environment opens nothing.
+    const prevented: boolean[] = [];
+    const after = (event: Event) => {
+      prevented.push(event.defaultPrevented);
+      event.preventDefault();
+    };
+    document.addEventListener("click", after);
+    const tap = () => detailsCell().querySelector("a")!.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ details: "<p>Mail hr@example.de.</p>" })));
+    tap();
+    handOn = true;
+    // A rebuild keeps one listener: one tap is told once.
+    $requestDetailsUi.showRequestDetails(detailsOf(record({ details: "<p>Mail hr@example.de.</p>" })));
+    tap();
+    document.removeEventListener("click", after);
+    expect(taps).toEqual(["mailto:hr@example.de", "mailto:hr@example.de"]);
+    expect(prevented).toEqual([false, true]);
+  });
+});

@@ -223,6 +223,19 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
   }
 
   let commentInput: ((text: string) => void) | undefined;
+  let addressTap: ((href: string) => boolean) | undefined;
+  const tapsBound = new WeakSet<HTMLElement>();
+
+  /** One listener on the list serves the address links of every build. */
+  function bindAddressTaps(list: HTMLElement): void {
+    if (tapsBound.has(list)) return;
+    tapsBound.add(list);
+    list.addEventListener("click", (event) => {
+      const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>("a.text-link") : null;
+      if (!link || !list.contains(link)) return;
+      if (addressTap?.(link.href) === true) event.preventDefault();
+    });
+  }
 
   const detailsUi = {
     /** Empties both screens and forgets the shown request: nothing of it can be read or acted on. */
@@ -261,6 +274,14 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
     /** Told of every change the user makes to the comment field. */
     onCommentInput(listener: (text: string) => void): void {
       commentInput = listener;
+    },
+
+    /**
+     * Told of a tap on a mail or web address in the details; a listener that returns true has
+     * handed it on itself, so the link's own new tab does not open.
+     */
+    onAddressTap(listener: (href: string) => boolean): void {
+      addressTap = listener;
     },
 
     /** Puts text the user typed earlier back into the field; the server's comment stays the saved one. */
@@ -315,13 +336,14 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
           labelledRow("effort.label.last", record.lastStateTime, { bold: true }),
           labelledRow("effort.label.type", record.activityName, { bold: true }),
           labelledRow("effort.label.process", record.processName, { bold: true }),
-          labelledRow("effort.label.details", detailsText(record.details), { bold: true }),
+          labelledRow("effort.label.details", detailsText(record.details, { links: true }), { bold: true }),
           labelledRow("effort.label.alogs", [viewLogsLink()], { bold: true, className: "logs-row" }),
           getDetailsComment(record, commands),
         ];
         const actions = getDetailsApproveDecline(commands);
         if (actions) items.push(actions);
         list.replaceChildren(...items);
+        bindAddressTaps(list);
         savedComment = detailsUi.getComment();
         commentField()?.addEventListener("input", (event) => {
           const field = event.currentTarget as HTMLTextAreaElement;

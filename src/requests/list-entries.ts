@@ -1,8 +1,9 @@
-import { dayKey, dayLabel, parseServerDate } from "../common/dates";
+import { dayKey, dayLabel, parseServerDate, type ServerDate } from "../common/dates";
 import { createRequestIcon } from "./icons";
 import { appendDetailsText } from "./details-text";
 import { personParts, type RequestSummary } from "./records";
 import { appendIsolated, isolated } from "./server-text";
+import type { TimeTexts } from "../ui/time-text";
 
 // The entries of both lists as they are built from a page's summaries: by the lists' view, and
 // by the first script, which draws page 1 of the open list before the app has run (the app then
@@ -17,6 +18,16 @@ export function dayKeyOf(value: unknown): string {
 }
 
 type Translate = (key: string) => string;
+
+/** Writes the time of day of a server date in the device's form for the app's language. */
+export type TimeOfDay = (date: ServerDate) => string;
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The time of day in the given time texts and locale ("9:41 AM", "09:41"), as the server's wall clock reads it. */
+export function timeOfDayIn(times: Pick<TimeTexts, "format">, locale: () => string): TimeOfDay {
+  return (date) => times.format(new Date(date.year, date.month - 1, date.day, date.hour, date.minute), locale(), "time");
+}
 
 function dividerFor(value: unknown, translated: Translate): HTMLLIElement {
   const li = document.createElement("li");
@@ -58,18 +69,21 @@ function entryModel(openList: boolean): HTMLLIElement {
     const author = document.createElement("strong");
     author.className = "request-author";
     title.append(author);
+    // Right of the title, before the details: read after the name, as it stands.
+    const time = document.createElement("time");
+    time.className = "request-time";
     const details = document.createElement("span");
     details.className = "request-details";
     const arrow = createRequestIcon("chevron-right");
     arrow.classList.add("request-arrow");
-    target.append(title, details, arrow);
+    target.append(title, time, details, arrow);
     model.append(target);
     entryModels.set(openList, model);
   }
   return model.cloneNode(true) as HTMLLIElement;
 }
 
-function entryFor(summary: RequestSummary, openList: boolean): HTMLLIElement {
+function entryFor(summary: RequestSummary, openList: boolean, timeOfDay: TimeOfDay | undefined): HTMLLIElement {
   const processId = summary.procId;
   const activityId = summary.actId;
   const li = entryModel(openList);
@@ -77,16 +91,27 @@ function entryFor(summary: RequestSummary, openList: boolean): HTMLLIElement {
   li.setAttribute("data-activity-id", activityId);
   const target = li.firstChild as HTMLElement;
   const title = target.firstChild as HTMLElement;
-  const details = title.nextSibling as HTMLElement;
+  const time = title.nextSibling as HTMLElement;
+  const details = time.nextSibling as HTMLElement;
   appendIsolated(title.firstChild as HTMLElement, personParts(summary.author), " ");
   const activity = summary.activityName;
   if (activity !== "") title.append(" - ", isolated(activity));
   appendDetailsText(details, summary.details);
+  // An entry whose time cannot be read shows none.
+  const date = timeOfDay ? parseServerDate(summary.actLastStateTime) : undefined;
+  const text = date ? timeOfDay!(date) : "";
+  if (date && text !== "") {
+    time.setAttribute("datetime", `${String(date.year).padStart(4, "0")}-${two(date.month)}-${two(date.day)}T${two(date.hour)}:${two(date.minute)}`);
+    time.textContent = text;
+  } else {
+    time.remove();
+  }
   // Without both ids the server could not be asked for the request: shown, but not offered.
   if (processId === "" || activityId === "") {
     const unavailable = document.createElement("div");
     unavailable.className = "request-link request-unavailable";
-    unavailable.append(title, details);
+    unavailable.append(...target.childNodes);
+    unavailable.lastChild?.remove();
     target.replaceWith(unavailable);
   }
   return li;
@@ -108,9 +133,16 @@ export function emptyNotice(key: string, translated: Translate): HTMLLIElement {
 
 /**
  * The entries of a page, each day under its divider, as one fragment. `lastDay`: the day key of
- * the divider the list ends with; returned with the one this page ends with.
+ * the divider the list ends with; returned with the one this page ends with. `timeOfDay`: how
+ * each entry's time is written (none without it).
  */
-export function buildEntries(summaries: readonly RequestSummary[], openList: boolean, translated: Translate, lastDay: string): { fragment: DocumentFragment; lastDay: string } {
+export function buildEntries(
+  summaries: readonly RequestSummary[],
+  openList: boolean,
+  translated: Translate,
+  lastDay: string,
+  timeOfDay?: TimeOfDay,
+): { fragment: DocumentFragment; lastDay: string } {
   const fragment = document.createDocumentFragment();
   let day = lastDay;
   for (const summary of summaries) {
@@ -119,7 +151,7 @@ export function buildEntries(summaries: readonly RequestSummary[], openList: boo
       day = key;
       fragment.append(dividerFor(summary.actLastStateTime, translated));
     }
-    fragment.append(entryFor(summary, openList));
+    fragment.append(entryFor(summary, openList, timeOfDay));
   }
   return { fragment, lastDay: day };
 }

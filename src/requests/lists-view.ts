@@ -1,6 +1,6 @@
 import { $storageKeys } from "../common/store-keys";
 import type { I18n } from "../ui/i18n";
-import { buildEntries, emptyNotice } from "./list-entries";
+import { buildEntries, emptyNotice, type TimeOfDay } from "./list-entries";
 import { keptMarkItem } from "./kept-mark";
 import { requestKey, type RequestSummary } from "./records";
 import { setShownInPlace } from "./visibility";
@@ -36,8 +36,11 @@ export interface ChosenRequest {
   label: string;
 }
 
-/** The two lists, the search in them and the choice of entries, their texts read in the given localisation. */
-export function createListsView(i18n: Pick<I18n, "translate">) {
+/**
+ * The two lists, the search in them and the choice of entries, their texts read in the given
+ * localisation, each entry's time written by `timeOfDay`.
+ */
+export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeOfDay) {
   const textWith = textsOver(i18n);
   const failureNotice = noticesOver(i18n);
 
@@ -76,7 +79,7 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
       return;
     }
     bindEntryTaps(target, openList);
-    const built = buildEntries(summaries, openList, translated, dividerKey);
+    const built = buildEntries(summaries, openList, translated, dividerKey, timeOfDay);
     dividerKey = built.lastDay;
     target.append(built.fragment);
     markEmpty(target);
@@ -173,6 +176,11 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
       if (!target) return;
       target.querySelector(":scope > li.kept-mark")?.remove();
       target.prepend(keptMarkItem(text));
+    },
+
+    /** How many entries the list shows, those a search hides among them. */
+    entryCount(screen: string): number {
+      return list(LIST_OF_SCREEN[screen as ListScreen] ?? "")?.querySelectorAll(":scope > li.request-entry").length ?? 0;
     },
 
     /** Whether the list shows any entry. */

@@ -11,6 +11,7 @@ export const $languageChoice = {
     $i18n.setLanguage(language);
     $appNavigation.updateHelpTargets();
     $i18n.translateAllPages();
+    $appNavigation.updateOpenCount();
     // Dates follow the language too, so a German screen never shows English month names.
     setDateLocale($i18n.getServerCode());
     $messageUi.hideMessage();

@@ -1,7 +1,8 @@
 import { screenHost } from "../platform/screen-host";
 import { onSwipeRight } from "../ui/gestures/swipe";
 import { $authTransport } from "../server/services";
-import { getSession } from "../session/session";
+import { getSession, type Session } from "../session/session";
+import { readUrl } from "../common/addresses";
 import { $i18n } from "../ui/i18n";
 import { $messageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
@@ -52,6 +53,48 @@ export const $settingsUi = {
   },
 };
 
+/** A text of the server's as given, or "" for anything that is not one. */
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** The name the server gave for the user, first name first; the user name when it gave none. */
+export function signedInName(session: Pick<Session, "firstName" | "lastName" | "username">): string[] {
+  const parts = [textOf(session.firstName), textOf(session.lastName)].filter((part) => part !== "");
+  return parts.length > 0 ? parts : [textOf(session.username)].filter((part) => part !== "");
+}
+
+/** The server's host and port ("wf.example.com", "127.0.0.1:8101"), as the URL parser reads the address. */
+export function serverHost(address: string): string {
+  return readUrl(address)?.host || address;
+}
+
+/** Who is signed in, and on which server: a user of a shared or a second account sees which it is. */
+function showSignedIn(): void {
+  const block = document.getElementById("signed_in");
+  const name = document.getElementById("signed_in_name");
+  const server = document.getElementById("signed_in_server");
+  if (!block || !name || !server) return;
+  const session = getSession();
+  const parts = session?.isValid() ? signedInName(session) : [];
+  block.hidden = parts.length === 0;
+  // Each part isolated, so a name ending in a direction override cannot turn the other around.
+  name.replaceChildren();
+  parts.forEach((part, index) => {
+    if (index > 0) name.append(" ");
+    const isolated = document.createElement("bdi");
+    isolated.textContent = part;
+    name.append(isolated);
+  });
+  // A long host breaks after its dots and its colon rather than inside a name or the port.
+  server.replaceChildren();
+  for (const part of (session ? serverHost(session.brisdalHome) : "").split(/([.:])/)) {
+    if (part === "") continue;
+    server.append(part);
+    if (part === "." || part === ":") server.append(document.createElement("wbr"));
+  }
+}
+
 function prepare(): void {
   let record = $settings.loadSettings();
   if (!record || !("selectedLanguage" in record)) {
@@ -59,6 +102,7 @@ function prepare(): void {
     $settings.saveSettings(record);
   }
   $settingsUi.loadSettings(record);
+  showSignedIn();
   $appLockSetting.show(record);
   $i18n.translatePage("#settings");
   const information = document.getElementById("information");

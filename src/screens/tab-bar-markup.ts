@@ -49,3 +49,59 @@ export function markActiveTab(screen: HTMLElement, page: string): void {
     else tab.removeAttribute("aria-current");
   }
 }
+
+/** How many open requests are loaded, and whether the server has further pages of them. */
+export interface OpenCount {
+  count: number;
+  more: boolean;
+}
+
+type TextWith = (key: string, values: Record<string, string | number>) => string;
+
+function openBadge(link: HTMLAnchorElement): { shown: HTMLElement; spoken: HTMLElement } {
+  let badge = link.querySelector<HTMLElement>(":scope > .tab-badge");
+  if (!badge) {
+    badge = document.createElement("span");
+    badge.className = "tab-badge";
+    const shown = document.createElement("span");
+    shown.className = "tab-badge-count";
+    shown.setAttribute("aria-hidden", "true");
+    const spoken = document.createElement("span");
+    spoken.className = "visually-hidden";
+    badge.append(shown, spoken);
+    link.append(badge);
+  }
+  return { shown: badge.firstChild as HTMLElement, spoken: badge.lastChild as HTMLElement };
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/**
+ * Writes the count of the open list into its screen's header ("12+ open") and as a badge onto
+ * every Open tab under `root` ("12+", read out as "12 or more requests"); none for an empty list
+ * or an unknown count. Written alike by the app and by the first script.
+ */
+export function writeOpenCount(root: ParentNode, value: OpenCount | undefined, textWith: TextWith): void {
+  const shown = value !== undefined && (value.count > 0 || value.more);
+  for (const link of root.querySelectorAll<HTMLAnchorElement>("footer.tabbar a.tab[href='#home']")) {
+    const existing = link.querySelector<HTMLElement>(":scope > .tab-badge");
+    if (!shown) {
+      existing?.remove();
+      continue;
+    }
+    const badge = openBadge(link);
+    setText(badge.shown, `${value.count}${value.more ? "+" : ""}`);
+    const spokenKey = value.more ? "open_badge_more" : value.count === 1 ? "open_badge_one" : "open_badge_other";
+    // Read after the tab's label: "Open 12 or more requests".
+    setText(badge.spoken, textWith(spokenKey, { count: value.count }));
+  }
+  // The header only where `root` holds the open list's screen.
+  const header = root instanceof Element && root.id === "home"
+    ? root.querySelector<HTMLElement>(":scope > header .header-count")
+    : root.querySelector<HTMLElement>("#home .header-count");
+  if (!header) return;
+  header.hidden = !shown;
+  setText(header, shown ? textWith(value.more ? "open_count_more" : "open_count", { count: value.count }) : "");
+}

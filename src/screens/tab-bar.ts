@@ -2,8 +2,11 @@
 // and the focus on the heading after a change of screen.
 import { screenHost } from "../platform/screen-host";
 import { createIcon } from "../ui/icons";
-import { appendTabBar, helpTargetOf, markActiveTab } from "./tab-bar-markup";
+import { appendTabBar, helpTargetOf, markActiveTab, writeOpenCount, type OpenCount } from "./tab-bar-markup";
 import { $i18n } from "../ui/i18n";
+import { textsOver } from "../ui/texts";
+
+export type { OpenCount } from "./tab-bar-markup";
 
 function screenOf(page: string): HTMLElement | undefined {
   return screenHost.screen(page.replace(/^#/, ""));
@@ -12,6 +15,10 @@ function screenOf(page: string): HTMLElement | undefined {
 function helpTarget(): string {
   return helpTargetOf($i18n.getServerCode());
 }
+
+// The open list's count as last shown: a tab bar built later carries it too.
+let openCount: OpenCount | undefined;
+const textWith = textsOver($i18n);
 
 export const $appNavigation = {
   createNavigation(page: string): void {
@@ -45,6 +52,20 @@ export const $appNavigation = {
     screen.prepend(header);
   },
 
+  /**
+   * The open list's count in its header and on every Open tab; undefined while the list shows
+   * nothing it could count (not loaded, another user's gone).
+   */
+  setOpenCount(value: OpenCount | undefined): void {
+    openCount = value;
+    writeOpenCount(document, value, textWith);
+  },
+
+  /** Writes the count again in the current language. */
+  updateOpenCount(): void {
+    writeOpenCount(document, openCount, textWith);
+  },
+
   /** Points every Help tab of the document at the help screen of the current language. */
   updateHelpTargets(): void {
     const target = helpTarget();
@@ -56,8 +77,13 @@ export const $appNavigation = {
 let requestInfoBackTarget: string | undefined;
 
 function tabScreen(page: string): void {
+  const screen = screenOf(page);
+  const built = screen !== undefined && !screen.querySelector(":scope > footer.tabbar");
   $appNavigation.createNavigation(page);
   $appNavigation.setPageActive(page);
+  // A tab bar built now carries the count shown; one drawn by the first script keeps its own
+  // until the app's list replaces it.
+  if (built) writeOpenCount(screen, openCount, textWith);
   $i18n.translatePage(page);
 }
 

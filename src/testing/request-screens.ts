@@ -61,7 +61,7 @@ export function buildRequestScreens(ports: {
     popup: ports.popup,
     navigation: hostNavigation,
     i18n,
-    views: createRequestViews(i18n),
+    views: createRequestViews(i18n, ports.storage),
     kept: createKeptAnswers(ports.vault),
     drafts: createDrafts({ vault: ports.vault }),
   });

@@ -125,6 +125,8 @@ export type TimeFormStore = Pick<KeyValueStore, "getObject" | "storeObject">;
 
 export function createTimeTexts(store: TimeFormStore) {
   let kept: Kept | undefined;
+  // A form Intl alone can write is asked for once per list entry: its formatter is made once.
+  const formatters = new Map<string, Intl.DateTimeFormat>();
 
   function keptForms(): Kept {
     if (kept) return kept;
@@ -170,7 +172,12 @@ export function createTimeTexts(store: TimeFormStore) {
       const known = keptForms().get(key);
       const text = known ? write(known, when) : undefined;
       if (text !== undefined) return text;
-      const written = new Intl.DateTimeFormat(locale, OPTIONS[style]).format(when);
+      let formatter = formatters.get(key);
+      if (!formatter) {
+        formatter = new Intl.DateTimeFormat(locale, OPTIONS[style]);
+        formatters.set(key, formatter);
+      }
+      const written = formatter.format(when);
       // Intl is loaded now: learning the form costs little more.
       if (!keptForms().has(key)) {
         learn(key, locale, style);

@@ -399,7 +399,14 @@ export function createRequestScreens(ports: RequestScreensPorts) {
    * Builds a request's kept details, marked with their time and offering no command (nothing is
    * ever decided from a copy); false when none is kept. `failed`: the text of a load that failed.
    */
-  function showKeptDetails(key: string, generation: number, selection: RequestSelection, failed: string, retry?: () => void): boolean {
+  function showKeptDetails(
+    key: string,
+    generation: number,
+    selection: RequestSelection,
+    failed: string,
+    retry?: () => void,
+    detail = "",
+  ): boolean {
     const kept: Kept<RequestDetails> | undefined = $kept.details(key);
     if (!kept) return false;
     const record: RequestDetails = {
@@ -410,7 +417,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     };
     $requestDetailsUi.showRequestDetails(record);
     if (!selection.isCommentEditable) $requestDetailsUi.hideComment();
-    $requestDetailsUi.showKeptMark(asOfText(kept.at), failed, retry);
+    $requestDetailsUi.showKeptMark(asOfText(kept.at), failed, retry, detail);
     $requestDetailsUi.showRequestActionLogs(record);
     state.shown = { key, generation, name: requestName(record), kept: true };
     return true;
@@ -514,7 +521,9 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         if (!$sessionLock.isOffline()) return loadRequestDetails();
       }) : loadRequestDetails());
       // The same request's kept copy, marked and with no command, beats an empty screen.
-      if (showKeptDetails(key, generation, selection!, translated("details_load_failed"), retry)) return;
+      // Offline, the notice also says why: the server cannot be reached.
+      const why = failure.offline ? translated(failure.key) : "";
+      if (showKeptDetails(key, generation, selection!, translated("details_load_failed"), retry, why)) return;
       state.shown = undefined;
       $requestDetailsUi.showLoadFailed(translated("details_load_failed"), translated(failure.key), retry);
     }

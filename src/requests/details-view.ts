@@ -261,11 +261,11 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
      * Marks the details built as a kept copy: "As of 14:32" above them; with the text of a load
      * that failed, and a way to try again, when there is one.
      */
-    showKeptMark(asOf: string, failed: string, retry?: () => void): void {
+    showKeptMark(asOf: string, failed: string, retry?: () => void, detail = ""): void {
       const target = detailList();
       if (!target) return;
       const li = retry && failed !== ""
-        ? failureNotice("load-failed kept-mark", { text: failed }, [asOf], { key: "try_again", run: retry })
+        ? failureNotice("load-failed kept-mark", { text: failed }, [asOf, detail], { key: "try_again", run: retry })
         : Object.assign(document.createElement("li"), { className: "kept-mark", textContent: asOf });
       if (!li.hasAttribute("role")) li.setAttribute("role", "status");
       target.prepend(li);

@@ -1,0 +1,126 @@
+// A stored session whose server cannot be reached at start: the user stays in, every screen shows
+// what is kept under one notice each, no dialog per call, and Try again or the network coming back
+// brings the server's answers.
+import type { Page } from "@playwright/test";
+import type { DemoServer } from "../demo-server/src/server";
+import { test, expect } from "./fixtures";
+
+const openList = (page: Page) => page.locator("#open_requests_table");
+const archivedList = (page: Page) => page.locator("#archived_requests_table");
+const popup = (page: Page) => page.locator("#popupDialog");
+const overlay = (page: Page) => page.locator("#loading_overlay");
+const keptCopy = (page: Page) => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0);
+
+/** Signs in, visits both lists and one request, and waits until the kept copy holds them. */
+async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
+  await signIn();
+  await expect(openList(page).locator("li.request-entry")).toHaveCount(10);
+  await openList(page).locator("li[data-process-id='100204'] .request-link").click();
+  await expect(page.locator("#ApproveRequest")).toBeVisible();
+  await page.locator("#request_info .back-button").click();
+  await page.locator("#home .tabbar a[href='#archived']").click();
+  await expect(archivedList(page).locator("li.request-entry").first()).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
+  const before = await keptCopy(page);
+  await page.locator("#archived .tabbar a[href='#home']").click();
+  await expect(overlay(page)).toBeHidden();
+  // The archived list and the details are in the copy too once it has grown past what it held.
+  await expect.poll(() => keptCopy(page)).toBeGreaterThan(Math.max(before, 1000));
+}
+
+/** Every call to the demo server fails as a stopped server's would. */
+async function serverDown(page: Page, demo: DemoServer): Promise<void> {
+  await page.route(`${demo.serverBase}**`, (route) => route.abort("connectionrefused"));
+}
+
+test("offline: the lists and a request show what is kept, each under one notice, and no dialog", async ({ page, signIn, demo }) => {
+  await signInAndKeep(page, signIn);
+  await serverDown(page, demo);
+  await page.reload();
+  const homeNotice = openList(page).locator("li.load-failed");
+  await expect(homeNotice).toContainText("The server cannot be reached.");
+  await expect(openList(page).locator("li.request-entry")).toHaveCount(10);
+
+  await page.locator("#home .tabbar a[href='#archived']").click();
+  await expect(archivedList(page).locator("li.load-failed")).toContainText("The server cannot be reached.");
+  await expect(archivedList(page).locator("li.request-entry").first()).toBeVisible();
+  await expect(popup(page)).toBeHidden();
+
+  await page.locator("#archived .tabbar a[href='#home']").click();
+  await openList(page).locator("li[data-process-id='100204'] .request-link").click();
+  await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
+  await expect(page.locator("#request_detail_list")).toContainText("The server cannot be reached.");
+  await expect(page.locator("#ApproveRequest, #DeclineRequest")).toHaveCount(0);
+  await page.locator("#request_info .back-button").click();
+  // A request with nothing kept says the same, once.
+  await openList(page).locator("li.request-entry").last().locator(".request-link").click();
+  await expect(page.locator("#request_detail_list li.load-failed")).toContainText("The server cannot be reached.");
+  await expect(popup(page)).toBeHidden();
+  await expect(overlay(page)).toBeHidden();
+
+  // Signing out still works, and leads to the login screen.
+  await page.locator("#request_info .back-button").click();
+  await page.locator("#home .tabbar a[href='#settings']").click();
+  await page.locator("#settings .logout_button").click();
+  await popup(page).locator(".popupYes").click();
+  await expect(page.locator("#login")).toBeVisible();
+});
+
+test("offline: the network coming back runs the check again and brings the fresh list", async ({ page, signIn, demo }) => {
+  await signInAndKeep(page, signIn);
+  await serverDown(page, demo);
+  await page.reload();
+  await expect(openList(page).locator("li.load-failed")).toContainText("The server cannot be reached.");
+  await page.unrouteAll();
+  demo.requests.length = 0;
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect(openList(page).locator("li.load-failed")).toHaveCount(0);
+  await expect(openList(page).locator("li.kept-mark")).toHaveCount(0);
+  await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+});
+
+test("offline: a sign-out and another user's sign-in leave nothing of the first start behind", async ({ page, signIn, demo }) => {
+  await signInAndKeep(page, signIn);
+  await serverDown(page, demo);
+  await page.reload();
+  await expect(openList(page).locator("li.load-failed")).toContainText("The server cannot be reached.");
+  await page.locator("#home .tabbar a[href='#settings']").click();
+  await page.locator("#settings .logout_button").click();
+  await popup(page).locator(".popupYes").click();
+  await expect(page.locator("#login")).toBeVisible();
+  await page.unrouteAll();
+  await page.locator("#username").fill("jmueller");
+  await page.locator("#password").fill("Grüße2020");
+  await page.locator("#login_button").click();
+  // The new user's calls go out as ever: no notice, no kept mark, their own list.
+  await expect(openList(page).locator("li.request-entry").first()).toBeVisible();
+  await expect(openList(page).locator("li.load-failed, li.kept-mark")).toHaveCount(0);
+  await expect(popup(page)).toBeHidden();
+});
+
+for (const language of ["english", "german"] as const) {
+  for (const size of [{ width: 390, height: 844 }, { width: 1180, height: 820 }]) {
+    for (const colorScheme of ["light", "dark"] as const) {
+      test(`offline start, ${language}, ${size.width} x ${size.height}, ${colorScheme}: a picture`, async ({ page, signIn, demo }) => {
+        await page.setViewportSize(size);
+        await page.emulateMedia({ colorScheme });
+        await signInAndKeep(page, signIn);
+        if (language === "german") {
+          await page.locator("#home .tabbar a[href='#settings']").click();
+          await page.locator("#settings_lang_selection").selectOption("german");
+          await page.locator("#settings .tabbar a[href='#home']").click();
+          await expect(openList(page).locator(".request-title").filter({ hasText: "Korrektur prüfen" }).first()).toBeVisible();
+        }
+        await serverDown(page, demo);
+        await page.reload();
+        await expect(openList(page).locator("li.load-failed")).toContainText(language === "german" ? "Der Server ist nicht erreichbar." : "The server cannot be reached.");
+        if (size.width > 900) {
+          await openList(page).locator("li[data-process-id='100204'] .request-link").click();
+          await expect(page.locator("#request_detail_list")).toContainText("Brown, Olivia");
+        }
+        await expect(overlay(page)).toBeHidden();
+        await page.screenshot({ path: `e2e/artifacts/screenshots/offline/${language}-${size.width}-${colorScheme}.png` });
+      });
+    }
+  }
+}

@@ -124,3 +124,35 @@ for (const language of ["english", "german"] as const) {
     }
   }
 }
+
+test("a slow check that fails after a sign-out and another user's sign-in counts for nothing", async ({ page, signIn }) => {
+  await signInAndKeep(page, signIn);
+  let failCheck!: () => void;
+  const failed = new Promise<void>((done) => { failCheck = done; });
+  let checkEnded!: () => void;
+  const ended = new Promise<void>((done) => { checkEnded = done; });
+  await page.route((url) => url.pathname.endsWith("/getLoginInfos.do"), async (route) => {
+    await failed;
+    await route.abort("connectionreset");
+    checkEnded();
+  });
+  await page.reload();
+  // The kept list while the check is out; the user signs out from it, and another signs in.
+  await expect(openList(page).locator("li.kept-mark")).toBeVisible();
+  await page.locator("#home .tabbar a[href='#settings']").click();
+  await page.locator("#settings .logout_button").click();
+  await popup(page).locator(".popupYes").click();
+  await expect(page.locator("#login")).toBeVisible();
+  await page.locator("#username").fill("jmueller");
+  await page.locator("#password").fill("Grüße2020");
+  await page.locator("#login_button").click();
+  await expect(openList(page).locator("li.request-entry").first()).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
+  // The first start's check fails only now: the new user stays where they are.
+  failCheck();
+  await ended;
+  await page.waitForTimeout(300);
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(page.locator("#login")).toBeHidden();
+  await expect(openList(page).locator("li.load-failed, li.kept-mark")).toHaveCount(0);
+});

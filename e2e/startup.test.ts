@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { BASELINE, test, expect, fillLogin, storedRecord, tapTab } from "./fixtures";
+import { holdAppScript } from "./held-start";
 
 const popup = (page: Page) => page.locator("#popupDialog");
 const overlay = (page: Page) => page.locator("#loading_overlay");
@@ -196,6 +197,23 @@ test.describe("start with a stored session", () => {
       await page.reload();
       await expect(page.locator("#home")).toBeVisible();
       await expect(offlineNotice(page)).toHaveCount(0);
+    });
+  }
+
+  for (const appFirst of [false, true]) {
+    test(`a first page slow to come says 'loading...' on the empty screen once the check has said valid (${appFirst ? "the app there first" : "the app's script late"})`, async ({ page, signIn, demo }) => {
+      await signIn();
+      // No kept copy, which would stand in for the message.
+      await keptWritten(page);
+      await page.evaluate(() => localStorage.removeItem("user[kept]"));
+      const held = appFirst ? undefined : await holdAppScript(page);
+      demo.setFault("wf_getMyToDos.act", "delay", 1, 1500);
+      await page.reload();
+      await expect(overlay(page)).toHaveText("loading...");
+      await expect(openEntries(page)).toHaveCount(0);
+      held?.release();
+      await expect(openEntries(page)).toHaveCount(10);
+      await expect(overlay(page)).toBeHidden();
     });
   }
 

@@ -101,6 +101,8 @@ async function drawFreshList(start: EarlyStart, code: Promise<string | undefined
   if (!list) return;
   // What draws it comes beside the answer, so the list can show the moment it is here.
   const drawer = import("./first-list");
+  // Meanwhile the progress message is the list's own, as when the app loads it.
+  void drawer.then(({ showListLoading }) => showListLoading(start.language), () => undefined);
   try {
     const [page, { drawFirstList }] = await Promise.all([list, drawer]);
     drawFirstList(page, start.language);

@@ -16,7 +16,7 @@ import { loadingOverlay } from "../ui/loading-overlay";
 import { createTimeTexts, type TimeFormStore } from "../ui/time-text";
 import { textsOver } from "../ui/texts";
 import { translateWithin } from "../ui/translate-dom";
-import { readWebStore } from "./first-paint";
+import { readWebStore, sayListLoading } from "./first-paint";
 
 // Page 1 of the open list drawn by the first script before the app's own script has run: the
 // kept copy, marked with its time, while the start-up check is out, and the fresh page the moment
@@ -159,6 +159,17 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   home.classList.add("active");
   doc.body.hidden = false;
   return true;
+}
+
+/**
+ * The check has said "valid" and page 1 is on its way: while the start's empty screen waits under
+ * its progress message, that message says what a list's load says, in the stored language.
+ */
+export function showListLoading(storedLanguage: string): void {
+  if (!$firstDrawn.mayDraw("fresh")) return;
+  const language = settledLanguage(readLanguageIndex(read("language/index.json")), storedLanguage);
+  const text = language && dictionaryOf(language).get("loading_effort_details");
+  if (text) sayListLoading(text);
 }
 
 /**

@@ -135,12 +135,22 @@ export function lockMayAsk(read: ReadStore): boolean {
 }
 
 /** Shows the empty screen under the start-up check's progress message, as the app's start does first. */
+// What the empty start screen says when it shows: the check's message, or the list's own once
+// the check has said valid and page 1 is on its way.
+let checkScreenText = CHECK_MESSAGE;
+
+/** The list's load is under way: the empty start screen says so, now or when it comes to show. */
+export function sayListLoading(text: string): void {
+  checkScreenText = text;
+  if (loadingOverlay.isShown() && loadingOverlay.text() === CHECK_MESSAGE) loadingOverlay.show(text);
+}
+
 export function paintCheckScreen(doc: Document): void {
   const empty = doc.getElementById("empty");
   if (!empty) return;
   empty.hidden = false;
   empty.classList.add("active");
-  loadingOverlay.show(CHECK_MESSAGE);
+  loadingOverlay.show(checkScreenText);
   doc.body.hidden = false;
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { frames, holdAppScript, recordFrames } from "./held-start";
+import { CHECK_CALL, frames, holdAppScript, holdRequests, recordFrames } from "./held-start";
 
 // The document's first script paints the login screen of a signed-out start before the app's
 // script is fetched. Here the app's script is held back, so the painted screen can be looked at
@@ -250,9 +250,9 @@ test.describe("the login screen painted before the app's script", () => {
     await signIn();
     await recordStartFrames(page);
     const held = await holdAppScript(page);
-    // The check's answer held back too: until it is here, nothing but the start screen can show
-    // (once it is, the first script would draw the open list).
-    demo.setFault("getLoginInfos.do", "delay", 1, 1500);
+    // The check held back too, until the start screen has been looked at: once its answer is
+    // here, the first script would draw the open list.
+    const check = await holdRequests(page, CHECK_CALL);
     demo.requests.length = 0;
     await page.reload();
     await held.asked;
@@ -264,6 +264,7 @@ test.describe("the login screen painted before the app's script", () => {
     const early = await startFrames(page);
     expect(early.every((f) => !f.loginShown && (f.bodyHidden || (f.emptyShown && f.overlayShown)))).toBe(true);
     held.release();
+    check.release();
     await expect(page.locator("#home")).toBeVisible();
     expect((await startFrames(page)).some((f) => f.loginShown)).toBe(false);
     expect(demo.requests.map((r) => r.endpoint)[0]).toBe("getLoginInfos.do");

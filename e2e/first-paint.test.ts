@@ -300,7 +300,13 @@ test.describe("the login screen painted before the app's script", () => {
     await page.waitForTimeout(300);
     expect(demo.requests.map((r) => r.endpoint)).not.toContain("wf_getMyToDos.act");
     held.release();
+    // The kept entries can show before the silent sign-in: the calls as they all arrive, then
+    // the fresh list in place of the kept one, and nothing sent after it.
+    const calls = () => demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo");
+    await expect.poll(calls).toEqual(["getLoginInfos.do", "login_process_jsonp", "wf_getMyToDos.act"]);
+    await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
     await expect(page.locator("#open_requests_table li.request-entry")).toHaveCount(10);
-    expect(demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo")).toEqual(["getLoginInfos.do", "login_process_jsonp", "wf_getMyToDos.act"]);
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    expect(calls()).toEqual(["getLoginInfos.do", "login_process_jsonp", "wf_getMyToDos.act"]);
   });
 });

@@ -132,7 +132,10 @@ test("a start-up check that never answers: 'Loading' for 30 s, then the login sc
   await signIn("demo", "demo");
   const before = await storedRecord(page, SESSION_KEY);
   demo.setFault("getLoginInfos.do", "timeout");
+  // The page's time stands still but for the test's own steps, so that a slow start does not
+  // use up the check's 30 s before they are counted.
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.reload();
   await expect(overlay(page)).toHaveText("Loading");
   await page.clock.runFor(29_000);

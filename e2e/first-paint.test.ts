@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { CHECK_CALL, frames, holdAppScript, holdRequests, recordFrames } from "./held-start";
+import { CHECK_CALL, frames, holdAnswers, holdAppScript, recordFrames } from "./held-start";
 
 // The document's first script paints the login screen of a signed-out start before the app's
 // script is fetched. Here the app's script is held back, so the painted screen can be looked at
@@ -252,7 +252,7 @@ test.describe("the login screen painted before the app's script", () => {
     const held = await holdAppScript(page);
     // The check held back too, until the start screen has been looked at: once its answer is
     // here, the first script would draw the open list.
-    const check = await holdRequests(page, CHECK_CALL);
+    const check = await holdAnswers(page, CHECK_CALL);
     demo.requests.length = 0;
     await page.reload();
     await held.asked;

@@ -23,7 +23,25 @@ export function holdAppScript(page: Page) {
   return holdRequests(page, APP_SCRIPT);
 }
 
-/** The start-up check to the server, held back for as long as a test looks at the start without its answer. */
+/**
+ * Lets every request the pattern matches reach the server and holds its answer back until
+ * released; `asked` resolves once the page made one.
+ */
+export async function holdAnswers(page: Page, pattern: RegExp) {
+  let release!: () => void;
+  const released = new Promise<void>((done) => { release = done; });
+  let requested!: () => void;
+  const asked = new Promise<void>((done) => { requested = done; });
+  await page.route(pattern, async (route: Route) => {
+    requested();
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response });
+  });
+  return { release, asked };
+}
+
+/** The start-up check, whose answer a test holds back for as long as it looks at the start without it. */
 export const CHECK_CALL = /\/getLoginInfos\.do(\?|$)/;
 
 /**

@@ -132,13 +132,27 @@ test("a start-up check that never answers: 'Loading' for 30 s, then the login sc
   await signIn("demo", "demo");
   const before = await storedRecord(page, SESSION_KEY);
   demo.setFault("getLoginInfos.do", "timeout");
-  // The page's time stands still but for the test's own steps, so that a slow start does not
-  // use up the check's 30 s before they are counted.
+  // The page's time of the check's call, which its 30 s count from.
+  await page.addInitScript(() => {
+    const send = window.fetch;
+    window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+      const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+      const w = window as unknown as { __checkAt?: number };
+      if (url.includes("getLoginInfos.do")) w.__checkAt ??= Date.now();
+      return send.apply(this, args);
+    } as typeof fetch;
+  });
   await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
   await page.reload();
   await expect(overlay(page)).toHaveText("Loading");
-  await page.clock.runFor(29_000);
+  // The clock runs on by itself while the start goes, slowly on a loaded machine: held still and
+  // then moved to 29 s after the call, whatever the start took.
+  const checkAt = () => page.evaluate(() => (window as unknown as { __checkAt?: number }).__checkAt);
+  await expect.poll(checkAt).toBeDefined();
+  const sentAt = (await checkAt())!;
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await page.clock.runFor(sentAt + 29_000 - (now + 1000));
   await expect(overlay(page)).toBeVisible();
   await expect(page.locator("#login")).toBeHidden();
   await page.clock.runFor(1_500);
@@ -149,6 +163,7 @@ test("a start-up check that never answers: 'Loading' for 30 s, then the login sc
   expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
 
   demo.setFault("getLoginInfos.do", null);
+  await page.clock.resume();
   await page.reload();
   await expect(page.locator("#home")).toBeVisible();
 });

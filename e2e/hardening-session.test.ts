@@ -130,6 +130,10 @@ test("a server that answers every list call with \"expired\": one renewal, then 
 
 test("a start-up check that never answers: 'Loading' for 30 s, then the login screen, the record kept for the next start", async ({ page, demo, signIn }) => {
   await signIn("demo", "demo");
+  // Nothing kept to stand in for the progress message: the list's copy, written a moment after
+  // the list showed, is taken away once it is there.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
+  await page.evaluate(() => localStorage.removeItem("user[kept]"));
   const before = await storedRecord(page, SESSION_KEY);
   demo.setFault("getLoginInfos.do", "timeout");
   // The page's time of the check's call, which its 30 s count from.

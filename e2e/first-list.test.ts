@@ -114,6 +114,10 @@ test("a tap on a tab before the app has run leads there once the app is there", 
 
 test("an answer that says the session is gone is not drawn: the app signs in again and shows the list", async ({ page, signIn, demo }) => {
   await signIn();
+  // Nothing kept, which would be drawn while the check is out: the list's copy, written a moment
+  // after the list showed, is taken away once it is there.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
+  await page.evaluate(() => localStorage.removeItem("user[kept]"));
   // The check still finds the session by its cookie; the list call's session id is one the server never gave.
   await page.evaluate((key) => {
     localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? "{}"), sessionId: "not-a-session" }));

@@ -248,6 +248,10 @@ test.describe("the login screen painted before the app's script", () => {
 
   test("a session the start checks with the server: the empty screen under its progress message, never the login screen", async ({ page, signIn, demo }) => {
     await signIn();
+    // Nothing kept, which would be drawn in place of the empty screen: the list's copy, written a
+    // moment after the list showed, is taken away once it is there.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
+    await page.evaluate(() => localStorage.removeItem("user[kept]"));
     await recordStartFrames(page);
     const held = await holdAppScript(page);
     // The check held back too, until the start screen has been looked at: once its answer is

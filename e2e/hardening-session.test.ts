@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect, fillLogin, storedRecord, FAILURE_TEXTS } from "./fixtures";
+import { test, expect, clockTo, fillLogin, recordCheckCall, storedRecord, FAILURE_TEXTS } from "./fixtures";
 
 const SESSION_KEY = "_user[session]";
 const overlay = (page: Page) => page.locator("#loading_overlay");
@@ -136,27 +136,13 @@ test("a start-up check that never answers: 'Loading' for 30 s, then the login sc
   await page.evaluate(() => localStorage.removeItem("user[kept]"));
   const before = await storedRecord(page, SESSION_KEY);
   demo.setFault("getLoginInfos.do", "timeout");
-  // The page's time of the check's call, which its 30 s count from.
-  await page.addInitScript(() => {
-    const send = window.fetch;
-    window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
-      const url = args[0] instanceof Request ? args[0].url : String(args[0]);
-      const w = window as unknown as { __checkAt?: number };
-      if (url.includes("getLoginInfos.do")) w.__checkAt ??= Date.now();
-      return send.apply(this, args);
-    } as typeof fetch;
-  });
+  const checkAt = await recordCheckCall(page);
   await page.clock.install();
   await page.reload();
   await expect(overlay(page)).toHaveText("Loading");
-  // The clock runs on by itself while the start goes, slowly on a loaded machine: held still and
-  // then moved to 29 s after the call, whatever the start took.
-  const checkAt = () => page.evaluate(() => (window as unknown as { __checkAt?: number }).__checkAt);
+  // 29 s after the check's call, however long the start took to make it.
   await expect.poll(checkAt).toBeDefined();
-  const sentAt = (await checkAt())!;
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-  await page.clock.runFor(sentAt + 29_000 - (now + 1000));
+  await clockTo(page, (await checkAt())! + 29_000);
   await expect(overlay(page)).toBeVisible();
   await expect(page.locator("#login")).toBeHidden();
   await page.clock.runFor(1_500);

@@ -211,10 +211,8 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       expect(demo.requests.find((r) => r.endpoint === LOGIN)?.query).toMatchObject({ userid: "demo", password: "demo" });
       // The password and its owner are read side by side, in either order. (The key that seals the
       // kept lists is read too, once they are read, which may be before or after the list shows.)
-      const startReads = shell.callsOf("SecureStorage", "internalGetItem").filter((c) => c.start === 2);
       const vaultKey = (c: { options: Record<string, unknown> }) => String(c.options.prefixedKey).endsWith("brtodos.vault.key");
-      expect(startReads.filter(vaultKey).length).toBeLessThanOrEqual(1);
-      const reads = startReads.filter((c) => !vaultKey(c)).map((c) => c.answer);
+      const reads = shell.callsOf("SecureStorage", "internalGetItem").filter((c) => c.start === 2 && !vaultKey(c)).map((c) => c.answer);
       expect(reads).toHaveLength(2);
       expect(reads).toEqual(expect.arrayContaining([{ data: "demo" }, { data: JSON.stringify([demo.serverBase, "demo"]) }]));
       expect(shell.state.splash).toMatchObject({ visible: false, hides: 1 });

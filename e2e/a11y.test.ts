@@ -34,6 +34,8 @@ test.beforeEach(({ demo }) => demo.reset());
 
 for (const language of ["english", "german"] as const satisfies Language[]) {
   test(`every screen passes the scan in ${language}`, async ({ page, demo }) => {
+    // Ten scans of whole screens, each of which takes seconds on a loaded machine.
+    test.slow();
     await page.goto(`${demo.appUrl}index.html`);
     await shown(page, "login");
     if (language === "german") await page.locator("#master_lang_selection").selectOption("german");

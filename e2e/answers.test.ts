@@ -70,17 +70,21 @@ test("a late details answer of the request left never replaces the one shown; Ye
   await signIn();
   await listLoaded(page);
   demo.setFault(PROCESS, "delay", 1, 2500);
+  const lateAnswer = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(PROCESS) &&
+    new URL(r.url()).searchParams.get("procid") === "100201").then((r) => r.finished());
   await entry(openList(page), "100201").locator("button.request-link").click();
   await expect(page.locator("#request_info")).toBeVisible();
   // The slow one is left by the browser's back; another request is opened and asked about.
   await page.goBack();
+  await expect(page.locator("#home")).toBeVisible();
   await listLoaded(page);
   await openRequest(page, "100200");
   await page.locator("#ApproveRequest").click();
   await expect(popup(page).locator(".popupYes")).toBeVisible();
-  // The late answer arrives meanwhile.
+  // The late answer arrives meanwhile; a moment after it, it would show if it were taken.
   await expect.poll(() => demo.requests.filter((r) => r.endpoint === PROCESS).length).toBe(2);
-  await page.waitForTimeout(2800);
+  await lateAnswer;
+  await page.waitForTimeout(300);
   await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100200");
   await expect(page.locator("#request_detail_list .details-header")).not.toContainText("100201");
   await popup(page).locator(".popupYes").click();

@@ -91,7 +91,13 @@ test("a server that allows any origin: sign-in, the open list, and a restart wit
     await expect(entries(page)).toHaveCount(10);
     await expect(page.locator("#home")).toBeVisible();
     // Without its cookie the server does not know the session: one silent sign-in with the stored credentials.
-    expect(server.endpoints()).toEqual(["getLoginInfos.do", "getLoginInfos.do", "getLoginInfos.do", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act"]);
+    // The kept entries can show before it: the calls as they arrive, then the fresh list in their place.
+    const start = ["getLoginInfos.do", "getLoginInfos.do", "getLoginInfos.do", "serverInfo", "login_process_jsonp", "wf_getMyToDos.act"];
+    await expect.poll(() => server.endpoints()).toEqual(start);
+    await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(10);
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    expect(server.endpoints()).toEqual(start);
   } finally {
     await server.close();
   }

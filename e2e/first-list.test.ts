@@ -4,7 +4,7 @@
 // is out, the kept copy of the list is drawn alike.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { APP_SCRIPT, frames, holdAppScript, recordFrames } from "./held-start";
+import { APP_SCRIPT, CHECK_CALL, frames, holdAnswers, holdAppScript, recordFrames } from "./held-start";
 
 const SESSION_KEY = "_user[session]";
 
@@ -61,7 +61,9 @@ test("drawn before the app's script, in the stored language; the app takes the v
   await page.evaluate(() => {
     (window as unknown as { __drawn: Element[] }).__drawn = [...document.querySelectorAll("#open_requests_table > li")];
   });
+  const appScript = page.waitForResponse(APP_SCRIPT);
   held.release();
+  await appScript;
   await expect.poll(() => demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").length).toBe(1);
   await page.waitForTimeout(500);
   const same = await page.evaluate(() => {
@@ -140,8 +142,9 @@ test("the kept copy drawn before the app has run offers no Show more: its furthe
 
 test("an answer that says the session is gone is not drawn: the app signs in again and shows the list", async ({ page, signIn, demo }) => {
   await signIn();
-  // No kept copy either, which would be drawn while the check is out: what shows is the page drawn.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
+  // Nothing kept, which would be drawn while the check is out: the list's copy, written a moment
+  // after the list showed, is taken away once it is there.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
   await page.evaluate(() => localStorage.removeItem("user[kept]"));
   // The check still finds the session by its cookie; the list call's session id is one the server never gave.
   await page.evaluate((key) => {
@@ -162,7 +165,8 @@ test("while the check is out, the kept list is drawn before the app's script, ma
   await signIn();
   await expect(entries(page)).toHaveCount(10);
   await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
-  demo.setFault("getLoginInfos.do", "delay", 1, 4000);
+  // The check held back until the kept list has been looked at.
+  const check = await holdAnswers(page, CHECK_CALL);
   await recordListFrames(page);
   const held = await holdAppScript(page);
   demo.requests.length = 0;
@@ -188,6 +192,7 @@ test("while the check is out, the kept list is drawn before the app's script, ma
   expect(same).toBe(true);
   await expect(keptMark(page)).toHaveText(AS_OF);
   expect(demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo")).toEqual(["getLoginInfos.do"]);
+  check.release();
   await expect(keptMark(page)).toHaveCount(0, { timeout: 8000 });
   await expect(entries(page)).toHaveCount(10);
   const all = await frames<Frame>(page);
@@ -203,13 +208,17 @@ test("a kept list drawn before the app's script: a tap on an entry opens its kep
   await signIn();
   await expect(entries(page)).toHaveCount(10);
   await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
-  // The details of the request tapped below are kept too.
+  const listKept = await page.evaluate(() => localStorage.getItem("user[kept]"));
+  // The details of the request tapped below are kept too, written a moment after they are shown.
   await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
   await expect(page.locator("#ApproveRequest")).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBe(listKept);
   await page.locator("#request_info .back-button").click();
+  await expect(page.locator("#home")).toBeVisible();
   await expect(entries(page)).toHaveCount(10);
-  await page.waitForTimeout(400);
-  demo.setFault("getLoginInfos.do", "delay", 1, 4000);
+  await expect(page.locator("#loading_overlay")).toBeHidden();
+  // The check held back until the kept details have been looked at.
+  const check = await holdAnswers(page, CHECK_CALL);
   const held = await holdAppScript(page);
   demo.requests.length = 0;
   await page.reload();
@@ -220,6 +229,7 @@ test("a kept list drawn before the app's script: a tap on an entry opens its kep
   await expect(page.locator("#request_detail_list li.kept-mark")).toHaveText(AS_OF);
   await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
   await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment")).toHaveCount(0);
+  check.release();
   await expect(page.locator("#ApproveRequest")).toBeVisible({ timeout: 10_000 });
   expect(demo.requests.filter((r) => r.endpoint === "wf_getProcessInfo.act")).toHaveLength(1);
 });

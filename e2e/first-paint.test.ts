@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { frames, holdAppScript, recordFrames } from "./held-start";
+import { CHECK_CALL, frames, holdAnswers, holdAppScript, recordFrames } from "./held-start";
 
 // The document's first script paints the login screen of a signed-out start before the app's
 // script is fetched. Here the app's script is held back, so the painted screen can be looked at
@@ -248,11 +248,15 @@ test.describe("the login screen painted before the app's script", () => {
 
   test("a session the start checks with the server: the empty screen under its progress message, never the login screen", async ({ page, signIn, demo }) => {
     await signIn();
+    // Nothing kept, which would be drawn in place of the empty screen: the list's copy, written a
+    // moment after the list showed, is taken away once it is there.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
+    await page.evaluate(() => localStorage.removeItem("user[kept]"));
     await recordStartFrames(page);
     const held = await holdAppScript(page);
-    // The check's answer held back too: until it is here, nothing but the start screen can show
-    // (once it is, the first script would draw the open list).
-    demo.setFault("getLoginInfos.do", "delay", 1, 1500);
+    // The check held back too, until the start screen has been looked at: once its answer is
+    // here, the first script would draw the open list.
+    const check = await holdAnswers(page, CHECK_CALL);
     demo.requests.length = 0;
     await page.reload();
     await held.asked;
@@ -264,6 +268,7 @@ test.describe("the login screen painted before the app's script", () => {
     const early = await startFrames(page);
     expect(early.every((f) => !f.loginShown && (f.bodyHidden || (f.emptyShown && f.overlayShown)))).toBe(true);
     held.release();
+    check.release();
     await expect(page.locator("#home")).toBeVisible();
     expect((await startFrames(page)).some((f) => f.loginShown)).toBe(false);
     expect(demo.requests.map((r) => r.endpoint)[0]).toBe("getLoginInfos.do");
@@ -299,7 +304,13 @@ test.describe("the login screen painted before the app's script", () => {
     await page.waitForTimeout(300);
     expect(demo.requests.map((r) => r.endpoint)).not.toContain("wf_getMyToDos.act");
     held.release();
+    // The kept entries can show before the silent sign-in: the calls as they all arrive, then
+    // the fresh list in place of the kept one, and nothing sent after it.
+    const calls = () => demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo");
+    await expect.poll(calls).toEqual(["getLoginInfos.do", "login_process_jsonp", "wf_getMyToDos.act"]);
+    await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
     await expect(page.locator("#open_requests_table li.request-entry")).toHaveCount(10);
-    expect(demo.requests.map((r) => r.endpoint).filter((e) => e !== "serverInfo")).toEqual(["getLoginInfos.do", "login_process_jsonp", "wf_getMyToDos.act"]);
+    await expect(page.locator("#loading_overlay")).toBeHidden();
+    expect(calls()).toEqual(["getLoginInfos.do", "login_process_jsonp", "wf_getMyToDos.act"]);
   });
 });

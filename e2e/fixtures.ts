@@ -106,6 +106,33 @@ export async function storedRecord(page: Page, key: string): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
+/**
+ * Records the page's time of its first call of the start-up check, from which the check's limit
+ * counts; call before the start. Gives a reader of that time (undefined until the call).
+ */
+export async function recordCheckCall(page: Page): Promise<() => Promise<number | undefined>> {
+  await page.addInitScript(() => {
+    const send = window.fetch;
+    window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+      const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+      const w = window as unknown as { __checkAt?: number };
+      if (url.includes("getLoginInfos.do")) w.__checkAt ??= Date.now();
+      return send.apply(this, args);
+    } as typeof fetch;
+  });
+  return () => page.evaluate(() => (window as unknown as { __checkAt?: number }).__checkAt);
+}
+
+/**
+ * Holds the installed clock still and moves it on to `at`, a time of the page's own: the time
+ * the start took by itself, slowly on a loaded machine, does not add to what the test counts.
+ */
+export async function clockTo(page: Page, at: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await page.clock.runFor(at - (now + 1000));
+}
+
 /** Taps the tab bar link of the screen shown and waits for the target screen. */
 export async function tapTab(page: Page, from: string, target: string): Promise<void> {
   await page.locator(`#${from} .tabbar a[href='#${target}']`).click();

@@ -197,10 +197,12 @@ const FLOWS: Flow[] = [
     timeoutMs: WORKFLOW_TIMEOUT_MS,
     progress: true,
     prepare: signInAs,
-    // Each round starts from page 1, so "Show more" is there to tap.
-    async again(page) {
-      await page.locator("#home .refresh_button").click();
+    // Each round starts from page 1, so "Show more" is there to tap. The entries before stay
+    // until the reload's answer is in; the fault must not meet the reload instead.
+    async again(page, demo) {
+      await settled(page, demo, "wf_getMyToDos.act", () => page.locator("#home .refresh_button").click());
       await expect(openEntries(page)).toHaveCount(10);
+      await expect(page.locator("#home .load-more")).toBeVisible();
     },
     act: (page) => page.locator("#home .load-more").click(),
     async after(page) {

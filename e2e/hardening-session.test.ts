@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect, fillLogin, storedRecord, FAILURE_TEXTS } from "./fixtures";
+import { test, expect, clockTo, fillLogin, recordCheckCall, storedRecord, FAILURE_TEXTS } from "./fixtures";
 
 const SESSION_KEY = "_user[session]";
 const overlay = (page: Page) => page.locator("#loading_overlay");
@@ -130,12 +130,19 @@ test("a server that answers every list call with \"expired\": one renewal, then 
 
 test("a start-up check that never answers: 'Loading' for 30 s, then the open list under the notice, the record kept for the next start", async ({ page, demo, signIn }) => {
   await signIn("demo", "demo");
+  // Nothing kept to stand in for the progress message: the list's copy, written a moment after
+  // the list showed, is taken away once it is there.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]"))).not.toBeNull();
+  await page.evaluate(() => localStorage.removeItem("user[kept]"));
   const before = await storedRecord(page, SESSION_KEY);
   demo.setFault("getLoginInfos.do", "timeout");
+  const checkAt = await recordCheckCall(page);
   await page.clock.install();
   await page.reload();
   await expect(overlay(page)).toHaveText("Loading");
-  await page.clock.runFor(29_000);
+  // 29 s after the check's call, however long the start took to make it.
+  await expect.poll(checkAt).toBeDefined();
+  await clockTo(page, (await checkAt())! + 29_000);
   await expect(overlay(page)).toBeVisible();
   await expect(page.locator("#login")).toBeHidden();
   await expect(page.locator("#open_requests_table li.load-failed")).toHaveCount(0);
@@ -148,6 +155,7 @@ test("a start-up check that never answers: 'Loading' for 30 s, then the open lis
   expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
 
   demo.setFault("getLoginInfos.do", null);
+  await page.clock.resume();
   await page.reload();
   await expect(page.locator("#home")).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect, fillLogin, tapTab, FAILURE_TEXTS } from "./fixtures";
+import { test, expect, clockTo, fillLogin, recordCheckCall, tapTab, FAILURE_TEXTS } from "./fixtures";
 
 // The start and the sign-in under hostile or odd conditions: a stored language no dictionary is
 // shipped of, a connection reset late in a call that is then repeated without credentials.
@@ -54,10 +54,14 @@ async function resetThenHang(page: Page, endpoint: string) {
 test("the start-up check's repeat without credentials ends with the check's 30 s", async ({ page, signIn }) => {
   await signIn();
   const check = await resetThenHang(page, "getLoginInfos.do");
+  const checkAt = await recordCheckCall(page);
   await page.clock.install();
   await page.reload();
   await expect.poll(check.asked).toBe(1);
-  await page.clock.runFor(25_000);
+  // 25 s after the check's first call, however long the start took to make it.
+  const sentAt = await checkAt();
+  expect(sentAt).toBeDefined();
+  await clockTo(page, sentAt! + 25_000);
   check.reset();
   await expect.poll(check.asked).toBe(2);
   await page.clock.runFor(4_000);

@@ -4,19 +4,45 @@ import type { Page, Route } from "@playwright/test";
 
 export const APP_SCRIPT = /\/assets\/main-[^/]*\.js(\?|$)/;
 
-/** Holds the app's script until released; `asked` resolves once the page asked for it. */
-export async function holdAppScript(page: Page) {
+/** Holds every request the pattern matches until released; `asked` resolves once the page made one. */
+export async function holdRequests(page: Page, pattern: RegExp) {
   let release!: () => void;
   const released = new Promise<void>((done) => { release = done; });
   let requested!: () => void;
   const asked = new Promise<void>((done) => { requested = done; });
-  await page.route(APP_SCRIPT, async (route: Route) => {
+  await page.route(pattern, async (route: Route) => {
     requested();
     await released;
     await route.continue();
   });
   return { release, asked };
 }
+
+/** Holds the app's script until released; `asked` resolves once the page asked for it. */
+export function holdAppScript(page: Page) {
+  return holdRequests(page, APP_SCRIPT);
+}
+
+/**
+ * Lets every request the pattern matches reach the server and holds its answer back until
+ * released; `asked` resolves once the page made one.
+ */
+export async function holdAnswers(page: Page, pattern: RegExp) {
+  let release!: () => void;
+  const released = new Promise<void>((done) => { release = done; });
+  let requested!: () => void;
+  const asked = new Promise<void>((done) => { requested = done; });
+  await page.route(pattern, async (route: Route) => {
+    requested();
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response });
+  });
+  return { release, asked };
+}
+
+/** The start-up check, whose answer a test holds back for as long as it looks at the start without it. */
+export const CHECK_CALL = /\/getLoginInfos\.do(\?|$)/;
 
 /**
  * Records `sample()` in every rendered frame once the body is there. `sample` runs in the page

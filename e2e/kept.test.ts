@@ -16,13 +16,17 @@ const AS_OF = /^As of \d{1,2}:\d\d [AP]M$/;
 async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
   await signIn();
   await expect(entries(page)).toHaveCount(10);
+  await expect.poll(async () => (await stored(page))?.length ?? 0).toBeGreaterThan(1000);
+  const listKept = await stored(page);
   await openList(page).locator("li[data-process-id='100204'] .request-link").click();
   await expect(page.locator("#ApproveRequest")).toBeVisible();
+  // The details are written to the kept copy a moment after they are shown.
+  await expect.poll(() => stored(page)).not.toBe(listKept);
   await page.locator("#request_info .back-button").click();
+  await expect(page.locator("#home")).toBeVisible();
   await expect(entries(page)).toHaveCount(10);
   await expect(overlay(page)).toBeHidden();
   await expect.poll(async () => (await stored(page))?.length ?? 0).toBeGreaterThan(1000);
-  await page.waitForTimeout(400);
 }
 
 /** Both calls of a start held back, so the kept copy is all there is for a while. */

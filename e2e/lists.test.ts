@@ -458,6 +458,7 @@ test.describe("deciding several at once", () => {
 
     // Back to the list before the answer, where the request is still open.
     await page.goBack();
+    await expect(page.locator("#home")).toBeVisible();
     await loaded(page, openList(page), 10);
     await choose(page, ["100204", "100201"]);
     const mark = await askBulk(page, demo, ".batch-approve");

@@ -87,7 +87,8 @@ test.describe("remembering the user", () => {
     expect(stored).not.toContain("ZGVtbw"); // "demo" in Base64
     await page.reload();
     await expect(page.locator("#home")).toBeVisible();
-    expect(demo.requests.some((r) => r.endpoint === "getLoginInfos.do")).toBe(true);
+    // The kept entries can show before the check has reached the server.
+    await expect.poll(() => demo.requests.some((r) => r.endpoint === "getLoginInfos.do")).toBe(true);
   });
 
   test("an expired stored session is renewed with the stored password", async ({ page, signIn, demo }) => {
@@ -96,8 +97,8 @@ test.describe("remembering the user", () => {
     demo.requests.length = 0;
     await page.reload();
     await expect(page.locator("#home")).toBeVisible();
-    const endpoints = demo.requests.map((r) => r.endpoint);
-    expect(endpoints).toContain("login_process_jsonp");
+    // The kept entries can show before the silent sign-in has reached the server.
+    await expect.poll(() => demo.requests.map((r) => r.endpoint)).toContain("login_process_jsonp");
   });
 
   test("a signed-out user is sent from any screen to the login screen", async ({ page, openApp }) => {

@@ -31,6 +31,13 @@ async function signIn(page: Page, shell: PhoneShell, demo: DemoServer, user = "d
   await expect.poll(() => secureValues(shell)).toContain(password);
 }
 
+/** The open list from the server: the kept entries a start may show first have given way to it. */
+async function freshList(page: Page): Promise<void> {
+  await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+  await expect(openEntries(page)).toHaveCount(10);
+  await expect(page.locator("#loading_overlay")).toBeHidden();
+}
+
 async function toTab(page: Page, from: string, target: string): Promise<void> {
   await page.locator(`#${from} .tabbar a[href='#${target}']`).click();
   await expect(page.locator(`#${target}`)).toBeVisible();
@@ -206,21 +213,23 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       demo.requests.length = 0;
       await shell.reload();
       await expect(page.locator("#home")).toBeVisible();
-      await expect(openEntries(page)).toHaveCount(10);
       // The session cookie lives on in the shell's store: the check goes through, no sign-in.
+      await expect.poll(() => endpoints(demo)).toEqual(["getLoginInfos.do", LIST]);
+      await freshList(page);
       expect(endpoints(demo)).toEqual(["getLoginInfos.do", LIST]);
 
       demo.requests.length = 0;
       await shell.restart();
       await expect(page.locator("#home")).toBeVisible();
-      await expect(openEntries(page)).toHaveCount(10);
       // A new process has no session cookie: the password comes from the secure storage.
+      await expect.poll(() => endpoints(demo)).toEqual(["getLoginInfos.do", "serverInfo", LOGIN, LIST]);
+      await freshList(page);
       expect(endpoints(demo)).toEqual(["getLoginInfos.do", "serverInfo", LOGIN, LIST]);
       expect(demo.requests.find((r) => r.endpoint === LOGIN)?.query).toMatchObject({ userid: "demo", password: "demo" });
-      // The password and its owner are read side by side, in either order (the kept lists' key,
-      // read once a copy is kept, is another entry).
-      const reads = shell.callsOf("SecureStorage", "internalGetItem")
-        .filter((c) => c.start === 2 && !String(c.options.prefixedKey).endsWith("brtodos.vault.key")).map((c) => c.answer);
+      // The password and its owner are read side by side, in either order. (The key that seals the
+      // kept lists is read too, once they are read, which may be before or after the list shows.)
+      const vaultKey = (c: { options: Record<string, unknown> }) => String(c.options.prefixedKey).endsWith("brtodos.vault.key");
+      const reads = shell.callsOf("SecureStorage", "internalGetItem").filter((c) => c.start === 2 && !vaultKey(c)).map((c) => c.answer);
       expect(reads).toHaveLength(2);
       expect(reads).toEqual(expect.arrayContaining([{ data: "demo" }, { data: JSON.stringify([demo.serverBase, "demo"]) }]));
       expect(shell.state.splash).toMatchObject({ visible: false, hides: 1 });

@@ -41,9 +41,12 @@ test.describe("back to the same place", () => {
     await expect(page.locator("#request_info h1")).toBeFocused();
 
     await page.locator("#request_info .back-button").click();
+    await expect(page.locator("#home")).toBeVisible();
+    // Loaded afresh, page after page; the entries shown before stay until the last page is in.
+    const pages = () => demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").map((r) => r.query.pagination_showpage);
+    await expect.poll(pages).toEqual(["1", "2", "3"]);
     await loaded(page, 30);
-    // Loaded afresh, page after page.
-    expect(demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").map((r) => r.query.pagination_showpage)).toEqual(["1", "2", "3"]);
+    expect(pages()).toEqual(["1", "2", "3"]);
     await expect.poll(() => scrollOf(page)).toBeGreaterThan(scrolled - 5);
     expect(Math.abs((await scrollOf(page)) - scrolled)).toBeLessThan(5);
     await expect(entry(page, id).locator(".request-link")).toBeFocused();
@@ -108,7 +111,8 @@ test.describe("back to the same place", () => {
     await page.locator("#popupDialog .popupYes").click();
     const toast = page.locator("#toast");
     await expect(toast).toHaveText("Approved: Time correction form 100204");
-    await page.waitForTimeout(300);
+    // Measured where it comes to rest: once its move in has ended.
+    await toast.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
     const [box, header, tabs] = await Promise.all([
       toast.boundingBox(), page.locator("#home .app-header").boundingBox(), page.locator("#home .tabbar").boundingBox(),
     ]);

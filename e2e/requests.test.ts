@@ -197,6 +197,8 @@ test.describe("the open list", () => {
       // The list shown last ended on 3 April too: after a refresh its first entry still gets a divider.
       await page.locator("#home .refresh_button").click();
       await expect.poll(() => listCalls()).toBe(2);
+      // Three entries show before the answer too: Show more is back only once it is in.
+      await expect(page.locator("#home .load-more")).toBeVisible();
       await openListLoaded(page, 3);
       expect(await listShape(openList(page))).toEqual(firstPage);
 
@@ -404,8 +406,10 @@ test.describe("the archived list", () => {
     await expect(archivedList(page).locator("li.request-entry")).toHaveCount(10);
     await expect(more).toBeVisible();
     expect(callsTo(demo, ARCHIVED).map((r) => r.query.pagination_showpage)).toEqual(["1", "2", "1"]);
-    // Each list is built afresh on every visit.
+    // Each list is built afresh on every visit; the entries of the visit before show until then.
     await page.locator("#archived .tabbar a[href='#home']").click();
+    await expect.poll(() => callsTo(demo, LIST).length).toBe(2);
+    await expect(page.locator("#home .load-more")).toBeVisible();
     await openListLoaded(page);
     await expect.poll(() => listShape(openList(page))).toEqual(OPEN_PAGE_1);
   });
@@ -585,6 +589,9 @@ test.describe("a request's details", () => {
     await page.locator("#request_logs .back-button").click();
     await expect(page.locator("#request_info")).toBeVisible();
     // The details are loaded again, and the text typed and not saved is put back over the server's comment.
+    // The details shown before stay until the new ones are in: wait for the call and its answer.
+    await expect.poll(() => callsTo(demo, PROCESS).map(ownParams)).toEqual([[["procid", "100204"], ["actid", "3"], ["locale", "en"]]]);
+    await expect(page.locator("#loading_overlay")).toBeHidden();
     await expect(comment(page)).toHaveValue("typed, never saved");
     await expect(page.locator("#request_detail_list .comment-conflict")).toHaveCount(0);
     expect(callsTo(demo, PROCESS).map(ownParams)).toEqual([[["procid", "100204"], ["actid", "3"], ["locale", "en"]]]);
@@ -780,7 +787,7 @@ test.describe("deciding with confidence", () => {
     await page.locator("#DeclineRequest").click({ force: true });
     await page.locator("#SaveComment").click({ force: true });
     await expect(popup(page)).toBeHidden();
-    expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
+    await expect.poll(() => commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
 
     await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
     await expect(toast(page)).toHaveText("Approved: Time correction form 100204");
@@ -809,7 +816,8 @@ test.describe("deciding with confidence", () => {
     await openRequest(page, openList(page), "100200");
     await comment(page).fill("Declined: the budget is spent.\nSorry <b>&amp;</b> thanks");
     demo.requests.length = 0;
-    demo.setFault(PROCESS, "delay", 1, 1500);
+    // Long enough for the steps below to look at the save under way, on a loaded machine too.
+    demo.setFault(PROCESS, "delay", 1, 2500);
 
     await page.locator("#DeclineRequest").click();
     await popup(page).locator(".popupYes").click();
@@ -817,6 +825,7 @@ test.describe("deciding with confidence", () => {
     // The text sent is the text kept: no typing until the answer.
     await expect(comment(page)).not.toBeEditable();
     // While the save is under way the decision has not gone out.
+    await expect.poll(() => commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
     await page.waitForTimeout(700);
     expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
 

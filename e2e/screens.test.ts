@@ -326,9 +326,10 @@ test.describe("switching the language", () => {
     await tapTab(page, "home", "helpDE");
     await tapTab(page, "helpDE", "settings");
     for (const m of await markedTexts(page, german)) expect(m.text, `${m.where} ${m.key}`).toBe(m.expected);
-    const lists = demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act");
-    expect(lists.length).toBeGreaterThan(0);
-    expect(lists.every((r) => r.query.locale === "de")).toBe(true);
+    const lists = () => demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act");
+    await expect.poll(() => lists().length).toBeGreaterThan(0);
+    expect(lists().length).toBeGreaterThan(0);
+    expect(lists().every((r) => r.query.locale === "de")).toBe(true);
   });
 });
 
@@ -368,6 +369,8 @@ test.describe("layout at 390 px", () => {
     expect(await splitWords(page, "#request_logs .row-label")).toEqual([]);
     await page.locator("#request_logs .back-button").click();
     await page.locator("#request_info .back-button").click();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator("#home .divider-text").first()).toBeVisible();
     expect(await splitWords(page, "#home .tab-label, #home .divider-text")).toEqual([]);
   });
 });

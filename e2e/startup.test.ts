@@ -6,6 +6,13 @@ const popup = (page: Page) => page.locator("#popupDialog");
 const overlay = (page: Page) => page.locator("#loading_overlay");
 const SESSION_KEY = "_user[session]";
 
+/** The open list from the server: the kept entries a start may show first have given way to it. */
+async function freshList(page: Page): Promise<void> {
+  await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
+}
+
 /** Watches the progress overlay from the first moment of the document, so a flash is not missed. */
 async function recordOverlayTexts(page: Page) {
   await page.addInitScript(() => {
@@ -85,6 +92,7 @@ test.describe("start with a stored session", () => {
     await page.reload();
     await expect(page.locator("#home")).toBeVisible();
     await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+    await freshList(page);
     expect(await storedRecord(page, SESSION_KEY)).toEqual(before);
     const endpoints = demo.requests.map((r) => r.endpoint);
     expect(endpoints[0]).toBe("getLoginInfos.do");
@@ -124,6 +132,9 @@ test.describe("start with a stored session", () => {
     await page.reload();
     await expect(page.locator("#home")).toBeVisible();
     await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
+    // The kept entries can show before the silent sign-in: the calls as they arrive, then the fresh list.
+    await expect.poll(() => demo.requests.map((r) => r.endpoint).slice(0, 3)).toEqual(["getLoginInfos.do", "serverInfo", "login_process_jsonp"]);
+    await freshList(page);
     const endpoints = demo.requests.map((r) => r.endpoint);
     expect(endpoints.slice(0, 3)).toEqual(["getLoginInfos.do", "serverInfo", "login_process_jsonp"]);
     expect(endpoints.filter((e) => e === "login_process_jsonp")).toHaveLength(1);

@@ -208,6 +208,26 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       expect(shell.callsOf("SecureStorage", "internalRemoveItem").slice(-2).map((c) => c.answer)).toEqual([{ success: true }, { success: true }]);
     });
 
+    test("a start whose server cannot be reached keeps the user in; the next resume brings the fresh list", async ({ page, shell, demo }) => {
+      await signIn(page, shell, demo);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
+      demo.setFault("getLoginInfos.do", "drop");
+      await shell.restart();
+      const notice = page.locator("#open_requests_table li.load-failed");
+      await expect(notice).toContainText("The server cannot be reached.");
+      await expect(openEntries(page)).toHaveCount(10);
+      await expect(popup(page)).toBeHidden();
+      // Back in reach: the app tries again by itself when it comes back to the foreground.
+      demo.setFault("getLoginInfos.do", null);
+      demo.requests.length = 0;
+      await shell.pause();
+      await shell.resume();
+      await expect(notice).toHaveCount(0);
+      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+      await expect(openEntries(page)).toHaveCount(10);
+      await expect.poll(() => endpoints(demo)).toContain("getLoginInfos.do");
+    });
+
     test("a reload keeps the session; a restart signs in silently with the stored password", async ({ page, shell, demo }) => {
       await signIn(page, shell, demo);
       demo.requests.length = 0;

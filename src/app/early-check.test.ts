@@ -67,6 +67,7 @@ describe("the kept list and a check answered first", () => {
     vi.doMock("./first-list", () => ({
       drawKeptList: () => false,
       readKeptList: () => Promise.resolve(undefined),
+      showListLoading: () => undefined,
       drawFirstList: (page: unknown) => {
         order.push("fresh");
         drawn.$firstDrawn.drawn({ page: page as never, lastDay: "" });

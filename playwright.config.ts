@@ -10,7 +10,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,
-  workers: 4,
+  // E2E_WORKERS runs more at once, to see that the tests hold on a loaded machine.
+  workers: Number(process.env.E2E_WORKERS) || 4,
   retries: 0,
   reporter: "list",
   use: {

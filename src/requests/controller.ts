@@ -18,6 +18,7 @@ import { decideInTurn, offersDecision, type Decision } from "./batch-decisions";
 import { createBatchView } from "./batch-view";
 import { $listSearchField } from "./list-search";
 import { CallFailure } from "../server/auth-transport";
+import { causeText } from "../server/failure-cause";
 import type { KeyValueStore } from "../session/storage";
 import type { $messageUi, QuestionHandle } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
@@ -165,6 +166,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     return $i18n.translate(key) || key;
   }
 
+  /** A notice's lines for a failure: its own text, then what the call met. */
+  function failureLines(failure: CallFailure): string[] {
+    return [translated(failure.key), causeText(failure.cause, textWith)];
+  }
+
   function failureOf(reason: unknown): CallFailure {
     return reason instanceof CallFailure ? reason : new CallFailure("transport", "ajax_error");
   }
@@ -187,7 +193,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       return;
     }
     if (options.shown === false) reportProblem(failure.key, { log: false });
-    else $messageUi.showErrorMessage(failure.key);
+    else $messageUi.showErrorMessage(failure.key, causeText(failure.cause, textWith));
   }
 
   // ----- Lists
@@ -253,7 +259,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         // Nothing shown yet: the kept entries are better than none.
         if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
         const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
-        $requestListUi.showLoadFailed(screen, page === 1, translated(failure.key), () => {
+        $requestListUi.showLoadFailed(screen, page === 1, failureLines(failure), () => {
           void loadListPage(screen, page, fetch, append, clear);
         }, asOf);
       };
@@ -487,7 +493,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       // The same request's kept copy, marked and with no command, beats an empty screen.
       if (showKeptDetails(key, generation, selection!, translated("details_load_failed"), retry)) return;
       state.shown = undefined;
-      $requestDetailsUi.showLoadFailed(translated("details_load_failed"), translated(failure.key), retry);
+      $requestDetailsUi.showLoadFailed(translated("details_load_failed"), failureLines(failure), retry);
     }
   }
 

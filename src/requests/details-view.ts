@@ -239,9 +239,9 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
     },
 
     /** The details could not be loaded: what failed, and a way to try again; no commands. */
-    showLoadFailed(text: string, detail: string, retry: () => void): void {
+    showLoadFailed(text: string, details: readonly string[], retry: () => void): void {
       detailsUi.clear();
-      detailList()?.replaceChildren(failureNotice("load-failed", { text }, [detail], { key: "try_again", run: retry }));
+      detailList()?.replaceChildren(failureNotice("load-failed", { text }, [...details], { key: "try_again", run: retry }));
     },
 
     /**

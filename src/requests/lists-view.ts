@@ -158,11 +158,11 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
      * A load of the list failed: a notice in the list with what failed and "Try again", at its top
      * for a first page (the entries shown before stay below it), else at its end.
      */
-    showLoadFailed(screen: string, firstPage: boolean, detail: string, retry: () => void, asOf = ""): void {
+    showLoadFailed(screen: string, firstPage: boolean, details: readonly string[], retry: () => void, asOf = ""): void {
       const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
       if (!target) return;
       listUi.clearLoadFailed(screen);
-      const li = failureNotice("load-failed", { key: "list_load_failed" }, [asOf, detail], { key: "try_again", run: retry });
+      const li = failureNotice("load-failed", { key: "list_load_failed" }, [asOf, ...details], { key: "try_again", run: retry });
       if (firstPage) target.prepend(li);
       else target.append(li);
     },

@@ -146,6 +146,24 @@ describe("error message", () => {
     expect(el(".popupMessage").textContent).toMatch(/^ajax_error: Couldn't contact the server/);
   });
 
+  it("shows the line that says what failed under the text, reports the text alone, and a later dialog drops the line", () => {
+    load("english");
+    const line = "The server at https://wf.example/ did not answer.";
+    $messageUi.showErrorMessage("message_server_error", line);
+    expect(reportError).toHaveBeenCalledExactlyOnceWith("message_server_error");
+    expect(el(".popupMessage").textContent).toBe("Failed to connect to server. Make sure you are using the correct server URL or try again later.");
+    expect(el(".popupDetail").textContent).toBe(line);
+    expect(el(".popupDetail").hidden).toBe(false);
+    expect(dialog().getAttribute("aria-describedby")).toBe("popupMessage popupDetail");
+
+    $messageUi.showErrorMessage("login_failure");
+    expect(el(".popupDetail").hidden).toBe(true);
+    $messageUi.showErrorMessage("ajax_error", line);
+    $popupDialog.showYesNoDialog("message_logout_confirm", () => undefined);
+    expect(el(".popupDetail").hidden).toBe(true);
+    expect(el(".popupDetail").textContent).toBe("");
+  });
+
   it("replaces an open question, whose Yes can then no longer run", () => {
     load("english");
     const onYes = vi.fn();

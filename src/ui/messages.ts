@@ -57,8 +57,11 @@ export function createMessages(ports: MessagesPorts) {
       loadingOverlay.hide();
     },
 
-    /** Reports the failure first, then shows it in the error dialog; the overlay is left alone. */
-    showErrorMessage(keyOrText: string): void {
+    /**
+     * Reports the failure first, then shows it in the error dialog; the overlay is left alone.
+     * `detail`, the line that says what failed, shows under the text; the report keeps the text alone.
+     */
+    showErrorMessage(keyOrText: string, detail?: string): void {
       const message = String(keyOrText ?? "");
       // Logged by the dialog's caller where it needs to be; a broken report never costs the message.
       try {
@@ -66,7 +69,7 @@ export function createMessages(ports: MessagesPorts) {
       } catch {
         // the message still shows
       }
-      popupDialog.showOkDialog(message);
+      popupDialog.showOkDialog(message, detail);
     },
   };
 
@@ -75,6 +78,7 @@ export function createMessages(ports: MessagesPorts) {
     dialog: HTMLDialogElement;
     title: HTMLElement | null;
     message: HTMLElement | null;
+    detail: HTMLElement | null;
     ok: HTMLElement | null;
     yes: HTMLElement | null;
     no: HTMLElement | null;
@@ -100,6 +104,7 @@ export function createMessages(ports: MessagesPorts) {
       dialog,
       title: find("popupTitle"),
       message: find("popupMessage"),
+      detail: find("popupDetail"),
       ok: find("popupOk"),
       yes: find("popupYes"),
       no: find("popupNo"),
@@ -146,6 +151,12 @@ export function createMessages(ports: MessagesPorts) {
     if (element) element.hidden = !shown;
   }
 
+  function setDetail(found: PopupParts, text: string): void {
+    if (!found.detail) return;
+    found.detail.textContent = text;
+    found.detail.hidden = text === "";
+  }
+
   /** A question has no title, so assistive technology names the dialog by its message then. */
   function labelBy(found: PopupParts, part: HTMLElement | null): void {
     if (part?.id) found.dialog.setAttribute("aria-labelledby", part.id);
@@ -164,8 +175,8 @@ export function createMessages(ports: MessagesPorts) {
       if (!parts()) errorLine(`#${POPUP_ID} not found`);
     },
 
-    /** The error form: title "Error", the message, only OK. */
-    showOkDialog(keyOrText: string): void {
+    /** The error form: title "Error", the message (with the line that says more, if any), only OK. */
+    showOkDialog(keyOrText: string, detail = ""): void {
       const found = parts();
       if (!found) {
         errorLine(`#${POPUP_ID} not found`);
@@ -178,6 +189,7 @@ export function createMessages(ports: MessagesPorts) {
       setShown(found.ok, true);
       if (found.title) found.title.textContent = textOf("errorTitle");
       if (found.message) found.message.textContent = textOf(String(keyOrText ?? ""));
+      setDetail(found, detail);
       labelBy(found, found.title);
       openPopup(found, found.ok);
     },
@@ -204,6 +216,7 @@ export function createMessages(ports: MessagesPorts) {
       }
       if (found.title) found.title.textContent = "";
       if (found.message) found.message.textContent = textOf(String(key ?? ""));
+      setDetail(found, "");
       labelBy(found, found.message);
       pendingYes = onYes;
       pendingNo = onNo ?? null;

@@ -57,7 +57,7 @@ export async function sendOnNative(url: string, name: string, options: JsonpOpti
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
-  if (response.status < 200 || response.status > 299) throw new JsonpFailure("error", `HTTP ${response.status}`);
+  if (response.status < 200 || response.status > 299) throw new JsonpFailure("error", `HTTP ${response.status}`, response.status);
   // Base64 of the bytes: four characters for three.
   if (typeof response.data === "string" && response.data.length > Math.ceil(MAX_ANSWER_BYTES / 3) * 4) {
     throw new JsonpFailure("parsererror", "answer too large");

@@ -130,10 +130,10 @@ test("a failed load of another request shows nothing of the one before and offer
   // Under the error, and after OK: nothing of request 100200, no command.
   await expect(page.locator("#request_detail_list")).not.toContainText("Travel expenses");
   await popup(page).locator(".popupOk").click();
-  await expect(page.locator("#request_detail_list .notice-text")).toHaveText("The request could not be loaded.");
+  await expect(page.locator("#request_detail_list + .notice-place .notice-text")).toHaveText("The request could not be loaded.");
   await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "");
   await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment, #request_comment")).toHaveCount(0);
-  await page.locator("#request_detail_list .notice-action").click();
+  await page.locator("#request_detail_list + .notice-place .notice-action").click();
   await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
   await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
 });
@@ -202,12 +202,12 @@ test("a failed refresh keeps the entries under a notice; Try again loads the lis
   demo.setFault("wf_getMyToDos.act", "http500", 1);
   await page.locator("#home .refresh_button").click();
   await popup(page).locator(".popupOk").click();
-  await expect(openList(page).locator("li.load-failed .notice-text")).toHaveText("The list could not be loaded.");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed .notice-text")).toHaveText("The list could not be loaded.");
   await expect(openList(page).locator("li.request-entry")).toHaveCount(10);
   await expect(openList(page).locator(".empty-notice")).toHaveCount(0);
-  await openList(page).locator("li.load-failed button").click();
+  await page.locator("#open_requests_table + .notice-place > .load-failed button").click();
   await listLoaded(page);
-  await expect(openList(page).locator("li.load-failed")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
 });
 
 test("German: the failure notices speak German", async ({ page, signIn, demo }) => {
@@ -220,13 +220,13 @@ test("German: the failure notices speak German", async ({ page, signIn, demo }) 
   demo.setFault("wf_getMyToDos.act", "http500", 1);
   await page.locator("#home .refresh_button").click();
   await popup(page).locator(".popupOk").click();
-  await expect(openList(page).locator("li.load-failed .notice-text")).toHaveText("Die Liste konnte nicht geladen werden.");
-  await expect(openList(page).locator("li.load-failed button")).toHaveText("Erneut versuchen");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed .notice-text")).toHaveText("Die Liste konnte nicht geladen werden.");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed button")).toHaveText("Erneut versuchen");
   demo.setFault(PROCESS, "http500", 1);
   await entry(openList(page), "100204").locator("button.request-link").click();
   await popup(page).locator(".popupOk").click();
-  await expect(page.locator("#request_detail_list .notice-text")).toHaveText("Die Anfrage konnte nicht geladen werden.");
-  await expect(page.locator("#request_detail_list .notice-action")).toHaveText("Erneut versuchen");
+  await expect(page.locator("#request_detail_list + .notice-place .notice-text")).toHaveText("Die Anfrage konnte nicht geladen werden.");
+  await expect(page.locator("#request_detail_list + .notice-place .notice-action")).toHaveText("Erneut versuchen");
 });
 
 test("a question left open is closed when the login screen replaces its screen; its Yes never runs", async ({ page, signIn }) => {

@@ -71,6 +71,6 @@ test.describe("a failed sign-in says what failed, under the server error's own t
     await expect(popup(page).locator(".popupMessage")).toHaveText(FAILURE_TEXTS.english.error);
     await expect(popup(page).locator(".popupDetail")).toHaveText(line);
     await popup(page).locator(".popupOk").click();
-    await expect(page.locator("#open_requests_table .load-failed .notice-detail").last()).toHaveText(line);
+    await expect(page.locator("#open_requests_table + .notice-place .notice-detail").last()).toHaveText(line);
   });
 });

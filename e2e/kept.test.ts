@@ -120,11 +120,11 @@ test("a start whose list load fails keeps the kept entries under the notice, wit
   await expect(page.locator("#popupDialog .popupOk")).toBeVisible();
   await page.locator("#popupDialog .popupOk").click();
   await expect(entries(page)).toHaveCount(10);
-  const notice = openList(page).locator("li.load-failed");
+  const notice = page.locator("#open_requests_table + .notice-place > .load-failed");
   await expect(notice.locator(".notice-text")).toHaveText("The list could not be loaded.");
   await expect(notice.locator(".notice-detail").first()).toHaveText(AS_OF);
   await notice.locator("button").click();
-  await expect(openList(page).locator("li.load-failed")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
   await expect(keptMark(page)).toHaveCount(0);
 });
 

@@ -988,11 +988,15 @@ test.describe("when a call fails", () => {
     await expect(popup(page).locator(".popupMessage")).toHaveText(CONNECTION_ERROR);
     await popup(page).locator(".popupOk").click();
     await expect(page.locator("#loading_overlay")).toBeHidden();
-    await expect(page.locator("#request_detail_list > li")).toHaveCount(1);
-    await expect(page.locator("#request_detail_list .notice-text")).toHaveText("The request could not be loaded.");
-    await expect(page.locator("#request_detail_list .notice-detail")).toHaveText(CONNECTION_ERROR);
+    // The notice stands beside the emptied details list, not in it.
+    await expect(page.locator("#request_detail_list > li")).toHaveCount(0);
+    await expect(page.locator("#request_detail_list + .notice-place > .notice")).toHaveCount(1);
+    await expect(page.locator("#request_detail_list + .notice-place .notice-text")).toHaveText("The request could not be loaded.");
+    await expect(page.locator("#request_detail_list + .notice-place .notice-detail")).toHaveText([
+      CONNECTION_ERROR, `The server at ${demo.serverBase} answered with an error (HTTP 500).`,
+    ]);
     await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment")).toHaveCount(0);
-    await page.locator("#request_detail_list .notice-action").click();
+    await page.locator("#request_detail_list + .notice-place .notice-action").click();
     await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
     await expect(page.locator("#ApproveRequest")).toBeVisible();
   });

@@ -181,7 +181,7 @@ describe("an answer that arrives after what it was for changed is dropped", () =
     await flush();
     expect(fake.messages).not.toContain("error ajax_timeout");
     expect(shownId()).toBe("2");
-    expect(document.querySelector("#request_detail_list .load-failed")).toBeNull();
+    expect(document.querySelector("#request_detail_list + .notice-place .load-failed")).toBeNull();
   });
 
   it("opening a request clears the one before at once: no text, no command of it while loading", async () => {

@@ -4,7 +4,7 @@ import { detailsText } from "./details-text";
 import { personParts, type ActionLogEntry, type PersonName, type RequestDetails } from "./records";
 import { appendIsolated, appendText, hasLongRun } from "./server-text";
 import { setShownInPlace } from "./visibility";
-import { noticesOver } from "./notice";
+import { clearNoticePlace, noticePlace, noticesOver } from "./notice";
 
 type KnownCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest";
 
@@ -229,6 +229,7 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
     clear(): void {
       ++logBuild;
       detailList()?.replaceChildren();
+      clearNoticePlace(detailList());
       logList()?.replaceChildren();
       const el = screen();
       if (el) {
@@ -241,7 +242,8 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
     /** The details could not be loaded: what failed, and a way to try again; no commands. */
     showLoadFailed(text: string, details: readonly string[], retry: () => void): void {
       detailsUi.clear();
-      detailList()?.replaceChildren(failureNotice("load-failed", { text }, [...details], { key: "try_again", run: retry }));
+      const target = detailList();
+      if (target) noticePlace(target).replaceChildren(failureNotice("load-failed", { text }, [...details], { key: "try_again", run: retry }));
     },
 
     /**
@@ -251,10 +253,12 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
     showKeptMark(asOf: string, failed: string, retry?: () => void): void {
       const target = detailList();
       if (!target) return;
-      const li = retry && failed !== ""
-        ? failureNotice("load-failed kept-mark", { text: failed }, [asOf], { key: "try_again", run: retry })
-        : Object.assign(document.createElement("li"), { className: "kept-mark", textContent: asOf });
-      if (!li.hasAttribute("role")) li.setAttribute("role", "status");
+      if (retry && failed !== "") {
+        noticePlace(target).replaceChildren(failureNotice("load-failed kept-mark", { text: failed }, [asOf], { key: "try_again", run: retry }));
+        return;
+      }
+      const li = Object.assign(document.createElement("li"), { className: "kept-mark", textContent: asOf });
+      li.setAttribute("role", "status");
       target.prepend(li);
     },
 
@@ -322,6 +326,7 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
         const actions = getDetailsApproveDecline(commands);
         if (actions) items.push(actions);
         list.replaceChildren(...items);
+        clearNoticePlace(list);
         savedComment = detailsUi.getComment();
         commentField()?.addEventListener("input", (event) => {
           const field = event.currentTarget as HTMLTextAreaElement;

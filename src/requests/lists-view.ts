@@ -6,7 +6,7 @@ import { requestKey, type RequestSummary } from "./records";
 import { setShownInPlace } from "./visibility";
 import { matchesWords, queryWords, searchableText } from "../common/search";
 import { textsOver } from "../ui/texts";
-import { noticesOver } from "./notice";
+import { clearNoticePlace, noticePlace, noticesOver } from "./notice";
 
 
 /** What `#request_info` is to show; stored as JSON under the key below. */
@@ -106,6 +106,7 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
   const listUi = {
     clearAssignedRequests(): void {
       list("open_requests_table")?.replaceChildren();
+      clearNoticePlace(list("open_requests_table"));
       dividerKey = "";
       afterClear("open_requests_table");
     },
@@ -125,6 +126,7 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
 
     clearArchivedRequests(): void {
       list("archived_requests_table")?.replaceChildren();
+      clearNoticePlace(list("archived_requests_table"));
       dividerKey = "";
       afterClear("archived_requests_table");
     },
@@ -162,9 +164,8 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
       const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
       if (!target) return;
       listUi.clearLoadFailed(screen);
-      const li = failureNotice("load-failed", { key: "list_load_failed" }, [asOf, ...details], { key: "try_again", run: retry });
-      if (firstPage) target.prepend(li);
-      else target.append(li);
+      const notice = failureNotice(`load-failed ${firstPage ? "first-page" : "further-page"}`, { key: "list_load_failed" }, [asOf, ...details], { key: "try_again", run: retry });
+      noticePlace(target).append(notice);
     },
 
     /** Marks the entries shown as a kept copy: "As of 14:32" at the top of the list. */
@@ -181,7 +182,7 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
     },
 
     clearLoadFailed(screen: string): void {
-      list(LIST_OF_SCREEN[screen as ListScreen] ?? "")?.querySelector(":scope > li.load-failed")?.remove();
+      clearNoticePlace(list(LIST_OF_SCREEN[screen as ListScreen] ?? ""));
     },
 
     /** Marks the entry whose request is open (beside the list on a wide screen); the mark moves. */

@@ -141,7 +141,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     await expect(page.locator("#DeclineRequest")).toHaveAttribute("aria-disabled", "true");
     await scan(page, "details with a decision under way");
 
-    await expect(page.locator("#toast")).toHaveText("Approved: Time correction form 100204", { timeout: 10_000 });
+    await expect(page.locator("#toast")).toHaveText("Approved: Brown Olivia - Check correction", { timeout: 10_000 });
     await shown(page, "home");
     await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
     await scan(page, "open list with the confirmation");

@@ -84,7 +84,7 @@ test("a late details answer of the request left never replaces the one shown; Ye
   await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100200");
   await expect(page.locator("#request_detail_list .details-header")).not.toContainText("100201");
   await popup(page).locator(".popupYes").click();
-  await expect(page.locator("#toast")).toHaveText("Approved: Travel expenses 100200");
+  await expect(page.locator("#toast")).toHaveText("Approved: García Tomás - Approve travel expenses");
   expect(commandsSent(demo).map(([command, id]) => [command, id])).toEqual([["ApproveRequest", "100200"]]);
 });
 
@@ -171,7 +171,7 @@ test.describe("drafts", () => {
     await listLoaded(page);
     await openRequest(page, "100201");
     await comment(page).fill("typing on 100201");
-    await expect(page.locator("#toast")).toHaveText("Approved: Travel expenses 100200", { timeout: 6000 });
+    await expect(page.locator("#toast")).toHaveText("Approved: García Tomás - Approve travel expenses", { timeout: 6000 });
     await expect(page.locator("#request_info")).toBeVisible();
     await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100201");
     await expect(comment(page)).toHaveValue("typing on 100201");

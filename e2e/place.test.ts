@@ -80,7 +80,7 @@ test.describe("back to the same place", () => {
     await page.locator("#ApproveRequest").click();
     await page.locator("#popupDialog .popupYes").click();
     const toast = page.locator("#toast");
-    await expect(toast).toHaveText("Approved: Time correction form 100204");
+    await expect(toast).toHaveText("Approved: Brown Olivia - Check correction");
     await page.waitForTimeout(300);
     const [box, header, tabs] = await Promise.all([
       toast.boundingBox(), page.locator("#home .app-header").boundingBox(), page.locator("#home .tabbar").boundingBox(),

@@ -778,7 +778,7 @@ test.describe("deciding with confidence", () => {
     expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
 
     await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
-    await expect(toast(page)).toHaveText("Approved: Time correction form 100204");
+    await expect(toast(page)).toHaveText("Approved: Brown Olivia - Check correction");
     await expect(toast(page)).toHaveAttribute("role", "status");
     await openListLoaded(page);
     expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
@@ -816,7 +816,7 @@ test.describe("deciding with confidence", () => {
     expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
 
     await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
-    await expect(toast(page)).toHaveText("Declined: Travel expenses 100200");
+    await expect(toast(page)).toHaveText("Declined: García Tomás - Approve travel expenses");
     const sent = callsTo(demo, PROCESS).filter((r) => "action.cmd" in r.query);
     expect(sent.map(ownParams)).toEqual([
       [["procid", "100200"], ["actid", "2"], ["action.cmd", "SaveComment"], ["action.comment", "Declined: the budget is spent.\nSorry <b>&amp;</b> thanks"]],
@@ -844,7 +844,7 @@ test.describe("deciding with confidence", () => {
     await page.locator("#ApproveRequest").click();
     await popup(page).locator(".popupYes").click();
     await expect(page.locator("#home")).toBeVisible();
-    await expect(toast(page)).toHaveText("Approved: Time correction form 100204");
+    await expect(toast(page)).toHaveText("Approved: Brown Olivia - Check correction");
     expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([["SaveComment", "saved once"], ["ApproveRequest", ""]]);
   });
 
@@ -875,7 +875,7 @@ test.describe("deciding with confidence", () => {
     await expect(toast(page)).toHaveText("Kommentar gespeichert");
     await page.locator("#ApproveRequest").click();
     await popup(page).locator(".popupYes").click();
-    await expect(toast(page)).toHaveText("Genehmigt: Korrekturformular Zeiterfassung 100204");
+    await expect(toast(page)).toHaveText("Genehmigt: Brown Olivia - Korrektur prüfen");
   });
 });
 

@@ -242,7 +242,7 @@ describe("a decision's answer respects where the user is", () => {
     approve.resolve({});
     await flush();
     expect(screenHost.activeScreenId()).toBe(screen);
-    expect(document.getElementById("toast")!.textContent).toBe("[done_approved_named] Holiday request 1");
+    expect(document.getElementById("toast")!.textContent).toBe("[done_approved_named] Author 1");
   });
 
   it("a question is closed by a rebuild and by a screen change: its Yes can never send", async () => {

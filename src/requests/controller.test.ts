@@ -309,7 +309,7 @@ describe("sending a command once, and no typed comment lost", () => {
 
     await answer(true);
     expect(screenHost.activeScreenId()).toBe("home");
-    expect(toast().textContent).toBe("[done_approved_named] 1a");
+    expect(toast().textContent).toBe("[done_approved_named] Müller Jürgen");
     expect(toast().getAttribute("role")).toBe("status");
   });
 
@@ -325,7 +325,7 @@ describe("sending a command once, and no typed comment lost", () => {
     await confirm("DeclineRequest");
     await answer(true);
     expect(commandsSent()).toEqual([["DeclineRequest", ""], ["DeclineRequest", ""]]);
-    expect(toast().textContent).toBe("[done_declined_named] 1a");
+    expect(toast().textContent).toBe("[done_declined_named] Müller Jürgen");
   });
 
   it("a details screen built again while the command is under way holds its buttons back too", async () => {

@@ -8,7 +8,7 @@ import type { I18n } from "../ui/i18n";
 import { createToast } from "../ui/toast";
 import { createDetailsView } from "./details-view";
 import { createListsView, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
-import { idOf, requestKey, type ListPage, type RequestDetails, type RequestSummary } from "./records";
+import { idOf, requestKey, requestTitle, type ListPage, type RequestDetails, type RequestSummary } from "./records";
 import { isRecord } from "../common/records";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { onLongPress } from "../ui/gestures/long-press";
@@ -396,10 +396,12 @@ export function createRequestScreens(ports: RequestScreensPorts) {
   }
 
   /** The name a request goes by in a confirmation: its process name and number. */
+  /** The request as the user knows it from the list: its entry's title, else its process and id. */
   function requestName(details: RequestDetails): string {
-    const process = details.processName.trim() || details.activityName.trim();
-    const id = details.procId;
-    return [process, id].filter((part) => part !== "").join(" ");
+    const title = requestTitle(details);
+    if (title !== "") return title;
+    const process = details.processName.trim();
+    return [process, details.procId].filter((part) => part !== "").join(" ");
   }
 
   function applyDraft(key: string): void {

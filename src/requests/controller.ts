@@ -53,7 +53,7 @@ interface ListState {
   generation: number | undefined;
   /** Where the user was when they opened a request from this list: brought back on return. */
   place: Place | undefined;
-  /** When the entries shown came from the server, for "as of" when they are all there is. */
+  /** When the entries shown came from the server (kept or loaded now), for "as of" when a load fails. */
   shownAt: number | undefined;
 }
 
@@ -236,7 +236,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         list.page = page;
         list.generation = generation;
         if (page === 1) {
-          list.shownAt = undefined;
+          // What a later failure's notice says the entries are as of.
+          list.shownAt = Date.now();
           $kept.keepList(screen, record);
         }
         if (!drawn?.adopt) append(record.items);

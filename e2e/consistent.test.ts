@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
+import type { DemoServer } from "../demo-server/src/server";
 import { test, expect, fillLogin } from "./fixtures";
 
-async function signIn(page: Page, demo: { serverBase: string; appUrl: string }): Promise<void> {
+async function signIn(page: Page, demo: DemoServer): Promise<void> {
   await page.goto(`${demo.appUrl}index.html`);
   await fillLogin(page, demo.serverBase, "demo", "demo");
   await page.locator("#login_button").click();

@@ -232,6 +232,11 @@ export const screenHost = {
     companionId = id;
   },
 
+  /** The screen shown beside the active one now (a wide screen with a companion), else undefined. */
+  shownBeside(): string | undefined {
+    return companionId !== undefined && companionId !== activeId && isWide() ? companionId : undefined;
+  },
+
   screen(id: string): HTMLElement | undefined {
     return screenById(id);
   },

@@ -23,7 +23,7 @@ import { screenHost } from "../platform/screen-host";
 import { CallFailure } from "../server/auth-transport";
 import { setSession, $sessionStore } from "../session/session";
 import { buildRequestScreens, mapStorage, recordedMessages } from "../testing/request-screens";
-import { loadScreenDocument } from "../testing/request-fixture";
+import { loadScreenDocument, usePhoneViewport } from "../testing/request-fixture";
 
 // Nothing kept on the device: every kept copy and draft lives in memory only.
 const fakeVault = { get: async () => null, put: async () => true, remove: () => undefined, epoch: () => 0 };
@@ -109,6 +109,7 @@ function type(text: string): void {
 }
 
 beforeAll(() => {
+  usePhoneViewport();
   loadScreenDocument();
   buildScreens().setUp();
   screenHost.start();

@@ -16,7 +16,7 @@ const fake = vi.hoisted(() => ({
 
 import { screenHost } from "../platform/screen-host";
 import { buildRequestScreens, mapStorage, recordedMessages } from "../testing/request-screens";
-import { loadScreenDocument, summary } from "../testing/request-fixture";
+import { loadScreenDocument, usePhoneViewport, summary } from "../testing/request-fixture";
 
 /** The request screens built from fakes: every call to one fake server, the store and the screens' services fakes. */
 function buildScreens() {
@@ -83,6 +83,7 @@ async function openFirstEntry(screen: "#home" | "#archived"): Promise<void> {
 }
 
 beforeAll(() => {
+  usePhoneViewport();
   loadScreenDocument();
   window.deviceBridge = {
     platform: "test", version: "1", manufacturer: "test",

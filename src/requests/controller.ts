@@ -206,13 +206,15 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     append: (items: readonly RequestSummary[]) => void,
     clear: () => void,
     continuing = false,
+    beside = false,
   ): Promise<boolean> {
     const list = state.lists[screen];
     // A page of a restore goes on under the load it continues: a newer load still ends it.
     const load = continuing ? list.load : ++list.load;
     const visit = state.visit;
     const generation = signInGeneration();
-    const current = () => load === list.load && visit === state.visit && generation === signInGeneration();
+    // A list loaded beside the pane stays in view while the pane changes: only a newer load ends it.
+    const current = () => load === list.load && (beside || visit === state.visit) && generation === signInGeneration();
     $requestListUi.hideShowMoreButton(screen);
     // Asked before anything is drawn: at start the call then goes out the moment the check allows it.
     const answer = fetch(page);
@@ -571,7 +573,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
                 else $toast.showText(textWith(`${options.doneKey}_named`, { name }));
               }
               // Elsewhere the user stays where they are: they may be typing on another request.
-              if (options.decision && standsOn(key)) $navigation.showHome();
+              if (options.decision && standsOn(key)) afterDecision(key);
             },
             (reason: unknown) => {
               end(key);
@@ -580,6 +582,26 @@ export function createRequestScreens(ports: RequestScreensPorts) {
           );
       }) ?? undefined;
     };
+  }
+
+  /**
+   * Where a decision leaves the user. On a phone: the open list, from its top. Beside the open
+   * list on a wide screen: the list stays, loaded afresh, and the pane shows the request next to
+   * the one decided; with none left, the list alone and its "nothing chosen" pane.
+   */
+  function afterDecision(key: string): void {
+    const next = screenHost.shownBeside() === "home" ? $requestListUi.entryBeside("#home", key) : undefined;
+    if (!next) {
+      $navigation.showHome();
+      // Shown by now: a screen not shown has no layout to scroll.
+      if ($navigation.getActualPage() === "home") $requestListUi.restorePlace("#home", 0, "");
+      return;
+    }
+    openFromList(next.processId, next.activityId, true);
+    if (screenHost.shownBeside() !== "home") return;
+    void loadListPage("#home", 1, ...LIST_PARTS["#home"], false, true).then((loaded) => {
+      if (loaded !== false && state.shown) $requestListUi.markCurrent(state.shown.key);
+    });
   }
 
   /** Sends the text as the comment; once taken, it counts as the server's and its draft goes. */

@@ -207,6 +207,22 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
       return document.querySelector<HTMLElement>(`${screen} .content`)?.scrollTop ?? 0;
     },
 
+    /**
+     * The request after the given one in the list (before it, when it is the last), that the
+     * server can be asked for; undefined when the list holds no other.
+     */
+    entryBeside(screen: string, key: string): { processId: string; activityId: string } | undefined {
+      const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
+      if (!target) return undefined;
+      const entries = entriesOf(target);
+      const at = entries.findIndex((entry) => keyOf(entry) === key);
+      if (at < 0) return undefined;
+      // Shown (not hidden by a search) and with both ids.
+      const offered = (entry: HTMLElement) => !entry.hidden && entry.querySelector("button.request-link") !== null;
+      const next = entries.slice(at + 1).find(offered) ?? entries.slice(0, at).reverse().find(offered);
+      return next ? { processId: next.dataset.processId ?? "", activityId: next.dataset.activityId ?? "" } : undefined;
+    },
+
     /** Scrolls the list's screen back and puts the focus on the entry of the request, when it is still there. */
     restorePlace(screen: string, scroll: number, key: string): void {
       const content = document.querySelector<HTMLElement>(`${screen} .content`);

@@ -7,7 +7,7 @@ import { readShippedFile } from "../platform/shipped-files";
 import { isFreshAt, keptListOf, type Kept } from "../session/kept-record";
 import { openSealed, ownerKey } from "../session/sealed";
 import { $firstDrawn } from "../requests/first-drawn";
-import { asOfText, keptMarkItem, timeLocaleOf } from "../requests/kept-mark";
+import { asOfText, placeKeptMark, timeLocaleOf } from "../requests/kept-mark";
 import { buildEntries, emptyNotice } from "../requests/list-entries";
 import { decodeListPage, type ListPage } from "../requests/records";
 import { setShownInPlace } from "../requests/visibility";
@@ -123,8 +123,8 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   if (keptAt !== undefined) {
     const textWith = textsOver({ translate: (key) => texts.get(key) ?? "" });
     const times = createTimeTexts(readOnlyForms);
-    list.prepend(keptMarkItem(asOfText(textWith, times, timeLocaleOf(language.serverCode), keptAt), doc));
-  }
+    placeKeptMark(list, asOfText(textWith, times, timeLocaleOf(language.serverCode), keptAt), doc);
+  } else placeKeptMark(list, undefined, doc);
   home.classList.toggle("list-empty", page.items.length === 0);
   setShownInPlace(home.querySelector(".load-more"), page.pagination !== null && page.pagination.maxpage > 1);
   const first = !$firstDrawn.keptDrawn();

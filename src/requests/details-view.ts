@@ -4,6 +4,7 @@ import { detailsText } from "./details-text";
 import { personParts, type ActionLogEntry, type PersonName, type RequestDetails } from "./records";
 import { appendIsolated, appendText, hasLongRun } from "./server-text";
 import { setShownInPlace } from "./visibility";
+import { placeKeptMark } from "./kept-mark";
 import { clearNoticePlace, noticePlace, noticesOver } from "./notice";
 
 type KnownCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest";
@@ -230,6 +231,8 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
       ++logBuild;
       detailList()?.replaceChildren();
       clearNoticePlace(detailList());
+      const target = detailList();
+      if (target) placeKeptMark(target, undefined);
       logList()?.replaceChildren();
       const el = screen();
       if (el) {
@@ -257,9 +260,7 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
         noticePlace(target).replaceChildren(failureNotice("load-failed kept-mark", { text: failed }, [asOf], { key: "try_again", run: retry }));
         return;
       }
-      const li = Object.assign(document.createElement("li"), { className: "kept-mark", textContent: asOf });
-      li.setAttribute("role", "status");
-      target.prepend(li);
+      placeKeptMark(target, asOf);
     },
 
     /** Told of every change the user makes to the comment field. */
@@ -327,6 +328,7 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
         if (actions) items.push(actions);
         list.replaceChildren(...items);
         clearNoticePlace(list);
+        placeKeptMark(list, undefined);
         savedComment = detailsUi.getComment();
         commentField()?.addEventListener("input", (event) => {
           const field = event.currentTarget as HTMLTextAreaElement;

@@ -1,7 +1,7 @@
 import { $storageKeys } from "../common/store-keys";
 import type { I18n } from "../ui/i18n";
 import { buildEntries, emptyNotice } from "./list-entries";
-import { keptMarkItem } from "./kept-mark";
+import { placeKeptMark } from "./kept-mark";
 import { requestKey, type RequestSummary } from "./records";
 import { setShownInPlace } from "./visibility";
 import { matchesWords, queryWords, searchableText } from "../common/search";
@@ -43,6 +43,10 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
 
   function translated(key: string): string {
     return i18n.translate(key) ?? key;
+  }
+
+  function clearKeptMark(target: HTMLElement | null): void {
+    if (target) placeKeptMark(target, undefined);
   }
 
   // The day key of the divider appended last, to either list.
@@ -107,6 +111,7 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
     clearAssignedRequests(): void {
       list("open_requests_table")?.replaceChildren();
       clearNoticePlace(list("open_requests_table"));
+      clearKeptMark(list("open_requests_table"));
       dividerKey = "";
       afterClear("open_requests_table");
     },
@@ -127,6 +132,7 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
     clearArchivedRequests(): void {
       list("archived_requests_table")?.replaceChildren();
       clearNoticePlace(list("archived_requests_table"));
+      clearKeptMark(list("archived_requests_table"));
       dividerKey = "";
       afterClear("archived_requests_table");
     },
@@ -172,8 +178,7 @@ export function createListsView(i18n: Pick<I18n, "translate">) {
     showKeptMark(screen: string, text: string): void {
       const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
       if (!target) return;
-      target.querySelector(":scope > li.kept-mark")?.remove();
-      target.prepend(keptMarkItem(text));
+      placeKeptMark(target, text);
     },
 
     /** Whether the list shows any entry. */

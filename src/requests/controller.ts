@@ -262,7 +262,9 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         // Nothing shown yet: the kept entries are better than none.
         if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
         const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
-        $requestListUi.showLoadFailed(screen, page === 1, failureLines(failure), () => {
+        // Held in view over the list: one line on what failed (the dialog has just shown the full text).
+        const cause = causeText(failure.cause, textWith);
+        $requestListUi.showLoadFailed(screen, page === 1, [cause || translated(failure.key)], () => {
           void loadListPage(screen, page, fetch, append, clear);
         }, asOf);
       };

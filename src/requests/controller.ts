@@ -218,10 +218,28 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     $requestListUi.hideShowMoreButton(screen);
     // Asked before anything is drawn: at start the call then goes out the moment the check allows it.
     const answer = fetch(page);
+    /** The list's notice: what became of the load (`line`), the time of what is shown, Try again. */
+    const notice = (line: string) => {
+      if (!current()) return;
+      // Nothing shown yet: the kept entries are better than none.
+      if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
+      const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
+      $requestListUi.showLoadFailed(screen, page === 1, [line], () => {
+        void loadListPage(screen, page, fetch, append, clear);
+      }, asOf);
+    };
+    /** Stopped waiting: its answer will be dropped, the list stays as it was, under the notice. */
+    const stop = () => {
+      if (!current()) return;
+      notice(translated("loading_stopped"));
+      list.load += 1;
+      if (page > 1) list.page = page;
+      $logger.debug(`stopped waiting: list ${screen} page ${page}`);
+    };
     // While the session waits for its start-up check, the kept entries stand in for the progress message.
     const showing = page === 1 && $sessionLock.isClosed() && showKeptList(screen)
       ? NO_PROGRESS
-      : $messageUi.showMessage("loading_effort_details");
+      : $messageUi.showMessage("loading_effort_details", { onStop: stop });
     return answer.then((record) => {
       if (!current()) {
         $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
@@ -257,19 +275,10 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       if (!shown || failure.stale || failure.sessionLost) return false;
       // A further page counts as asked: a refresh starts from page 1 again, "Try again" asks for it once more.
       if (page > 1) list.page = page;
-      const notice = () => {
-        if (!current()) return;
-        // Nothing shown yet: the kept entries are better than none.
-        if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
-        const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
-        // Held in view over the list: one line on what failed (the dialog has just shown the full text).
-        const cause = causeText(failure.cause, textWith);
-        $requestListUi.showLoadFailed(screen, page === 1, [cause || translated(failure.key)], () => {
-          void loadListPage(screen, page, fetch, append, clear);
-        }, asOf);
-      };
+      // Held in view over the list: one line on what failed (the dialog has just shown the full text).
+      const line = causeText(failure.cause, textWith) || translated(failure.key);
       // The kept copy may still be on its way from the device at start.
-      void $kept.ready().then(notice, notice);
+      void $kept.ready().then(() => notice(line), () => notice(line));
       return false;
     });
   }
@@ -400,7 +409,6 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     return true;
   }
 
-  /** The name a request goes by in a confirmation: its process name and number. */
   /** The request as the user knows it from the list: its entry's title, else its process and id. */
   function requestName(details: RequestDetails): string {
     const title = requestTitle(details);
@@ -443,7 +451,24 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     }
     // While the session waits for its start-up check, the kept copy stands in, with no command.
     const keptShown = $sessionLock.isClosed() && state.shown?.key !== key && showKeptDetails(key, generation, selection, "");
-    const showing = keptShown ? NO_PROGRESS : $messageUi.showMessage("");
+    /** Stopped waiting: the answer will be dropped; what is shown stays, under a notice with Try again. */
+    const stop = () => {
+      if (!current()) return;
+      state.detailsLoad += 1;
+      $logger.debug(`stopped waiting: details of ${key}`);
+      const retry = () => void loadRequestDetails();
+      const failed = translated("details_load_failed");
+      // The same request built already (back from its log): it stays, with its commands.
+      if (state.shown?.key === key) {
+        $requestDetailsUi.showKeptMark(translated("loading_stopped"), failed, retry);
+        return;
+      }
+      closeQuestion();
+      if (showKeptDetails(key, generation, selection, failed, retry)) return;
+      state.shown = undefined;
+      $requestDetailsUi.showLoadFailed(failed, [translated("loading_stopped")], retry);
+    };
+    const showing = keptShown ? NO_PROGRESS : $messageUi.showMessage("", { onStop: stop });
     // Sent at the tap already, when the tap asked for this request under this sign-in.
     const prefetched = state.prefetch;
     state.prefetch = undefined;

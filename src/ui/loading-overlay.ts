@@ -24,6 +24,34 @@ export const loadingOverlay = {
     if (!el) return;
     el.hidden = true;
     el.removeAttribute("aria-busy");
+    loadingOverlay.withdrawStop();
+  },
+
+  /** Says under the text that the wait is long, with a button that stops it (`onStop`). */
+  offerStop(text: string, buttonText: string, onStop: () => void): void {
+    const long = overlay()?.querySelector<HTMLElement>(".loading-long");
+    const line = long?.querySelector(".loading-long-text");
+    const button = long?.querySelector<HTMLButtonElement>(".loading-stop");
+    if (!long || !line || !button) return;
+    line.textContent = text;
+    button.textContent = buttonText;
+    button.onclick = onStop;
+    long.hidden = false;
+    button.focus();
+  },
+
+  /** Takes the long wait's line and its button away again. */
+  withdrawStop(): void {
+    const long = overlay()?.querySelector<HTMLElement>(".loading-long");
+    if (!long || long.hidden) return;
+    long.hidden = true;
+    const button = long.querySelector<HTMLButtonElement>(".loading-stop");
+    if (button) {
+      button.onclick = null;
+      button.textContent = "";
+    }
+    const line = long.querySelector(".loading-long-text");
+    if (line) line.textContent = "";
   },
 
   setDefaultText(text: string): void {

@@ -7,6 +7,8 @@ import { $i18n, type I18n } from "./i18n";
 const OVERLAY_DEFAULT_TEXT = "loading";
 const POPUP_ID = "popupDialog";
 const YES_KEY = "yes";
+/** How long a load that may be given up waits before it offers to stop waiting. */
+export const LONG_WAIT_MS = 5000;
 
 /** An open question, as its asker holds it. */
 export interface QuestionHandle {
@@ -31,20 +33,42 @@ export function createMessages(ports: MessagesPorts) {
 
   // Counts showings of the progress message, so a caller hides only the one it showed.
   let progressShowings = 0;
+  // The long wait's offer of the showing in force, pending until its moment.
+  let longWait: ReturnType<typeof setTimeout> | undefined;
+
+  function cancelLongWait(): void {
+    clearTimeout(longWait);
+    longWait = undefined;
+  }
 
   const messageUi = {
     /**
      * Shows the progress overlay with the key's text; its text stays the default until hidden.
      * Returns the showing's number, for `hideMessage` of a caller that may have been overtaken.
      */
-    showMessage(key: string): number {
+    showMessage(key: string, options: { onStop?: () => void } = {}): number {
       let text = ports.i18n.translate(key);
       if (!text) text = ports.i18n.translate(OVERLAY_DEFAULT_TEXT);
       if (!text) text = OVERLAY_DEFAULT_TEXT;
+      cancelLongWait();
+      loadingOverlay.withdrawStop();
       loadingOverlay.setDefaultText(text);
       loadingOverlay.show(text);
       progressShowings += 1;
-      return progressShowings;
+      const showing = progressShowings;
+      // A load that may be given up: after a few seconds it says so and offers to stop waiting.
+      const onStop = options.onStop;
+      if (onStop) {
+        longWait = setTimeout(() => {
+          longWait = undefined;
+          if (showing !== progressShowings || !loadingOverlay.isShown()) return;
+          loadingOverlay.offerStop(textOf("loading_long"), textOf("loading_stop"), () => {
+            messageUi.hideMessage(showing);
+            onStop();
+          });
+        }, LONG_WAIT_MS);
+      }
+      return showing;
     },
 
     /**
@@ -53,6 +77,7 @@ export function createMessages(ports: MessagesPorts) {
      */
     hideMessage(showing?: number): void {
       if (showing !== undefined && showing !== progressShowings) return;
+      cancelLongWait();
       loadingOverlay.setDefaultText(OVERLAY_DEFAULT_TEXT);
       loadingOverlay.hide();
     },

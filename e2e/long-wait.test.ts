@@ -67,3 +67,42 @@ test("a refresh that never answers, stopped in German: the entries stay under th
   await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
   await expect(overlay(page)).toBeHidden();
 });
+
+test("waiting in place: a details call that never answers leaves Back usable; Back drops the load, which shows nothing", async ({ page, signIn, demo, problems }) => {
+  await signIn();
+  await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
+  await expect(overlay(page)).toBeHidden();
+  demo.setFault("wf_getProcessInfo.act", "timeout", 1);
+  await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
+  // The progress is a bar under the header, not a layer over the screen.
+  await expect(overlay(page)).toHaveText("loading");
+  await expect(overlay(page)).toHaveClass(/\bin-place\b/);
+  const [bar, header] = await Promise.all([overlay(page).boundingBox(), page.locator("#request_info .app-header").boundingBox()]);
+  expect(bar!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
+  expect(bar!.height).toBeLessThan(100);
+  await page.clock.fastForward(1000);
+  await page.locator("#request_info .back-button").click();
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
+  // Past the call's own limit: nothing of it is shown.
+  await page.clock.fastForward(91_000);
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(page.locator("#popupDialog")).toBeHidden();
+  await expect(overlay(page)).toBeHidden();
+  void problems;
+});
+
+test("waiting in place: during a slow refresh the tabs still work", async ({ page, signIn, demo }) => {
+  await signIn();
+  await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
+  await expect(overlay(page)).toBeHidden();
+  demo.setFault("wf_getMyToDos.act", "timeout", 1);
+  await page.locator("#home .refresh_button").click();
+  await expect(overlay(page)).toHaveText("loading...");
+  await page.locator("#home .tabbar a[href='#archived']").click();
+  await expect(page.locator("#archived")).toBeVisible();
+  await expect(page.locator("#archived_requests_table .request-entry").first()).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
+  await page.clock.fastForward(91_000);
+  await expect(page.locator("#popupDialog")).toBeHidden();
+});

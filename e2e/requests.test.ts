@@ -598,6 +598,8 @@ test.describe("a request's details", () => {
     await expect(page.locator("#settings .tabbar")).toContainText("Offen");
     demo.requests.length = 0;
     await page.locator("#settings .tabbar a[href='#home']").click();
+    // The list shown before stays while page 1 is asked for: wait for the call itself.
+    await expect.poll(() => callsTo(demo, LIST).length).toBe(1);
     await openListLoaded(page);
     expect(ownParams(callsTo(demo, LIST)[0])).toEqual([["getConfiguration", "true"], ["locale", "de"], ["pagination_showpage", "1"]]);
     await expect(page.locator("#home .load-more")).toHaveText("Zeige mehr");

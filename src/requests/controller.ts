@@ -128,6 +128,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     pending: new Map<string, string>(),
     /** The details call sent at the tap on an entry, before the screen changes. */
     prefetch: undefined as { key: string; generation: number; answer: Promise<RequestDetails | undefined> } | undefined,
+    /** The showing of the last load's progress shown in place, while it may be up. */
+    progressInPlace: undefined as number | undefined,
     /** The action log of the details just built, built after their frame (or when its screen is asked for). */
     pendingLog: undefined as RequestDetails | undefined,
   };
@@ -162,6 +164,18 @@ export function createRequestScreens(ports: RequestScreensPorts) {
   // The showing number of a load that showed no progress message: hiding it hides nothing.
   const NO_PROGRESS = -1;
 
+  /** Notes a load's progress shown in place, so that leaving its screen takes it away. */
+  function inPlace(showing: number): number {
+    state.progressInPlace = showing;
+    return showing;
+  }
+
+  /** Hides a load's progress (only while it is the last shown); one shown in place is no longer up. */
+  function hideProgress(showing: number | undefined): void {
+    if (showing !== undefined && showing === state.progressInPlace) state.progressInPlace = undefined;
+    $messageUi.hideMessage(showing);
+  }
+
   function translated(key: string): string {
     return $i18n.translate(key) || key;
   }
@@ -182,7 +196,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
    * from what failed, so the failure is only reported.
    */
   function presentFailure(failure: CallFailure, options: { showing?: number; shown?: boolean } = {}): void {
-    $messageUi.hideMessage(options.showing);
+    hideProgress(options.showing);
     if (failure.stale) {
       $logger.debug(`dropped: stale (${failure.key})`);
       return;
@@ -239,11 +253,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     // While the session waits for its start-up check, the kept entries stand in for the progress message.
     const showing = page === 1 && $sessionLock.isClosed() && showKeptList(screen)
       ? NO_PROGRESS
-      : $messageUi.showMessage("loading_effort_details", { onStop: stop });
+      : inPlace($messageUi.showMessage("loading_effort_details", { onStop: stop, inPlace: true }));
     return answer.then((record) => {
       if (!current()) {
         $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
-        $messageUi.hideMessage(showing);
+        hideProgress(showing);
         return false;
       }
       try {
@@ -266,7 +280,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         if (drawn?.tap) carryOut(drawn.tap);
         return further;
       } finally {
-        $messageUi.hideMessage(showing);
+        hideProgress(showing);
       }
     }, (reason: unknown) => {
       const failure = failureOf(reason);
@@ -468,7 +482,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       state.shown = undefined;
       $requestDetailsUi.showLoadFailed(failed, [translated("loading_stopped")], retry);
     };
-    const showing = keptShown ? NO_PROGRESS : $messageUi.showMessage("", { onStop: stop });
+    const showing = keptShown ? NO_PROGRESS : inPlace($messageUi.showMessage("", { onStop: stop, inPlace: true }));
     // Sent at the tap already, when the tap asked for this request under this sign-in.
     const prefetched = state.prefetch;
     state.prefetch = undefined;
@@ -478,7 +492,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     return Promise.all([details, $drafts.ready()]).then(([answer]) => {
       if (!current()) {
         $logger.debug(`dropped: details of ${key}, no longer asked for`);
-        $messageUi.hideMessage(showing);
+        hideProgress(showing);
         return;
       }
       if (answer === undefined) {
@@ -506,7 +520,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         $requestController.updateEventsOnEffortDetails();
         scheduleLog(record);
       } finally {
-        $messageUi.hideMessage(showing);
+        hideProgress(showing);
       }
     }, (reason: unknown) => {
       const failure = failureOf(reason);
@@ -823,6 +837,9 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     // Every screen change is a new visit, and the question of the screen left goes with it.
     screenHost.on("before-show", (event) => {
       state.visit += 1;
+      // The screen left drops its load: its progress goes now, and its answer will be dropped.
+      if (state.progressInPlace !== undefined) $messageUi.hideMessage(state.progressInPlace);
+      state.progressInPlace = undefined;
       closeQuestion();
       pairWithList(event.screenId, event.previousId);
     });

@@ -9,12 +9,16 @@ function overlay(): HTMLElement | null {
 }
 
 export const loadingOverlay = {
-  /** Shows the overlay; without a text it shows the default text. */
-  show(text?: string): void {
+  /**
+   * Shows the overlay; without a text it shows the default text. `inPlace`: as a bar under the
+   * header that takes no tap, so the screen stays usable while a load is on its way.
+   */
+  show(text?: string, options: { inPlace?: boolean } = {}): void {
     const el = overlay();
     if (!el) return;
     const line = el.querySelector<HTMLElement>(".loading_text");
     if (line) line.textContent = text || defaultText;
+    el.classList.toggle("in-place", options.inPlace === true);
     el.hidden = false;
     el.setAttribute("aria-busy", "true");
   },

@@ -45,15 +45,17 @@ export function createMessages(ports: MessagesPorts) {
     /**
      * Shows the progress overlay with the key's text; its text stays the default until hidden.
      * Returns the showing's number, for `hideMessage` of a caller that may have been overtaken.
+     * `inPlace`: a bar under the header, for a load the user need not wait for; `onStop`: a load
+     * that may be given up, offered after a few seconds.
      */
-    showMessage(key: string, options: { onStop?: () => void } = {}): number {
+    showMessage(key: string, options: { onStop?: () => void; inPlace?: boolean } = {}): number {
       let text = ports.i18n.translate(key);
       if (!text) text = ports.i18n.translate(OVERLAY_DEFAULT_TEXT);
       if (!text) text = OVERLAY_DEFAULT_TEXT;
       cancelLongWait();
       loadingOverlay.withdrawStop();
       loadingOverlay.setDefaultText(text);
-      loadingOverlay.show(text);
+      loadingOverlay.show(text, { inPlace: options.inPlace });
       progressShowings += 1;
       const showing = progressShowings;
       // A load that may be given up: after a few seconds it says so and offers to stop waiting.

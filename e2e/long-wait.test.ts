@@ -2,7 +2,7 @@
 // screen stays as it was, under a notice with Try again.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { test, expect } from "./fixtures";
+import { test, expect, captureReports } from "./fixtures";
 
 const overlay = (page: Page) => page.locator("#loading_overlay");
 const stopButton = (page: Page) => overlay(page).locator(".loading-stop");
@@ -68,7 +68,8 @@ test("a refresh that never answers, stopped in German: the entries stay under th
   await expect(overlay(page)).toBeHidden();
 });
 
-test("waiting in place: a details call that never answers leaves Back usable; Back drops the load, which shows nothing", async ({ page, signIn, demo, problems }) => {
+test("waiting in place: a details call that never answers leaves Back usable; Back drops the load, which shows and reports nothing", async ({ page, signIn, demo, problems }) => {
+  const reports = await captureReports(page);
   await signIn();
   await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
   await expect(overlay(page)).toBeHidden();
@@ -89,6 +90,12 @@ test("waiting in place: a details call that never answers leaves Back usable; Ba
   await expect(page.locator("#home")).toBeVisible();
   await expect(page.locator("#popupDialog")).toBeHidden();
   await expect(overlay(page)).toBeHidden();
+  // A failure the user sees next is reported; the one of the load left before it never was.
+  demo.setFault("wf_getMyToDos.act", "http500", 1);
+  await page.locator("#home .refresh_button").click();
+  await expect(page.locator("#popupDialog .popupOk")).toBeVisible();
+  await expect.poll(() => reports.filter((r) => r.includes("ajax_error")).length, { timeout: 15_000 }).toBe(1);
+  expect(reports.filter((r) => r.includes("ajax_timeout"))).toEqual([]);
   void problems;
 });
 

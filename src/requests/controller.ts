@@ -3,7 +3,6 @@ import { screenHost } from "../platform/screen-host";
 import { $storageKeys } from "../common/store-keys";
 import { signInGeneration } from "../session/session";
 import { $logger } from "../diagnostics/logger";
-import { reportProblem } from "../diagnostics/problems";
 import type { I18n } from "../ui/i18n";
 import { createToast } from "../ui/toast";
 import { createDetailsView } from "./details-view";
@@ -193,7 +192,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
    * The one place a failed call reaches the user. A transport failure: the progress message goes
    * and the error dialog comes (which reports it). A session that could not be renewed: the login
    * screen. An answer under another sign-in: nothing at all. `shown` false: the user has moved on
-   * from what failed, so the failure is only reported.
+   * from what failed, which is dropped: nothing of it is shown or reported.
    */
   function presentFailure(failure: CallFailure, options: { showing?: number; shown?: boolean } = {}): void {
     hideProgress(options.showing);
@@ -206,7 +205,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       $navigation.showPage("#login");
       return;
     }
-    if (options.shown === false) reportProblem(failure.key, { log: false });
+    // A load the user has left is dropped whole: nothing of it is shown or reported.
+    if (options.shown === false) $logger.debug(`dropped: failure of a load left (${failure.key})`);
     else $messageUi.showErrorMessage(failure.key, causeText(failure.cause, textWith));
   }
 
@@ -795,7 +795,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         const activityId = $requestDetailsUi.getActivityId();
         const key = requestKey(processId, activityId);
         if (!begin(key, "SaveComment")) return;
-        const showing = $messageUi.showMessage("loading_action");
+        // In place: only the comment saved before a decision holds the screen.
+        const showing = $messageUi.showMessage("loading_action", { inPlace: true });
         saveComment(processId, activityId, $requestDetailsUi.getComment()).then(
           () => {
             $messageUi.hideMessage(showing);

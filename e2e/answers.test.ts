@@ -215,7 +215,10 @@ test("German: the failure notices speak German", async ({ page, signIn, demo }) 
   await listLoaded(page);
   await page.locator("#home .tabbar a[href='#settings']").click();
   await page.locator("#settings_lang_selection").selectOption("german");
+  const asked = demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").length;
   await page.locator("#settings .tabbar a[href='#home']").click();
+  // The list shown before stays while page 1 is asked for: its call is answered before the fault is set.
+  await expect.poll(() => demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").length).toBe(asked + 1);
   await listLoaded(page);
   demo.setFault("wf_getMyToDos.act", "http500", 1);
   await page.locator("#home .refresh_button").click();

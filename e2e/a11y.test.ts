@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { test, expect, fillLogin } from "./fixtures";
+import { test, expect, fillLogin, waitForStoredPassword } from "./fixtures";
 
 type Language = "english" | "german";
 
@@ -143,9 +143,83 @@ for (const colorScheme of ["light", "dark"] as const) {
     await expect(page.locator("#DeclineRequest")).toHaveAttribute("aria-disabled", "true");
     await scan(page, "details with a decision under way");
 
-    await expect(page.locator("#toast")).toHaveText("Approved: Time correction form 100204", { timeout: 10_000 });
+    await expect(page.locator("#toast")).toHaveText("Approved: Brown Olivia - Check correction", { timeout: 10_000 });
     await shown(page, "home");
     await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
     await scan(page, "open list with the confirmation");
+  });
+}
+
+for (const language of ["english", "german"] as const satisfies Language[]) {
+  test(`failure states pass the scan in ${language}: a failed sign-in, list and details load, and a start that could not load its list`, async ({ page, demo }) => {
+    await page.goto(`${demo.appUrl}index.html`);
+    await shown(page, "login");
+    if (language === "german") await page.locator("#master_lang_selection").selectOption("german");
+    await fillLogin(page, demo.serverBase.replace("/brisdal/", "/nothing-here/"), "demo", "demo");
+    await page.locator("#login_button").click();
+    await expect(page.locator("#popupDialog .popupDetail")).toBeVisible();
+    await scan(page, "error dialog with what failed");
+    await page.locator("#popupDialog .popupOk").click();
+
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
+    await shown(page, "home");
+    demo.setFault("wf_getMyToDos.act", "http500", 1);
+    await page.locator("#home .refresh_button").click();
+    await page.locator("#popupDialog .popupOk").click();
+    await expect(page.locator("#home .notice-place .load-failed")).toBeVisible();
+    await scan(page, "list after a failed refresh");
+
+    // A list with nothing in it but the notice of its failed load.
+    demo.setAnswer("wf_getMyToDos.act", { items: [] });
+    await page.locator("#home .notice-place .notice-action").click();
+    await expect(page.locator("#open_requests_table .empty-notice")).toBeVisible();
+    demo.setAnswer("wf_getMyToDos.act", null);
+    demo.setFault("wf_getMyToDos.act", "http500", 1);
+    await page.locator("#home .refresh_button").click();
+    await page.locator("#popupDialog .popupOk").click();
+    await expect(page.locator("#home .notice-place .load-failed")).toBeVisible();
+    await scan(page, "empty list after a failed refresh");
+    await page.locator("#home .notice-place .notice-action").click();
+    await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
+
+    demo.setFault("wf_getProcessInfo.act", "http500", 1);
+    await page.locator("#open_requests_table .request-link").nth(3).click();
+    await page.locator("#popupDialog .popupOk").click();
+    await expect(page.locator("#request_info .notice-place .load-failed")).toBeVisible();
+    await shown(page, "request_info");
+    await scan(page, "details that could not be loaded");
+    await page.locator("#request_info .back-button").click();
+    await shown(page, "home");
+
+    // The next start cannot load its list: the kept entries under the notice.
+    await waitForStoredPassword(page);
+    demo.setFault("wf_getMyToDos.act", "http500", 1);
+    await page.reload();
+    await page.locator("#popupDialog .popupOk").click();
+    await expect(page.locator("#home .notice-place .load-failed")).toBeVisible();
+    await shown(page, "home");
+    await scan(page, "start whose list could not be loaded");
+  });
+
+  test(`the split view passes the scan in ${language}: nothing chosen, a request beside the list, its log`, async ({ page, demo }) => {
+    await page.setViewportSize({ width: 1180, height: 820 });
+    await page.goto(`${demo.appUrl}index.html`);
+    if (language === "german") await page.locator("#master_lang_selection").selectOption("german");
+    await fillLogin(page, demo.serverBase, "demo", "demo");
+    await page.locator("#login_button").click();
+    await expect(page.locator("#open_requests_table .request-entry")).toHaveCount(10);
+    await shown(page, "home");
+    await expect(page.locator("#nothing_chosen")).toBeVisible();
+    await scan(page, "list with nothing chosen");
+    await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
+    await expect(page.locator("#ApproveRequest")).toBeVisible();
+    await shown(page, "request_info");
+    await expect(page.locator("#home")).toBeVisible();
+    await scan(page, "a request beside the list");
+    await page.locator("#request_info .view-logs").click();
+    await shown(page, "request_logs");
+    await scan(page, "its log beside the list");
   });
 }

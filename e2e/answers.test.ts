@@ -88,7 +88,7 @@ test("a late details answer of the request left never replaces the one shown; Ye
   await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100200");
   await expect(page.locator("#request_detail_list .details-header")).not.toContainText("100201");
   await popup(page).locator(".popupYes").click();
-  await expect(page.locator("#toast")).toHaveText("Approved: Travel expenses 100200");
+  await expect(page.locator("#toast")).toHaveText("Approved: García Tomás - Approve travel expenses");
   expect(commandsSent(demo).map(([command, id]) => [command, id])).toEqual([["ApproveRequest", "100200"]]);
 });
 
@@ -134,10 +134,10 @@ test("a failed load of another request shows nothing of the one before and offer
   // Under the error, and after OK: nothing of request 100200, no command.
   await expect(page.locator("#request_detail_list")).not.toContainText("Travel expenses");
   await popup(page).locator(".popupOk").click();
-  await expect(page.locator("#request_detail_list .notice-text")).toHaveText("The request could not be loaded.");
+  await expect(page.locator("#request_detail_list + .notice-place .notice-text")).toHaveText("The request could not be loaded.");
   await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "");
   await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment, #request_comment")).toHaveCount(0);
-  await page.locator("#request_detail_list .notice-action").click();
+  await page.locator("#request_detail_list + .notice-place .notice-action").click();
   await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
   await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
 });
@@ -175,7 +175,7 @@ test.describe("drafts", () => {
     await listLoaded(page);
     await openRequest(page, "100201");
     await comment(page).fill("typing on 100201");
-    await expect(page.locator("#toast")).toHaveText("Approved: Travel expenses 100200", { timeout: 6000 });
+    await expect(page.locator("#toast")).toHaveText("Approved: García Tomás - Approve travel expenses", { timeout: 6000 });
     await expect(page.locator("#request_info")).toBeVisible();
     await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100201");
     await expect(comment(page)).toHaveValue("typing on 100201");
@@ -206,12 +206,12 @@ test("a failed refresh keeps the entries under a notice; Try again loads the lis
   demo.setFault("wf_getMyToDos.act", "http500", 1);
   await page.locator("#home .refresh_button").click();
   await popup(page).locator(".popupOk").click();
-  await expect(openList(page).locator("li.load-failed .notice-text")).toHaveText("The list could not be loaded.");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed .notice-text")).toHaveText("The list could not be loaded.");
   await expect(openList(page).locator("li.request-entry")).toHaveCount(10);
   await expect(openList(page).locator(".empty-notice")).toHaveCount(0);
-  await openList(page).locator("li.load-failed button").click();
+  await page.locator("#open_requests_table + .notice-place > .load-failed button").click();
   await listLoaded(page);
-  await expect(openList(page).locator("li.load-failed")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
 });
 
 test("German: the failure notices speak German", async ({ page, signIn, demo }) => {
@@ -219,20 +219,23 @@ test("German: the failure notices speak German", async ({ page, signIn, demo }) 
   await listLoaded(page);
   await page.locator("#home .tabbar a[href='#settings']").click();
   await page.locator("#settings_lang_selection").selectOption("german");
+  const asked = demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").length;
   await page.locator("#settings .tabbar a[href='#home']").click();
   // The visit loads page 1 again; until it is in, the English entries of the visit before show.
   await expect(entry(openList(page), "100204").locator(".request-title")).toHaveText("Brown Olivia - Korrektur prüfen");
+  // The list shown before stays while page 1 is asked for: its call is answered before the fault is set.
+  await expect.poll(() => demo.requests.filter((r) => r.endpoint === "wf_getMyToDos.act").length).toBe(asked + 1);
   await listLoaded(page);
   demo.setFault("wf_getMyToDos.act", "http500", 1);
   await page.locator("#home .refresh_button").click();
   await popup(page).locator(".popupOk").click();
-  await expect(openList(page).locator("li.load-failed .notice-text")).toHaveText("Die Liste konnte nicht geladen werden.");
-  await expect(openList(page).locator("li.load-failed button")).toHaveText("Erneut versuchen");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed .notice-text")).toHaveText("Die Liste konnte nicht geladen werden.");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed button")).toHaveText("Erneut versuchen");
   demo.setFault(PROCESS, "http500", 1);
   await entry(openList(page), "100204").locator("button.request-link").click();
   await popup(page).locator(".popupOk").click();
-  await expect(page.locator("#request_detail_list .notice-text")).toHaveText("Die Anfrage konnte nicht geladen werden.");
-  await expect(page.locator("#request_detail_list .notice-action")).toHaveText("Erneut versuchen");
+  await expect(page.locator("#request_detail_list + .notice-place .notice-text")).toHaveText("Die Anfrage konnte nicht geladen werden.");
+  await expect(page.locator("#request_detail_list + .notice-place .notice-action")).toHaveText("Erneut versuchen");
 });
 
 test("a question left open is closed when the login screen replaces its screen; its Yes never runs", async ({ page, signIn }) => {

@@ -25,7 +25,7 @@ async function answered(shell: PhoneShell, endpoint: string, command?: string): 
 /** The open list from the server: the kept copy a start may show first has given way to it. */
 async function freshList(page: Page): Promise<void> {
   await expect(openEntries(page).first()).toBeVisible();
-  await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator("#home p.kept-mark")).toHaveCount(0, { timeout: 10_000 });
   await expect(page.locator("#loading_overlay")).toBeHidden();
 }
 
@@ -339,11 +339,11 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await expect.poll(() => shell.state.biometry.held.length).toBe(1);
       await page.waitForTimeout(300);
       await expect(page.locator("#home")).toBeHidden();
-      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+      await expect(page.locator("#home p.kept-mark")).toHaveCount(0);
       shell.state.biometry.held.shift()!("confirm");
       // Confirmed: the kept entries at once, while the check is held back.
-      await expect(page.locator("#open_requests_table li.kept-mark")).toBeVisible({ timeout: 1500 });
-      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0, { timeout: 8000 });
+      await expect(page.locator("#home p.kept-mark")).toBeVisible({ timeout: 1500 });
+      await expect(page.locator("#home p.kept-mark")).toHaveCount(0, { timeout: 8000 });
       await freshList(page);
     });
 

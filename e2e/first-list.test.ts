@@ -9,7 +9,7 @@ import { APP_SCRIPT, CHECK_CALL, frames, holdAnswers, holdAppScript, recordFrame
 const SESSION_KEY = "_user[session]";
 
 const entries = (page: Page) => page.locator("#open_requests_table li.request-entry");
-const keptMark = (page: Page) => page.locator("#open_requests_table li.kept-mark");
+const keptMark = (page: Page) => page.locator("#home p.kept-mark");
 // The test's browser speaks en-US: "As of 2:32 PM".
 const AS_OF = /^As of \d{1,2}:\d\d [AP]M$/;
 
@@ -31,7 +31,7 @@ function recordListFrames(page: Page): Promise<void> {
       home: !document.body.hidden && shown("home"),
       entries: document.querySelectorAll("#open_requests_table > li.request-entry").length,
       overlay: shown("loading_overlay"),
-      kept: document.querySelector("#open_requests_table > li.kept-mark") !== null,
+      kept: document.querySelector("#home p.kept-mark") !== null,
     };
   });
 }
@@ -226,7 +226,7 @@ test("a kept list drawn before the app's script: a tap on an entry opens its kep
   await page.locator("#open_requests_table li[data-process-id='100204'] .request-link").click();
   await page.waitForTimeout(200);
   held.release();
-  await expect(page.locator("#request_detail_list li.kept-mark")).toHaveText(AS_OF);
+  await expect(page.locator("#request_info p.kept-mark")).toHaveText(AS_OF);
   await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
   await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment")).toHaveCount(0);
   check.release();

@@ -34,11 +34,12 @@ const popup = (page: Page) => page.locator("#popupDialog");
 const overlay = (page: Page) => page.locator("#loading_overlay");
 const openEntries = (page: Page) => page.locator("#open_requests_table .request-entry");
 
-/** The notice of a failed list load: at the list's top, with "Try again". */
+/** The notice of a failed list load: beside the list (not in it), for its first page, with "Try again". */
 async function listFailedNotice(page: Page, list: string, language: Language): Promise<void> {
-  const notice = page.locator(`${list} > li.load-failed`);
+  const notice = page.locator(`${list} + .notice-place > .load-failed`);
   await expect(notice).toHaveCount(1);
-  await expect(page.locator(`${list} > li`).first()).toHaveClass(/load-failed/);
+  await expect(notice).toHaveClass(/first-page/);
+  await expect(page.locator(`${list} .load-failed`)).toHaveCount(0);
   await expect(notice.locator(".notice-text")).toHaveText(NOTICE_TEXTS[language].list);
   await expect(notice.locator("button")).toHaveText(NOTICE_TEXTS[language].retry);
 }
@@ -240,9 +241,11 @@ const FLOWS: Flow[] = [
     async after(page, _demo, language) {
       // Never loaded: the details screen says what failed, offers another try and nothing to act on.
       await expect(page.locator("#request_info")).toBeVisible();
-      await expect(page.locator("#request_detail_list > li")).toHaveCount(1);
-      await expect(page.locator("#request_detail_list .load-failed .notice-text")).toHaveText(NOTICE_TEXTS[language].details);
-      await expect(page.locator("#request_detail_list .load-failed button")).toHaveText(NOTICE_TEXTS[language].retry);
+      // The notice stands beside the emptied details list, not in it.
+      await expect(page.locator("#request_detail_list > li")).toHaveCount(0);
+      await expect(page.locator("#request_detail_list + .notice-place > .notice")).toHaveCount(1);
+      await expect(page.locator("#request_detail_list + .notice-place > .load-failed .notice-text")).toHaveText(NOTICE_TEXTS[language].details);
+      await expect(page.locator("#request_detail_list + .notice-place > .load-failed button")).toHaveText(NOTICE_TEXTS[language].retry);
       await expect(page.locator("#request_info").locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment, textarea"))
         .toHaveCount(0);
     },
@@ -361,7 +364,7 @@ test.describe("nothing typed is lost", () => {
     demo.setFault("wf_getProcessInfo.act", null);
     await expect(page.locator("#request_info")).toBeVisible();
     // The failed load says so; another try builds the details with the text as typed.
-    await page.locator("#request_detail_list .load-failed button").click();
+    await page.locator("#request_detail_list + .notice-place > .load-failed button").click();
     await expect(page.locator("#request_comment")).toHaveValue(typed);
 
     // Now the save goes through with the text as typed.
@@ -429,7 +432,7 @@ test.describe("start-up and logout", () => {
       await page.reload();
       await expect(page.locator("#home")).toBeVisible();
       // German still: the language came from the stored record.
-      const notice = page.locator("#open_requests_table li.load-failed");
+      const notice = page.locator("#open_requests_table + .notice-place > .load-failed");
       await expect(notice.locator(".notice-text")).toHaveText("Die Liste konnte nicht geladen werden.");
       await expect(notice).toContainText("Der Server ist nicht erreichbar.");
       await expect(notice.locator("button")).toHaveText("Erneut versuchen");

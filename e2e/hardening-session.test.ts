@@ -145,11 +145,11 @@ test("a start-up check that never answers: 'Loading' for 30 s, then the open lis
   await clockTo(page, (await checkAt())! + 29_000);
   await expect(overlay(page)).toBeVisible();
   await expect(page.locator("#login")).toBeHidden();
-  await expect(page.locator("#open_requests_table li.load-failed")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
   await page.clock.runFor(1_500);
   // Offline: the user stays in; the list says the server cannot be reached.
   await expect(page.locator("#home")).toBeVisible();
-  await expect(page.locator("#open_requests_table li.load-failed")).toContainText("The server cannot be reached.");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toContainText("The server cannot be reached.");
   await expect(overlay(page)).toBeHidden();
   await expect(popup(page)).toBeHidden();
   expect(await storedRecord(page, SESSION_KEY)).toEqual(before);

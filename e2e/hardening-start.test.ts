@@ -65,11 +65,11 @@ test("the start-up check's repeat without credentials ends with the check's 30 s
   check.reset();
   await expect.poll(check.asked).toBe(2);
   await page.clock.runFor(4_000);
-  await expect(page.locator("#open_requests_table li.load-failed")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
   await page.clock.runFor(1_500);
   // Offline at the end of the 30 s: the user stays in, under the notice.
   await expect(page.locator("#home")).toBeVisible();
-  await expect(page.locator("#open_requests_table li.load-failed")).toContainText("The server cannot be reached.");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toContainText("The server cannot be reached.");
   await expect(page.locator("#loading_overlay")).toBeHidden();
 });
 

@@ -6,7 +6,7 @@ import { BASELINE, test, expect } from "./fixtures";
 
 const openList = (page: Page) => page.locator("#open_requests_table");
 const entries = (page: Page) => openList(page).locator("li.request-entry");
-const keptMark = (page: Page) => openList(page).locator("li.kept-mark");
+const keptMark = (page: Page) => page.locator("#home p.kept-mark");
 const overlay = (page: Page) => page.locator("#loading_overlay");
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem("user[kept]"));
 // The test's browser speaks en-US: "As of 2:32 PM".
@@ -56,12 +56,12 @@ test("before the check has answered, an entry opens its kept details, marked, wi
   await page.reload();
   await expect(keptMark(page)).toHaveText(AS_OF);
   await openList(page).locator("li[data-process-id='100204'] .request-link").click();
-  await expect(page.locator("#request_detail_list li.kept-mark")).toHaveText(AS_OF);
+  await expect(page.locator("#request_info p.kept-mark")).toHaveText(AS_OF);
   await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
   await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment")).toHaveCount(0);
   // Once the check has answered, the details come from the server, with their commands.
   await expect(page.locator("#ApproveRequest")).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator("#request_detail_list li.kept-mark")).toHaveCount(0);
+  await expect(page.locator("#request_info p.kept-mark")).toHaveCount(0);
 });
 
 test.describe("on a wide screen", () => {
@@ -73,7 +73,7 @@ test.describe("on a wide screen", () => {
     await page.reload();
     await expect(keptMark(page)).toHaveText(AS_OF);
     await openList(page).locator("li[data-process-id='100204'] .request-link").click();
-    await expect(page.locator("#request_detail_list li.kept-mark")).toHaveText(AS_OF);
+    await expect(page.locator("#request_info p.kept-mark")).toHaveText(AS_OF);
     await expect(page.locator("#home")).toBeVisible();
     // The check answers: the details come from the server, and the list beside them too.
     await expect(page.locator("#ApproveRequest")).toBeVisible({ timeout: 10_000 });
@@ -144,11 +144,11 @@ test("a start whose list load fails keeps the kept entries under the notice, wit
   await expect(page.locator("#popupDialog .popupOk")).toBeVisible();
   await page.locator("#popupDialog .popupOk").click();
   await expect(entries(page)).toHaveCount(10);
-  const notice = openList(page).locator("li.load-failed");
+  const notice = page.locator("#open_requests_table + .notice-place > .load-failed");
   await expect(notice.locator(".notice-text")).toHaveText("The list could not be loaded.");
   await expect(notice.locator(".notice-detail").first()).toHaveText(AS_OF);
   await notice.locator("button").click();
-  await expect(openList(page).locator("li.load-failed")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
   await expect(keptMark(page)).toHaveCount(0);
 });
 
@@ -164,7 +164,7 @@ test("a later start writes the kept list's time from the form the app learnt of 
     const format = new Intl.DateTimeFormat(navigator.language, { hour: "2-digit", minute: "2-digit" });
     const now = Date.now();
     return {
-      shown: document.querySelector("#open_requests_table li.kept-mark")?.textContent,
+      shown: document.querySelector("#home p.kept-mark")?.textContent,
       written: [0, 1, 2].map((minutes) => `As of ${format.format(now - minutes * 60_000)}`),
     };
   });

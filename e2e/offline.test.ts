@@ -37,24 +37,24 @@ test("offline: the lists and a request show what is kept, each under one notice,
   await signInAndKeep(page, signIn);
   await serverDown(page, demo);
   await page.reload();
-  const homeNotice = openList(page).locator("li.load-failed");
+  const homeNotice = page.locator("#open_requests_table + .notice-place > .load-failed");
   await expect(homeNotice).toContainText("The server cannot be reached.");
   await expect(openList(page).locator("li.request-entry")).toHaveCount(10);
 
   await page.locator("#home .tabbar a[href='#archived']").click();
-  await expect(archivedList(page).locator("li.load-failed")).toContainText("The server cannot be reached.");
+  await expect(page.locator("#archived_requests_table + .notice-place > .load-failed")).toContainText("The server cannot be reached.");
   await expect(archivedList(page).locator("li.request-entry").first()).toBeVisible();
   await expect(popup(page)).toBeHidden();
 
   await page.locator("#archived .tabbar a[href='#home']").click();
   await openList(page).locator("li[data-process-id='100204'] .request-link").click();
   await expect(page.locator("#request_detail_list")).toContainText("Time correction form");
-  await expect(page.locator("#request_detail_list")).toContainText("The server cannot be reached.");
+  await expect(page.locator("#request_info")).toContainText("The server cannot be reached.");
   await expect(page.locator("#ApproveRequest, #DeclineRequest")).toHaveCount(0);
   await page.locator("#request_info .back-button").click();
   // A request with nothing kept says the same, once.
   await openList(page).locator("li.request-entry").last().locator(".request-link").click();
-  await expect(page.locator("#request_detail_list li.load-failed")).toContainText("The server cannot be reached.");
+  await expect(page.locator("#request_detail_list + .notice-place > .load-failed")).toContainText("The server cannot be reached.");
   await expect(popup(page)).toBeHidden();
   await expect(overlay(page)).toBeHidden();
 
@@ -70,12 +70,12 @@ test("offline: the network coming back runs the check again and brings the fresh
   await signInAndKeep(page, signIn);
   await serverDown(page, demo);
   await page.reload();
-  await expect(openList(page).locator("li.load-failed")).toContainText("The server cannot be reached.");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toContainText("The server cannot be reached.");
   await page.unrouteAll();
   demo.requests.length = 0;
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
-  await expect(openList(page).locator("li.load-failed")).toHaveCount(0);
-  await expect(openList(page).locator("li.kept-mark")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
+  await expect(page.locator("#home p.kept-mark")).toHaveCount(0);
   await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
 });
 
@@ -83,7 +83,7 @@ test("offline: a sign-out and another user's sign-in leave nothing of the first 
   await signInAndKeep(page, signIn);
   await serverDown(page, demo);
   await page.reload();
-  await expect(openList(page).locator("li.load-failed")).toContainText("The server cannot be reached.");
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toContainText("The server cannot be reached.");
   await page.locator("#home .tabbar a[href='#settings']").click();
   await page.locator("#settings .logout_button").click();
   await popup(page).locator(".popupYes").click();
@@ -94,7 +94,7 @@ test("offline: a sign-out and another user's sign-in leave nothing of the first 
   await page.locator("#login_button").click();
   // The new user's calls go out as ever: no notice, no kept mark, their own list.
   await expect(openList(page).locator("li.request-entry").first()).toBeVisible();
-  await expect(openList(page).locator("li.load-failed, li.kept-mark")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed, #home p.kept-mark")).toHaveCount(0);
   await expect(popup(page)).toBeHidden();
 });
 
@@ -113,7 +113,7 @@ for (const language of ["english", "german"] as const) {
         }
         await serverDown(page, demo);
         await page.reload();
-        await expect(openList(page).locator("li.load-failed")).toContainText(language === "german" ? "Der Server ist nicht erreichbar." : "The server cannot be reached.");
+        await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toContainText(language === "german" ? "Der Server ist nicht erreichbar." : "The server cannot be reached.");
         if (size.width > 900) {
           await openList(page).locator("li[data-process-id='100204'] .request-link").click();
           await expect(page.locator("#request_detail_list")).toContainText("Brown, Olivia");
@@ -138,7 +138,7 @@ test("a slow check that fails after a sign-out and another user's sign-in counts
   });
   await page.reload();
   // The kept list while the check is out; the user signs out from it, and another signs in.
-  await expect(openList(page).locator("li.kept-mark")).toBeVisible();
+  await expect(page.locator("#home p.kept-mark")).toBeVisible();
   await page.locator("#home .tabbar a[href='#settings']").click();
   await page.locator("#settings .logout_button").click();
   await popup(page).locator(".popupYes").click();
@@ -154,5 +154,5 @@ test("a slow check that fails after a sign-out and another user's sign-in counts
   await page.waitForTimeout(300);
   await expect(page.locator("#home")).toBeVisible();
   await expect(page.locator("#login")).toBeHidden();
-  await expect(openList(page).locator("li.load-failed, li.kept-mark")).toHaveCount(0);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed, #home p.kept-mark")).toHaveCount(0);
 });

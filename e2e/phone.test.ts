@@ -33,7 +33,7 @@ async function signIn(page: Page, shell: PhoneShell, demo: DemoServer, user = "d
 
 /** The open list from the server: the kept entries a start may show first have given way to it. */
 async function freshList(page: Page): Promise<void> {
-  await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+  await expect(page.locator("#home p.kept-mark")).toHaveCount(0);
   await expect(openEntries(page)).toHaveCount(10);
   await expect(page.locator("#loading_overlay")).toBeHidden();
 }
@@ -213,7 +213,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
       demo.setFault("getLoginInfos.do", "drop");
       await shell.restart();
-      const notice = page.locator("#open_requests_table li.load-failed");
+      const notice = page.locator("#open_requests_table + .notice-place > .load-failed");
       await expect(notice).toContainText("The server cannot be reached.");
       await expect(openEntries(page)).toHaveCount(10);
       await expect(popup(page)).toBeHidden();
@@ -223,7 +223,7 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       await shell.pause();
       await shell.resume();
       await expect(notice).toHaveCount(0);
-      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+      await expect(page.locator("#home p.kept-mark")).toHaveCount(0);
       await expect(openEntries(page)).toHaveCount(10);
       await expect.poll(() => endpoints(demo)).toContain("getLoginInfos.do");
     });

@@ -89,7 +89,7 @@ test.describe("back to the same place", () => {
     expect(await serious(page)).toEqual([]);
     await page.locator("#ApproveRequest").click();
     await page.locator("#popupDialog .popupYes").click();
-    await expect(page.locator("#toast")).toHaveText("Approved: Time correction form 100204");
+    await expect(page.locator("#toast")).toHaveText("Approved: Brown Olivia - Check correction");
     await loaded(page, 10);
     expect(await serious(page)).toEqual([]);
   });
@@ -110,7 +110,7 @@ test.describe("back to the same place", () => {
     await page.locator("#ApproveRequest").click();
     await page.locator("#popupDialog .popupYes").click();
     const toast = page.locator("#toast");
-    await expect(toast).toHaveText("Approved: Time correction form 100204");
+    await expect(toast).toHaveText("Approved: Brown Olivia - Check correction");
     // Measured where it comes to rest: once its move in has ended.
     await toast.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
     const [box, header, tabs] = await Promise.all([
@@ -227,16 +227,24 @@ test.describe("side by side on a wide screen", () => {
     expect(decisions.map((r) => r.query["action.cmd"])).toEqual(["ApproveRequest"]);
   });
 
-  test("back and forth keep their meaning: the browser's back returns to the list alone", async ({ page, signIn }) => {
+  test("back and forth keep their meaning: the browser's back returns to the list, with nothing chosen beside it", async ({ page, signIn }) => {
     await signIn();
     await loaded(page, 10);
+    const nothingChosen = page.locator("#nothing_chosen");
+    await expect(nothingChosen).toHaveText("No request chosen. Choose one in the list to see it here.");
     await entry(page, "100200").locator(".request-link").click();
     await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100200");
+    await expect(nothingChosen).toBeHidden();
     await page.goBack();
     await expect(page.locator("#request_info")).toBeHidden();
     await expect(page.locator("#home")).toBeVisible();
-    const box = (await page.locator("#home").boundingBox())!;
-    expect(box.width).toBeCloseTo(1180, 0);
+    // The list keeps its place on the left (40 %, at most 30 rem), the pane holds the rest.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    const [list, pane] = await Promise.all([page.locator("#home").boundingBox(), nothingChosen.boundingBox()]);
+    expect(list!.x).toBe(0);
+    expect(list!.width).toBeCloseTo(472, 0);
+    expect(pane!.x).toBeCloseTo(list!.width, 0);
+    expect(pane!.x + pane!.width).toBeCloseTo(1180, 0);
   });
 });
 

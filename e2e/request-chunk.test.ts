@@ -247,11 +247,11 @@ test.describe("the request screens' chunk", () => {
     chunk.release();
     await expect.poll(() => demo.requests.some((r) => r.endpoint === "getLoginInfos.do")).toBe(true);
     await page.clock.runFor(9_000);
-    await expect(page.locator("#open_requests_table li.load-failed")).toHaveCount(0);
+    await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
     await page.clock.runFor(2_000);
     // Offline at the end of the 30 s: the user stays in, under the notice.
     await expect(page.locator("#home")).toBeVisible();
-    await expect(page.locator("#open_requests_table li.load-failed")).toContainText("The server cannot be reached.");
+    await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toContainText("The server cannot be reached.");
     await expect(overlay(page)).toBeHidden();
   });
 });

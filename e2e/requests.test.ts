@@ -790,7 +790,7 @@ test.describe("deciding with confidence", () => {
     await expect.poll(() => commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
 
     await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
-    await expect(toast(page)).toHaveText("Approved: Time correction form 100204");
+    await expect(toast(page)).toHaveText("Approved: Brown Olivia - Check correction");
     await expect(toast(page)).toHaveAttribute("role", "status");
     await openListLoaded(page);
     expect(commands(demo).map((c) => c[2][1])).toEqual(["ApproveRequest"]);
@@ -830,7 +830,7 @@ test.describe("deciding with confidence", () => {
     expect(commands(demo).map((c) => c[2][1])).toEqual(["SaveComment"]);
 
     await expect(page.locator("#home")).toBeVisible({ timeout: 10_000 });
-    await expect(toast(page)).toHaveText("Declined: Travel expenses 100200");
+    await expect(toast(page)).toHaveText("Declined: García Tomás - Approve travel expenses");
     const sent = callsTo(demo, PROCESS).filter((r) => "action.cmd" in r.query);
     expect(sent.map(ownParams)).toEqual([
       [["procid", "100200"], ["actid", "2"], ["action.cmd", "SaveComment"], ["action.comment", "Declined: the budget is spent.\nSorry <b>&amp;</b> thanks"]],
@@ -858,7 +858,7 @@ test.describe("deciding with confidence", () => {
     await page.locator("#ApproveRequest").click();
     await popup(page).locator(".popupYes").click();
     await expect(page.locator("#home")).toBeVisible();
-    await expect(toast(page)).toHaveText("Approved: Time correction form 100204");
+    await expect(toast(page)).toHaveText("Approved: Brown Olivia - Check correction");
     expect(commands(demo).map((c) => [c[2][1], c[3][1]])).toEqual([["SaveComment", "saved once"], ["ApproveRequest", ""]]);
   });
 
@@ -889,7 +889,7 @@ test.describe("deciding with confidence", () => {
     await expect(toast(page)).toHaveText("Kommentar gespeichert");
     await page.locator("#ApproveRequest").click();
     await popup(page).locator(".popupYes").click();
-    await expect(toast(page)).toHaveText("Genehmigt: Korrekturformular Zeiterfassung 100204");
+    await expect(toast(page)).toHaveText("Genehmigt: Brown Olivia - Korrektur prüfen");
   });
 });
 
@@ -1002,11 +1002,15 @@ test.describe("when a call fails", () => {
     await expect(popup(page).locator(".popupMessage")).toHaveText(CONNECTION_ERROR);
     await popup(page).locator(".popupOk").click();
     await expect(page.locator("#loading_overlay")).toBeHidden();
-    await expect(page.locator("#request_detail_list > li")).toHaveCount(1);
-    await expect(page.locator("#request_detail_list .notice-text")).toHaveText("The request could not be loaded.");
-    await expect(page.locator("#request_detail_list .notice-detail")).toHaveText(CONNECTION_ERROR);
+    // The notice stands beside the emptied details list, not in it.
+    await expect(page.locator("#request_detail_list > li")).toHaveCount(0);
+    await expect(page.locator("#request_detail_list + .notice-place > .notice")).toHaveCount(1);
+    await expect(page.locator("#request_detail_list + .notice-place .notice-text")).toHaveText("The request could not be loaded.");
+    await expect(page.locator("#request_detail_list + .notice-place .notice-detail")).toHaveText([
+      CONNECTION_ERROR, `The server at ${demo.serverBase} answered with an error (HTTP 500).`,
+    ]);
     await expect(page.locator("#ApproveRequest, #DeclineRequest, #ViewRequest, #SaveComment")).toHaveCount(0);
-    await page.locator("#request_detail_list .notice-action").click();
+    await page.locator("#request_detail_list + .notice-place .notice-action").click();
     await expect(page.locator("#request_info")).toHaveAttribute("data-process-id", "100204");
     await expect(page.locator("#ApproveRequest")).toBeVisible();
   });

@@ -8,7 +8,7 @@ const SESSION_KEY = "_user[session]";
 
 /** The open list from the server: the kept entries a start may show first have given way to it. */
 async function freshList(page: Page): Promise<void> {
-  await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+  await expect(page.locator("#home p.kept-mark")).toHaveCount(0);
   await expect(page.locator("#open_requests_table .request-entry").first()).toBeVisible();
   await expect(overlay(page)).toBeHidden();
 }
@@ -27,7 +27,7 @@ async function recordOverlayTexts(page: Page) {
   });
 }
 const openEntries = (page: Page) => page.locator("#open_requests_table li.request-entry");
-const offlineNotice = (page: Page) => page.locator("#open_requests_table li.load-failed");
+const offlineNotice = (page: Page) => page.locator("#open_requests_table + .notice-place > .load-failed");
 
 /** The kept copy of the open list is on the device (written a moment after the list came). */
 async function keptWritten(page: Page): Promise<void> {
@@ -199,7 +199,7 @@ test.describe("start with a stored session", () => {
       demo.requests.length = 0;
       await offlineNotice(page).locator("button").click();
       await expect(offlineNotice(page)).toHaveCount(0);
-      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+      await expect(page.locator("#home p.kept-mark")).toHaveCount(0);
       await expect(openEntries(page)).toHaveCount(10);
       await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
       await expect(popup(page)).toBeHidden();
@@ -266,7 +266,7 @@ test.describe("start with a stored session", () => {
       demo.setFault(endpoint, null);
       await offlineNotice(page).locator("button").click();
       await expect(offlineNotice(page)).toHaveCount(0);
-      await expect(page.locator("#open_requests_table li.kept-mark")).toHaveCount(0);
+      await expect(page.locator("#home p.kept-mark")).toHaveCount(0);
       await expect(openEntries(page)).toHaveCount(10);
     });
   }

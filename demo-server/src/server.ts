@@ -733,7 +733,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const path = url.pathname;
     if (path.startsWith("/__control/")) return handleControl(req, res, url, apiPort);
     if (!path.startsWith(config.prefix)) {
-      sendText(res, 404, "Not found.");
+      // Readable by the app's page, so a wrong path is told from a server that is not there.
+      sendText(res, 404, "Not found.", corsHeaders(req));
       return;
     }
     if (req.method === "OPTIONS") return preflight(req, res);

@@ -184,12 +184,13 @@ describe("the kept copy", () => {
     const kept = (await readKept())!;
     expect(modules.first.drawKeptList(kept, "german")).toBe(true);
     const list = document.getElementById("open_requests_table")!;
-    const mark = list.firstElementChild!;
+    // Right above the list, not in it: a status, not an entry.
+    const mark = list.previousElementSibling!;
+    expect(mark.tagName).toBe("P");
     expect(mark.className).toBe("kept-mark");
     expect(mark.getAttribute("role")).toBe("status");
     const time = new Intl.DateTimeFormat("de", { hour: "2-digit", minute: "2-digit" }).format(at);
     expect(mark.textContent).toBe(`Stand: ${time}`);
-    mark.remove();
     expect(list.innerHTML).toBe(builtByTheApp(page, GERMAN, "de"));
   });
 
@@ -199,7 +200,7 @@ describe("the kept copy", () => {
     document.querySelector<HTMLElement>("#open_requests_table li[data-process-id='3'] button.request-link")!.click();
     const fresh = answer(items.slice(0, 2), 1);
     expect(modules.first.drawFirstList(fresh, "english")).toBe(true);
-    expect(document.querySelectorAll("#open_requests_table > li.kept-mark")).toHaveLength(0);
+    expect(document.querySelectorAll("#home .kept-mark")).toHaveLength(0);
     expect(document.querySelectorAll("#home footer.tabbar")).toHaveLength(1);
     const drawn = document.getElementById("open_requests_table")!.innerHTML;
     expect(modules.drawn.$firstDrawn.takeKept()).toBeUndefined();

@@ -7,7 +7,7 @@ import { readShippedFile } from "../platform/shipped-files";
 import { isFreshAt, keptListOf, type Kept } from "../session/kept-record";
 import { openSealed, ownerKey } from "../session/sealed";
 import { $firstDrawn } from "../requests/first-drawn";
-import { asOfText, keptMarkItem, timeLocaleOf } from "../requests/kept-mark";
+import { asOfText, placeKeptMark, timeLocaleOf } from "../requests/kept-mark";
 import { buildEntries, emptyNotice, timeOfDayIn } from "../requests/list-entries";
 import { decodeListPage, type ListPage } from "../requests/records";
 import { setShownInPlace } from "../requests/visibility";
@@ -132,8 +132,8 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   }
   const textWith = textsOver({ translate: (key) => texts.get(key) ?? "" });
   if (keptAt !== undefined) {
-    list.prepend(keptMarkItem(asOfText(textWith, times, locale, keptAt), doc));
-  }
+    placeKeptMark(list, asOfText(textWith, times, locale, keptAt), doc);
+  } else placeKeptMark(list, undefined, doc);
   home.classList.toggle("list-empty", page.items.length === 0);
   // A kept copy is its first page alone: the pages after it are the server's to give.
   setShownInPlace(home.querySelector(".load-more"), keptAt === undefined && page.pagination !== null && page.pagination.maxpage > 1);

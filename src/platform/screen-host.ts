@@ -233,8 +233,8 @@ export const screenHost = {
     companionId = id;
   },
 
-  /** The screen in view beside the active one now; undefined when none is (a narrow screen among them). */
-  shownCompanion(): string | undefined {
+  /** The screen shown beside the active one now (a wide screen with a companion), else undefined. */
+  shownBeside(): string | undefined {
     return companionId !== undefined && companionId !== activeId && isWide() ? companionId : undefined;
   },
 

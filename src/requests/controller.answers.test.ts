@@ -23,7 +23,7 @@ import { screenHost } from "../platform/screen-host";
 import { CallFailure } from "../server/auth-transport";
 import { setSession, $sessionStore } from "../session/session";
 import { buildRequestScreens, mapStorage, recordedMessages } from "../testing/request-screens";
-import { loadScreenDocument } from "../testing/request-fixture";
+import { loadScreenDocument, usePhoneViewport } from "../testing/request-fixture";
 
 // Nothing kept on the device: every kept copy and draft lives in memory only.
 const fakeVault = { get: async () => null, put: async () => true, remove: () => undefined, epoch: () => 0 };
@@ -109,6 +109,7 @@ function type(text: string): void {
 }
 
 beforeAll(() => {
+  usePhoneViewport();
   loadScreenDocument();
   buildScreens().setUp();
   screenHost.start();
@@ -181,7 +182,7 @@ describe("an answer that arrives after what it was for changed is dropped", () =
     await flush();
     expect(fake.messages).not.toContain("error ajax_timeout");
     expect(shownId()).toBe("2");
-    expect(document.querySelector("#request_detail_list .load-failed")).toBeNull();
+    expect(document.querySelector("#request_detail_list + .notice-place .load-failed")).toBeNull();
   });
 
   it("opening a request clears the one before at once: no text, no command of it while loading", async () => {
@@ -242,7 +243,7 @@ describe("a decision's answer respects where the user is", () => {
     approve.resolve({});
     await flush();
     expect(screenHost.activeScreenId()).toBe(screen);
-    expect(document.getElementById("toast")!.textContent).toBe("[done_approved_named] Holiday request 1");
+    expect(document.getElementById("toast")!.textContent).toBe("[done_approved_named] Author 1");
   });
 
   it("a question is closed by a rebuild and by a screen change: its Yes can never send", async () => {

@@ -16,7 +16,7 @@ const fake = vi.hoisted(() => ({
 
 import { screenHost } from "../platform/screen-host";
 import { buildRequestScreens, mapStorage, recordedMessages } from "../testing/request-screens";
-import { loadScreenDocument, summary } from "../testing/request-fixture";
+import { loadScreenDocument, usePhoneViewport, summary } from "../testing/request-fixture";
 
 /** The request screens built from fakes: every call to one fake server, the store and the screens' services fakes. */
 function buildScreens() {
@@ -83,6 +83,7 @@ async function openFirstEntry(screen: "#home" | "#archived"): Promise<void> {
 }
 
 beforeAll(() => {
+  usePhoneViewport();
   loadScreenDocument();
   window.deviceBridge = {
     platform: "test", version: "1", manufacturer: "test",
@@ -309,7 +310,7 @@ describe("sending a command once, and no typed comment lost", () => {
 
     await answer(true);
     expect(screenHost.activeScreenId()).toBe("home");
-    expect(toast().textContent).toBe("[done_approved_named] 1a");
+    expect(toast().textContent).toBe("[done_approved_named] Müller Jürgen");
     expect(toast().getAttribute("role")).toBe("status");
   });
 
@@ -325,7 +326,7 @@ describe("sending a command once, and no typed comment lost", () => {
     await confirm("DeclineRequest");
     await answer(true);
     expect(commandsSent()).toEqual([["DeclineRequest", ""], ["DeclineRequest", ""]]);
-    expect(toast().textContent).toBe("[done_declined_named] 1a");
+    expect(toast().textContent).toBe("[done_declined_named] Müller Jürgen");
   });
 
   it("a details screen built again while the command is under way holds its buttons back too", async () => {

@@ -8,7 +8,7 @@ import type { I18n } from "../ui/i18n";
 import { createToast } from "../ui/toast";
 import { createDetailsView } from "./details-view";
 import { createListsView, REQUEST_SELECTION_KEY, type RequestSelection } from "./lists-view";
-import { idOf, requestKey, type ListPage, type RequestDetails, type RequestSummary } from "./records";
+import { idOf, requestKey, requestTitle, type ListPage, type RequestDetails, type RequestSummary } from "./records";
 import { isRecord } from "../common/records";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { onLongPress } from "../ui/gestures/long-press";
@@ -18,6 +18,7 @@ import { decideInTurn, offersDecision, type Decision } from "./batch-decisions";
 import { createBatchView } from "./batch-view";
 import { $listSearchField } from "./list-search";
 import { CallFailure } from "../server/auth-transport";
+import { causeText } from "../server/failure-cause";
 import type { KeyValueStore } from "../session/storage";
 import type { $messageUi, QuestionHandle } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
@@ -55,7 +56,7 @@ interface ListState {
   generation: number | undefined;
   /** Where the user was when they opened a request from this list: brought back on return. */
   place: Place | undefined;
-  /** When the entries shown came from the server, for "as of" when they are all there is. */
+  /** When the entries shown came from the server (kept or loaded now), for "as of" when a load fails. */
   shownAt: number | undefined;
 }
 
@@ -138,6 +139,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     prefetch: undefined as { key: string; generation: number; answer: Promise<RequestDetails | undefined> } | undefined,
     /** The list the details were opened from: beside them again after a detour to another screen. */
     pairedList: undefined as ListScreen | undefined,
+    /** The showing of the last load's progress shown in place, while it may be up. */
+    progressInPlace: undefined as number | undefined,
     /** The action log of the details just built, built after their frame (or when its screen is asked for). */
     pendingLog: undefined as RequestDetails | undefined,
   };
@@ -172,8 +175,25 @@ export function createRequestScreens(ports: RequestScreensPorts) {
   // The showing number of a load that showed no progress message: hiding it hides nothing.
   const NO_PROGRESS = -1;
 
+  /** Notes a load's progress shown in place, so that leaving its screen takes it away. */
+  function inPlace(showing: number): number {
+    state.progressInPlace = showing;
+    return showing;
+  }
+
+  /** Hides a load's progress (only while it is the last shown); one shown in place is no longer up. */
+  function hideProgress(showing: number | undefined): void {
+    if (showing !== undefined && showing === state.progressInPlace) state.progressInPlace = undefined;
+    $messageUi.hideMessage(showing);
+  }
+
   function translated(key: string): string {
     return $i18n.translate(key) || key;
+  }
+
+  /** A notice's lines for a failure: its own text, then what the call met. */
+  function failureLines(failure: CallFailure): string[] {
+    return [translated(failure.key), causeText(failure.cause, textWith)];
   }
 
   function failureOf(reason: unknown): CallFailure {
@@ -184,10 +204,10 @@ export function createRequestScreens(ports: RequestScreensPorts) {
    * The one place a failed call reaches the user. A transport failure: the progress message goes
    * and the error dialog comes (which reports it). A session that could not be renewed: the login
    * screen. An answer under another sign-in: nothing at all. `shown` false: the user has moved on
-   * from what failed, so the failure is only reported.
+   * from what failed, which is dropped: nothing of it is shown or reported.
    */
   function presentFailure(failure: CallFailure, options: { showing?: number; shown?: boolean } = {}): void {
-    $messageUi.hideMessage(options.showing);
+    hideProgress(options.showing);
     if (failure.stale) {
       $logger.debug(`dropped: stale (${failure.key})`);
       return;
@@ -199,9 +219,11 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     }
     // Not sent at all: the screen's notice says the server cannot be reached, no dialog per call.
     if (failure.offline) return;
+    // A load the user has left is dropped whole: nothing of it is shown or reported.
+    if (options.shown === false) $logger.debug(`dropped: failure of a load left (${failure.key})`);
     // Behind the app lock no dialog of the session comes up; what failed is still reported.
-    if (options.shown === false || $sessionLock.isHeldByDevice()) reportProblem(failure.key, { log: false });
-    else $messageUi.showErrorMessage(failure.key);
+    else if ($sessionLock.isHeldByDevice()) reportProblem(failure.key, { log: false });
+    else $messageUi.showErrorMessage(failure.key, causeText(failure.cause, textWith));
   }
 
   // ----- Lists
@@ -214,24 +236,46 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     append: (items: readonly RequestSummary[]) => void,
     clear: () => void,
     continuing = false,
+    beside = false,
   ): Promise<boolean> {
     const list = state.lists[screen];
     // A page of a restore goes on under the load it continues: a newer load still ends it.
     const load = continuing ? list.load : ++list.load;
     const visit = state.visit;
     const generation = signInGeneration();
-    const current = () => load === list.load && visit === state.visit && generation === signInGeneration();
+    // A list loaded beside the pane stays in view while the pane changes: only a newer load ends it.
+    const current = () => load === list.load && (beside || visit === state.visit) && generation === signInGeneration();
     $requestListUi.hideShowMoreButton(screen);
     // Asked before anything is drawn: at start the call then goes out the moment the check allows it.
     const answer = fetch(page);
+    /** The list's notice: what became of the load (`line`), the time of what is shown, Try again. */
+    const notice = (line: string) => {
+      if (!current()) return;
+      // Nothing shown yet: the kept entries are better than none.
+      if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
+      const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
+      $requestListUi.showLoadFailed(screen, page === 1, [line], () => {
+        // Offline, the server is tried again first; the way back reloads what is shown.
+        if ($sessionLock.isOffline()) void $sessionLock.tryAgain();
+        else void loadListPage(screen, page, fetch, append, clear);
+      }, asOf);
+    };
+    /** Stopped waiting: its answer will be dropped, the list stays as it was, under the notice. */
+    const stop = () => {
+      if (!current()) return;
+      notice(translated("loading_stopped"));
+      list.load += 1;
+      if (page > 1) list.page = page;
+      $logger.debug(`stopped waiting: list ${screen} page ${page}`);
+    };
     // While the session waits for its start-up check, the kept entries stand in for the progress message.
     const showing = page === 1 && $sessionLock.isClosed() && showKeptList(screen)
       ? NO_PROGRESS
-      : $messageUi.showMessage("loading_effort_details");
+      : inPlace($messageUi.showMessage("loading_effort_details", { onStop: stop, inPlace: true }));
     return answer.then((record) => {
       if (!current()) {
         $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
-        $messageUi.hideMessage(showing);
+        hideProgress(showing);
         return false;
       }
       try {
@@ -244,19 +288,20 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         list.page = page;
         list.generation = generation;
         if (page === 1) {
-          list.shownAt = undefined;
+          // What a later failure's notice says the entries are as of.
+          list.shownAt = Date.now();
           $kept.keepList(screen, record);
         }
         if (!drawn?.adopt) append(record.items);
         // Beside the details the entry they show stays marked in the new entries.
-        if (state.shown && screenHost.shownCompanion() === screen.slice(1)) $requestListUi.markCurrent(state.shown.key);
+        if (state.shown && screenHost.shownBeside() === screen.slice(1)) $requestListUi.markCurrent(state.shown.key);
         const further = hasFurtherPage(record, page);
         if (further) $requestListUi.showShowMoreButton(screen);
         showOpenCount(screen, further);
         if (drawn?.tap) carryOut(drawn.tap);
         return further;
       } finally {
-        $messageUi.hideMessage(showing);
+        hideProgress(showing);
       }
     }, (reason: unknown) => {
       const failure = failureOf(reason);
@@ -265,19 +310,10 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       if (!shown || failure.stale || failure.sessionLost) return false;
       // A further page counts as asked: a refresh starts from page 1 again, "Try again" asks for it once more.
       if (page > 1) list.page = page;
-      const notice = () => {
-        if (!current()) return;
-        // Nothing shown yet: the kept entries are better than none.
-        if (page === 1 && !$requestListUi.hasEntries(screen)) showKeptList(screen);
-        const asOf = list.shownAt === undefined ? "" : asOfText(list.shownAt);
-        $requestListUi.showLoadFailed(screen, page === 1, translated(failure.key), () => {
-          // Offline, the server is tried again first; the way back reloads what is shown.
-          if ($sessionLock.isOffline()) void $sessionLock.tryAgain();
-          else void loadListPage(screen, page, fetch, append, clear);
-        }, asOf);
-      };
+      // Held in view over the list: one line on what failed (the dialog has just shown the full text).
+      const line = causeText(failure.cause, textWith) || translated(failure.key);
       // The kept copy may still be on its way from the device at start.
-      void $kept.ready().then(notice, notice);
+      void $kept.ready().then(() => notice(line), () => notice(line));
       return false;
     });
   }
@@ -423,11 +459,12 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     return true;
   }
 
-  /** The name a request goes by in a confirmation: its process name and number. */
+  /** The request as the user knows it from the list: its entry's title, else its process and id. */
   function requestName(details: RequestDetails): string {
-    const process = details.processName.trim() || details.activityName.trim();
-    const id = details.procId;
-    return [process, id].filter((part) => part !== "").join(" ");
+    const title = requestTitle(details);
+    if (title !== "") return title;
+    const process = details.processName.trim();
+    return [process, details.procId].filter((part) => part !== "").join(" ");
   }
 
   function applyDraft(key: string): void {
@@ -464,7 +501,24 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     }
     // While the session waits for its start-up check, the kept copy stands in, with no command.
     const keptShown = $sessionLock.isClosed() && state.shown?.key !== key && showKeptDetails(key, generation, selection, "");
-    const showing = keptShown ? NO_PROGRESS : $messageUi.showMessage("");
+    /** Stopped waiting: the answer will be dropped; what is shown stays, under a notice with Try again. */
+    const stop = () => {
+      if (!current()) return;
+      state.detailsLoad += 1;
+      $logger.debug(`stopped waiting: details of ${key}`);
+      const retry = () => void loadRequestDetails();
+      const failed = translated("details_load_failed");
+      // The same request built already (back from its log): it stays, with its commands.
+      if (state.shown?.key === key) {
+        $requestDetailsUi.showKeptMark(translated("loading_stopped"), failed, retry);
+        return;
+      }
+      closeQuestion();
+      if (showKeptDetails(key, generation, selection, failed, retry)) return;
+      state.shown = undefined;
+      $requestDetailsUi.showLoadFailed(failed, [translated("loading_stopped")], retry);
+    };
+    const showing = keptShown ? NO_PROGRESS : inPlace($messageUi.showMessage("", { onStop: stop, inPlace: true }));
     // Sent at the tap already, when the tap asked for this request under this sign-in.
     const prefetched = state.prefetch;
     state.prefetch = undefined;
@@ -474,7 +528,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     return Promise.all([details, $drafts.ready()]).then(([answer]) => {
       if (!current()) {
         $logger.debug(`dropped: details of ${key}, no longer asked for`);
-        $messageUi.hideMessage(showing);
+        hideProgress(showing);
         return;
       }
       if (answer === undefined) {
@@ -502,7 +556,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         $requestController.updateEventsOnEffortDetails();
         scheduleLog(record);
       } finally {
-        $messageUi.hideMessage(showing);
+        hideProgress(showing);
       }
     }, (reason: unknown) => {
       const failure = failureOf(reason);
@@ -525,7 +579,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
       const why = failure.offline ? translated(failure.key) : "";
       if (showKeptDetails(key, generation, selection!, translated("details_load_failed"), retry, why)) return;
       state.shown = undefined;
-      $requestDetailsUi.showLoadFailed(translated("details_load_failed"), translated(failure.key), retry);
+      $requestDetailsUi.showLoadFailed(translated("details_load_failed"), failureLines(failure), retry);
     }
   }
 
@@ -601,7 +655,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
                 else $toast.showText(textWith(`${options.doneKey}_named`, { name }));
               }
               // Elsewhere the user stays where they are: they may be typing on another request.
-              if (options.decision && standsOn(key)) $navigation.showHome();
+              if (options.decision && standsOn(key)) afterDecision(key);
             },
             (reason: unknown) => {
               end(key);
@@ -610,6 +664,26 @@ export function createRequestScreens(ports: RequestScreensPorts) {
           );
       }) ?? undefined;
     };
+  }
+
+  /**
+   * Where a decision leaves the user. On a phone: the open list, from its top. Beside the open
+   * list on a wide screen: the list stays, loaded afresh, and the pane shows the request next to
+   * the one decided; with none left, the list alone and its "nothing chosen" pane.
+   */
+  function afterDecision(key: string): void {
+    const next = screenHost.shownBeside() === "home" ? $requestListUi.entryBeside("#home", key) : undefined;
+    if (!next) {
+      $navigation.showHome();
+      // Shown by now: a screen not shown has no layout to scroll.
+      if ($navigation.getActualPage() === "home") $requestListUi.restorePlace("#home", 0, "");
+      return;
+    }
+    openFromList(next.processId, next.activityId, true);
+    if (screenHost.shownBeside() !== "home") return;
+    void loadListPage("#home", 1, ...LIST_PARTS["#home"], false, true).then((loaded) => {
+      if (loaded !== false && state.shown) $requestListUi.markCurrent(state.shown.key);
+    });
   }
 
   /** Sends the text as the comment; once taken, it counts as the server's and its draft goes. */
@@ -797,7 +871,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         const activityId = $requestDetailsUi.getActivityId();
         const key = requestKey(processId, activityId);
         if (!begin(key, "SaveComment")) return;
-        const showing = $messageUi.showMessage("loading_action");
+        // In place: only the comment saved before a decision holds the screen.
+        const showing = $messageUi.showMessage("loading_action", { inPlace: true });
         saveComment(processId, activityId, $requestDetailsUi.getComment()).then(
           () => {
             $messageUi.hideMessage(showing);
@@ -834,7 +909,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
      * the check was out) gives way to the fresh page.
      */
     replaceKeptBeside(): void {
-      const screen = listScreenOf(screenHost.shownCompanion());
+      const screen = listScreenOf(screenHost.shownBeside());
       if (!screen) return;
       const list = state.lists[screen];
       if (list.page !== 0 || list.shownAt === undefined) return;
@@ -851,6 +926,9 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     // Every screen change is a new visit, and the question of the screen left goes with it.
     screenHost.on("before-show", (event) => {
       state.visit += 1;
+      // The screen left drops its load: its progress goes now, and its answer will be dropped.
+      if (state.progressInPlace !== undefined) $messageUi.hideMessage(state.progressInPlace);
+      state.progressInPlace = undefined;
       closeQuestion();
       pairWithList(event.screenId, event.previousId);
     });

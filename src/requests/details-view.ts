@@ -4,7 +4,8 @@ import { detailsText } from "./details-text";
 import { personParts, type ActionLogEntry, type PersonName, type RequestDetails } from "./records";
 import { appendIsolated, appendText, hasLongRun } from "./server-text";
 import { setShownInPlace } from "./visibility";
-import { noticesOver } from "./notice";
+import { placeKeptMark } from "./kept-mark";
+import { clearNoticePlace, noticePlace, noticesOver } from "./notice";
 
 type KnownCommand = "ApproveRequest" | "DeclineRequest" | "ViewRequest";
 
@@ -242,6 +243,9 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
     clear(): void {
       ++logBuild;
       detailList()?.replaceChildren();
+      clearNoticePlace(detailList());
+      const target = detailList();
+      if (target) placeKeptMark(target, undefined);
       logList()?.replaceChildren();
       const el = screen();
       if (el) {
@@ -252,9 +256,10 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
     },
 
     /** The details could not be loaded: what failed, and a way to try again; no commands. */
-    showLoadFailed(text: string, detail: string, retry: () => void): void {
+    showLoadFailed(text: string, details: readonly string[], retry: () => void): void {
       detailsUi.clear();
-      detailList()?.replaceChildren(failureNotice("load-failed", { text }, [detail], { key: "try_again", run: retry }));
+      const target = detailList();
+      if (target) noticePlace(target).replaceChildren(failureNotice("load-failed", { text }, [...details], { key: "try_again", run: retry }));
     },
 
     /**
@@ -264,11 +269,11 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
     showKeptMark(asOf: string, failed: string, retry?: () => void, detail = ""): void {
       const target = detailList();
       if (!target) return;
-      const li = retry && failed !== ""
-        ? failureNotice("load-failed kept-mark", { text: failed }, [asOf, detail], { key: "try_again", run: retry })
-        : Object.assign(document.createElement("li"), { className: "kept-mark", textContent: asOf });
-      if (!li.hasAttribute("role")) li.setAttribute("role", "status");
-      target.prepend(li);
+      if (retry && failed !== "") {
+        noticePlace(target).replaceChildren(failureNotice("load-failed kept-mark", { text: failed }, [asOf, detail], { key: "try_again", run: retry }));
+        return;
+      }
+      placeKeptMark(target, asOf);
     },
 
     /** Told of every change the user makes to the comment field. */
@@ -344,6 +349,8 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
         if (actions) items.push(actions);
         list.replaceChildren(...items);
         bindAddressTaps(list);
+        clearNoticePlace(list);
+        placeKeptMark(list, undefined);
         savedComment = detailsUi.getComment();
         commentField()?.addEventListener("input", (event) => {
           const field = event.currentTarget as HTMLTextAreaElement;

@@ -23,11 +23,17 @@ export function asOfText(
   return textWith("kept_as_of", { time: times.format(when, locale, sameDay ? "time" : "dayAndTime") });
 }
 
-/** The list item of the mark, at the top of its list. */
-export function keptMarkItem(text: string, doc: Document = document): HTMLLIElement {
-  const li = doc.createElement("li");
-  li.className = "kept-mark";
-  li.setAttribute("role", "status");
-  li.textContent = text;
-  return li;
+/**
+ * Puts the mark right above its list (not in it: to assistive technology it is a status, not an
+ * entry), replacing one there before; without a text it only takes the mark away.
+ */
+export function placeKeptMark(list: HTMLElement, text: string | undefined, doc: Document = document): void {
+  const before = list.previousElementSibling;
+  if (before?.classList.contains("kept-mark")) before.remove();
+  if (text === undefined) return;
+  const mark = doc.createElement("p");
+  mark.className = "kept-mark";
+  mark.setAttribute("role", "status");
+  mark.textContent = text;
+  list.before(mark);
 }

@@ -20,6 +20,7 @@ vi.mock("../ui/navigation", () => ({
 
 import { createListsView } from "./lists-view";
 import { dayKeyOf } from "./list-entries";
+import { requestKey } from "./records";
 import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
 
 // Every text shows its key, so the tests see which text stands where.
@@ -260,5 +261,29 @@ describe("the Show more button", () => {
   it("of one screen leaves the other's alone", () => {
     $requestListUi.hideShowMoreButton("#home");
     expect(document.querySelector<HTMLElement>("#archived .load-more")!.style.visibility).toBe("");
+  });
+});
+
+describe("entryBeside: the request a wide screen's pane shows once one is decided", () => {
+  const at = (procId: string) => summary({ procId, actId: "1" });
+  const key = (procId: string) => requestKey(procId, "1");
+  const beside = (key: string) => $requestListUi.entryBeside("#home", key);
+
+  it.each([
+    ["the next one down", "2", { processId: "3", activityId: "1" }],
+    ["the one before, for the last", "4", { processId: "3", activityId: "1" }],
+    ["none for a request not in the list", "9", undefined],
+  ])("gives %s", (_, procId, expected) => {
+    $requestListUi.appendAssignedRequests(summariesOf([at("1"), at("2"), at("3"), at("4")]));
+    expect(beside(key(procId))).toEqual(expected);
+  });
+
+  it("passes over entries a search hides and entries that cannot be opened; none when no other is left", () => {
+    $requestListUi.appendAssignedRequests(summariesOf([at("1"), at("2"), summary({ procId: "3", actId: "" }), at("4")]));
+    const entry = (id: string) => openList().querySelector<HTMLElement>(`li.request-entry[data-process-id="${id}"]`)!;
+    entry("4").hidden = true;
+    expect(beside(key("2"))).toEqual({ processId: "1", activityId: "1" });
+    entry("1").hidden = true;
+    expect(beside(key("2"))).toBeUndefined();
   });
 });

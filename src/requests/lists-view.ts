@@ -1,12 +1,12 @@
 import { $storageKeys } from "../common/store-keys";
 import type { I18n } from "../ui/i18n";
 import { buildEntries, emptyNotice, type TimeOfDay } from "./list-entries";
-import { keptMarkItem } from "./kept-mark";
+import { placeKeptMark } from "./kept-mark";
 import { requestKey, type RequestSummary } from "./records";
 import { setShownInPlace } from "./visibility";
 import { matchesWords, queryWords, searchableText } from "../common/search";
 import { textsOver } from "../ui/texts";
-import { noticesOver } from "./notice";
+import { clearNoticePlace, noticePlace, noticesOver } from "./notice";
 
 
 /** What `#request_info` is to show; stored as JSON under the key below. */
@@ -46,6 +46,10 @@ export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeO
 
   function translated(key: string): string {
     return i18n.translate(key) ?? key;
+  }
+
+  function clearKeptMark(target: HTMLElement | null): void {
+    if (target) placeKeptMark(target, undefined);
   }
 
   // The day key of the divider appended last, to either list.
@@ -109,6 +113,8 @@ export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeO
   const listUi = {
     clearAssignedRequests(): void {
       list("open_requests_table")?.replaceChildren();
+      clearNoticePlace(list("open_requests_table"));
+      clearKeptMark(list("open_requests_table"));
       dividerKey = "";
       afterClear("open_requests_table");
     },
@@ -128,6 +134,8 @@ export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeO
 
     clearArchivedRequests(): void {
       list("archived_requests_table")?.replaceChildren();
+      clearNoticePlace(list("archived_requests_table"));
+      clearKeptMark(list("archived_requests_table"));
       dividerKey = "";
       afterClear("archived_requests_table");
     },
@@ -161,21 +169,19 @@ export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeO
      * A load of the list failed: a notice in the list with what failed and "Try again", at its top
      * for a first page (the entries shown before stay below it), else at its end.
      */
-    showLoadFailed(screen: string, firstPage: boolean, detail: string, retry: () => void, asOf = ""): void {
+    showLoadFailed(screen: string, firstPage: boolean, details: readonly string[], retry: () => void, asOf = ""): void {
       const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
       if (!target) return;
       listUi.clearLoadFailed(screen);
-      const li = failureNotice("load-failed", { key: "list_load_failed" }, [asOf, detail], { key: "try_again", run: retry });
-      if (firstPage) target.prepend(li);
-      else target.append(li);
+      const notice = failureNotice(`load-failed ${firstPage ? "first-page" : "further-page"}`, { key: "list_load_failed" }, [asOf, ...details], { key: "try_again", run: retry });
+      noticePlace(target).append(notice);
     },
 
     /** Marks the entries shown as a kept copy: "As of 14:32" at the top of the list. */
     showKeptMark(screen: string, text: string): void {
       const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
       if (!target) return;
-      target.querySelector(":scope > li.kept-mark")?.remove();
-      target.prepend(keptMarkItem(text));
+      placeKeptMark(target, text);
     },
 
     /** How many entries the list shows, those a search hides among them. */
@@ -189,7 +195,7 @@ export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeO
     },
 
     clearLoadFailed(screen: string): void {
-      list(LIST_OF_SCREEN[screen as ListScreen] ?? "")?.querySelector(":scope > li.load-failed")?.remove();
+      clearNoticePlace(list(LIST_OF_SCREEN[screen as ListScreen] ?? ""));
     },
 
     /** Marks the entry whose request is open (beside the list on a wide screen); the mark moves. */
@@ -212,6 +218,22 @@ export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeO
     /** How far the list's screen is scrolled. */
     scrollOf(screen: string): number {
       return document.querySelector<HTMLElement>(`${screen} .content`)?.scrollTop ?? 0;
+    },
+
+    /**
+     * The request after the given one in the list (before it, when it is the last), that the
+     * server can be asked for; undefined when the list holds no other.
+     */
+    entryBeside(screen: string, key: string): { processId: string; activityId: string } | undefined {
+      const target = list(LIST_OF_SCREEN[screen as ListScreen] ?? "");
+      if (!target) return undefined;
+      const entries = entriesOf(target);
+      const at = entries.findIndex((entry) => keyOf(entry) === key);
+      if (at < 0) return undefined;
+      // Shown (not hidden by a search) and with both ids.
+      const offered = (entry: HTMLElement) => !entry.hidden && entry.querySelector("button.request-link") !== null;
+      const next = entries.slice(at + 1).find(offered) ?? entries.slice(0, at).reverse().find(offered);
+      return next ? { processId: next.dataset.processId ?? "", activityId: next.dataset.activityId ?? "" } : undefined;
     },
 
     /** Scrolls the list's screen back and puts the focus on the entry of the request, when it is still there. */

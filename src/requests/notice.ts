@@ -12,16 +12,17 @@ export function noticesOver(i18n: Pick<I18n, "translate">) {
   }
 
   /**
-   * A notice in a list of the request screens: what failed (a dictionary key, or a finished text),
-   * the lines that say more (empty ones left out), and a button that tries again.
+   * A notice of the request screens: what failed (a dictionary key, or a finished text), the
+   * lines that say more (empty ones left out), and a button that tries again. It stands beside
+   * its list (`noticePlace`), never in it: to assistive technology it is a status, not an entry.
    */
   function failureNotice(
     className: string,
     what: { key?: string; text?: string },
     lines: string[],
     action: { key: string; run: () => void },
-  ): HTMLLIElement {
-    const li = document.createElement("li");
+  ): HTMLDivElement {
+    const li = document.createElement("div");
     li.className = `notice ${className}`;
     li.setAttribute("role", "status");
     let heading: HTMLParagraphElement;
@@ -41,7 +42,7 @@ export function noticesOver(i18n: Pick<I18n, "translate">) {
     }
     const button = document.createElement("button");
     button.type = "button";
-    button.className = "button notice-action";
+    button.className = "button primary notice-action";
     button.append(localizedText("span", action.key, "button-label"));
     button.addEventListener("click", action.run);
     li.append(button);
@@ -49,4 +50,23 @@ export function noticesOver(i18n: Pick<I18n, "translate">) {
   }
 
   return failureNotice;
+}
+
+/**
+ * The place of a list's notice: right after the list, held at the foot of the screen while the
+ * list scrolls (see the stylesheet), so it is seen wherever the user is in the list.
+ */
+export function noticePlace(list: HTMLElement): HTMLElement {
+  const next = list.nextElementSibling;
+  if (next instanceof HTMLElement && next.classList.contains("notice-place")) return next;
+  const place = document.createElement("div");
+  place.className = "notice-place";
+  list.after(place);
+  return place;
+}
+
+/** Takes away the notice beside a list, if any. */
+export function clearNoticePlace(list: HTMLElement | null): void {
+  const next = list?.nextElementSibling;
+  if (next instanceof HTMLElement && next.classList.contains("notice-place")) next.replaceChildren();
 }

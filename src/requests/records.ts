@@ -86,6 +86,12 @@ export function personParts(person: PersonName): string[] {
   return [person.lastName, person.firstName].filter((part) => part !== "");
 }
 
+/** A request's title as its list entry shows it: "Brown Olivia - Check correction". */
+export function requestTitle(record: { author: PersonName; activityName: string }): string {
+  const author = personParts(record.author).join(" ");
+  return [author, record.activityName.trim()].filter((part) => part !== "").join(" - ");
+}
+
 function personOf(value: unknown): PersonName {
   return isRecord(value) ? { firstName: textOf(value.firstName), lastName: textOf(value.lastName) } : { firstName: "", lastName: "" };
 }

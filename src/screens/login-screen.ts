@@ -2,6 +2,8 @@ import { setDateLocale } from "../common/dates";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { screenHost } from "../platform/screen-host";
+import type { FailureCause } from "../server/failure-cause";
+import { failureDetail } from "../server/login-service";
 import { $loginService } from "../server/services";
 import { getSession } from "../session/session";
 import { $storageKeys } from "../common/store-keys";
@@ -49,7 +51,11 @@ function login(): void {
   }
   $logger.debug("try login");
   $messageUi.showMessage("");
-  $loginService.doLogin(username, password, server, true).then(
+  // What the failed call met: said in a line under the failure's own text.
+  let cause: FailureCause | undefined;
+  $loginService.doLogin(username, password, server, true, undefined, (met) => {
+    cause = met;
+  }).then(
     () => {
       $logger.debug("login performed");
       if (getSession()?.isValid()) {
@@ -65,7 +71,7 @@ function login(): void {
     },
     (reason: unknown) => {
       $messageUi.hideMessage();
-      $messageUi.showErrorMessage(typeof reason === "string" ? reason : "message_server_error");
+      $messageUi.showErrorMessage(typeof reason === "string" ? reason : "message_server_error", failureDetail(cause));
     },
   );
 }

@@ -2,6 +2,7 @@ import { isAuthenticatedAnswer } from "../common/session-answers";
 import { $logger, hotLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession, signInGeneration } from "../session/session";
 import { $sessionLock, OFFLINE } from "../session/session-lock";
+import { causeOf, type FailureCause } from "./failure-cause";
 import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
 
 export { isAuthenticatedAnswer };
@@ -28,7 +29,8 @@ export const OFFLINE_KEY = "server_unreachable";
 export class CallFailure extends Error {
   readonly key: string;
 
-  constructor(readonly kind: FailureKind, key?: string) {
+  /** `cause`: what a transport failure met, for the line under its text. */
+  constructor(readonly kind: FailureKind, key?: string, readonly cause?: FailureCause) {
     const text = key ?? (kind === "session-lost" ? SESSION_NOT_RENEWED_KEY : kind === "stale" ? STALE_KEY
       : kind === "offline" ? OFFLINE_KEY : "ajax_error");
     super(text);
@@ -52,7 +54,8 @@ export class CallFailure extends Error {
 /** What the transport shows when a call fails: the progress message goes, the error comes. */
 export interface FailureUi {
   hideMessage(): void;
-  showErrorMessage(keyOrText: string): void;
+  /** `detail`: the line under the text that says what failed; shown, not reported. */
+  showErrorMessage(keyOrText: string, detail?: string): void;
 }
 
 /**
@@ -178,7 +181,7 @@ export class AuthTransport extends JsonpTransport {
           if (stale()) return;
           const status = failureStatusOf(error);
           $logger.error(status);
-          reject(new CallFailure("transport", failureKey(status)));
+          reject(new CallFailure("transport", failureKey(status), causeOf(error, base)));
         },
       );
     });

@@ -38,7 +38,8 @@ const { loginService: $loginService } = createServerServices({
   send: server.send,
   ui: {
     hideMessage: () => $messageUi.hideMessage(),
-    showErrorMessage: (keyOrText: string) => $messageUi.showErrorMessage(keyOrText),
+    showErrorMessage: (keyOrText: string, detail?: string) =>
+      (detail === undefined ? $messageUi.showErrorMessage(keyOrText) : $messageUi.showErrorMessage(keyOrText, detail)),
     showPage: (page: string) => $navigation.showPage(page),
   },
 });
@@ -243,6 +244,39 @@ describe("login failures", () => {
     expect(order).toEqual(["hide", "error ajax_timeout", "caller ajax_timeout"]);
     expect(getSession()).toBeNull();
     expect(localStorage.length).toBe(0);
+  });
+});
+
+describe("what a failed sign-in met", () => {
+  it.each([
+    ["the server information is not found", { fail: "error", httpStatus: 404 }, { kind: "not-workflow", address: BASE }],
+    ["the server information fails with HTTP 500", { fail: "error", httpStatus: 500 }, { kind: "http", status: 500, address: BASE }],
+    ["nothing answers", { fail: "error" }, { kind: "no-answer", address: BASE }],
+    ["the answer is no workflow answer", { fail: "parsererror" }, { kind: "not-workflow", address: BASE }],
+  ] as const)("%s: the caller hears the cause before the rejection, whose text stays the server error", async (_label, reply, cause) => {
+    server.on("serverInfo", reply);
+    const order: unknown[] = [];
+    await $loginService.doLogin("demo", "demo", BASE, true, undefined, (met) => order.push(met))
+      .catch((reason: unknown) => order.push(`caller ${String(reason)}`));
+    expect(order).toEqual([cause, `caller ${SERVER_ERROR_TEXT}`]);
+    expect($crashReport.reportError).toHaveBeenCalledWith(`[getWithJsonp] ajax_${reply.fail}`);
+  });
+
+  it("an address typed without a scheme is tried with https://, and that address is the one named", async () => {
+    const seen: unknown[] = [];
+    server.on("serverInfo", { fail: "error" });
+    await $loginService.doLogin("demo", "demo", "wf.example.test/brisdal", true, undefined, (met) => seen.push(met)).catch(() => undefined);
+    expect(server.requests[0]?.url.startsWith(BASE)).toBe(true);
+    expect(seen).toEqual([{ kind: "no-answer", address: BASE }]);
+  });
+
+  it("a failed login call shows its key with the line that says what it met", async () => {
+    vi.mocked($i18n.translate).mockImplementation((key) =>
+      (key === "failure_http" ? "answered {status} at {address}" : key === "message_server_error" ? SERVER_ERROR_TEXT : undefined));
+    server.on("serverInfo", {});
+    server.on("login_process_jsonp", { fail: "error", httpStatus: 502 });
+    await $loginService.doLogin("demo", "demo", BASE, true).catch(() => undefined);
+    expect($messageUi.showErrorMessage).toHaveBeenCalledExactlyOnceWith("ajax_error", `answered 502 at ${BASE}`);
   });
 });
 

@@ -5,7 +5,9 @@ import { getSession, setSession, signInGeneration, $sessionStore } from "../sess
 import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
+import { textsOver } from "../ui/texts";
 import type { FailureUi } from "./auth-transport";
+import { addressCheckCause, causeText, type FailureCause } from "./failure-cause";
 import { JsonpTransport } from "./transport";
 
 export type { ServerInfo } from "../common/tools";
@@ -34,6 +36,13 @@ const TIMEOUT_MS = 9000;
 // Tells the server how to read "password"; the same whether it travels plain or in Base64.
 const PASSWORD_MODE = 2;
 const SERVER_ERROR_KEY = "message_server_error";
+
+/** Told what a failed sign-in met, before the caller's rejection handler runs. */
+export type CauseObserver = (cause: FailureCause | undefined) => void;
+
+function detailOf(cause: FailureCause | undefined): string {
+  return causeText(cause, textsOver($i18n));
+}
 
 /**
  * Replaces the session whole from a login or logout answer. A sign-out never signs in, whatever
@@ -81,15 +90,16 @@ export const RENEWAL_STALE = "dropped: stale";
 export function createLoginService({ transport, ui }: LoginServicePorts) {
     const service = {
     /** The server's information record; rejected with the failure key of the call. */
-    getServerInfo(base: string | null | undefined): Promise<ServerInfo> {
+    getServerInfo(base: string | null | undefined, onCause?: CauseObserver): Promise<ServerInfo> {
       return transport
         .getWithJsonp<ServerInfo>(
           base,
           "serverInfo",
           {},
           TIMEOUT_MS,
-          (key) => {
+          (key, cause) => {
             $logger.debug(`cannot find serverInfo:${key}`);
+            if (onCause) guarded(() => onCause(addressCheckCause(cause)));
           },
           // Changes nothing on the server: the way to it is learnt here, before the login.
           { probe: true },
@@ -104,18 +114,19 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
      * Asks for the server information, then sends the login call. Rejected with the translated
      * server error when the server cannot be reached, or with the login call's failure key.
      */
-    performLogin(username: string, password: string, base: string | null | undefined): Promise<LoginAnswer> {
+    performLogin(username: string, password: string, base: string | null | undefined, onCause?: CauseObserver): Promise<LoginAnswer> {
       $logger.debug("try to get serverInfo before login");
-      return service.getServerInfo(base).then(
+      return service.getServerInfo(base, onCause).then(
         (info) => {
           const encoded = $tools.encode(password, info);
           // The protocol carries the password in the query; it is never written to a log line.
           const params = { userid: username, password: encoded, passwordmode: PASSWORD_MODE };
           if (encoded !== password) $logger.debug("base64 encoding on server available.");
           $logger.debug(`try login using jsonp on url: ${$tools.withoutUserInfo(base ?? "")}login_process_jsonp`);
-          return transport.getWithJsonp<LoginAnswer>(base, "login_process_jsonp", params, TIMEOUT_MS, (key) => {
+          return transport.getWithJsonp<LoginAnswer>(base, "login_process_jsonp", params, TIMEOUT_MS, (key, cause) => {
+            if (onCause) guarded(() => onCause(cause));
             ui.hideMessage();
-            ui.showErrorMessage(key);
+            ui.showErrorMessage(key, detailOf(cause));
           });
         },
         () => {
@@ -127,6 +138,7 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
     /**
      * Signs in with what the user typed. The promise handed out is the login's own, and the
      * session update is attached to it first, so callers always see the new session and store.
+     * `onCause` hears what a failed call met, before the rejection reaches the caller.
      */
     doLogin(
       username: string,
@@ -134,11 +146,12 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
       server: string | null | undefined,
       rememberMe?: boolean,
       renewal?: { generation: number },
+      onCause?: CauseObserver,
     ): Promise<LoginAnswer> {
       $logger.debug(`sanitize server URL: ${$tools.withoutUserInfo(server ?? "")}`);
       const base = $tools.sanitizeServer(server);
       $logger.debug("perform login");
-      const sent = service.performLogin(username, password, base);
+      const sent = service.performLogin(username, password, base, onCause);
       // A renewal answered after a sign-out or another user's sign-in is not this user's any more:
       // it must not replace the session in force.
       const login = renewal
@@ -202,3 +215,6 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
 }
 
 export type LoginService = ReturnType<typeof createLoginService>;
+
+/** The line under a failure's text that says what the call met, in the current language. */
+export const failureDetail = detailOf;

@@ -26,7 +26,7 @@ export function createServerServices(ports: ServerServicesPorts) {
 const shared = createServerServices({
   ui: {
     hideMessage: () => $messageUi.hideMessage(),
-    showErrorMessage: (keyOrText: string) => $messageUi.showErrorMessage(keyOrText),
+    showErrorMessage: (keyOrText: string, detail?: string) => $messageUi.showErrorMessage(keyOrText, detail),
     showPage: (page: string) => $navigation.showPage(page),
   },
 });

@@ -105,7 +105,7 @@ describe("JsonpTransport", () => {
       throw new Error("caller broke");
     });
     await expect(transport.getWithJsonp("https://srv/", "serverInfo", undefined, 9000, onFailure)).rejects.toBe("ajax_error");
-    expect(onFailure).toHaveBeenCalledWith("ajax_error");
+    expect(onFailure).toHaveBeenCalledWith("ajax_error", { kind: "no-answer", address: "https://srv/" });
   });
 
   it.each([undefined, null, ""])("with no server base (%s) sends nothing and fails as error", async (base) => {

@@ -2,11 +2,13 @@ import { guarded, hotLine, logLine, VALUE_PLACEHOLDER } from "../diagnostics/log
 import { reportProblem } from "../diagnostics/problems";
 import { JsonpFailure, sendJsonp, type FailureStatus, type JsonpOptions } from "../platform/jsonp-client";
 import { getJson } from "../platform/shipped-files";
+import { causeOf, type FailureCause } from "./failure-cause";
 
 export type DataValue = string | number | boolean | null | undefined;
 /** Query parameters of a call, sent in the order of the record's fields. */
 export type DataRecord = Record<string, DataValue>;
-export type FailureCallback = (failureKey: string) => void;
+/** Told the failure key and, where known, what the call met (for the line that says so). */
+export type FailureCallback = (failureKey: string, cause?: FailureCause) => void;
 /** The one way out to the server: a GET of the JSON-with-callback kind (`jsoncallback=?` in the url). */
 export type SendPort = (url: string, options: JsonpOptions) => Promise<unknown>;
 /** How a call is sent: `probe` for a call that changes nothing on the server (see JsonpOptions). */
@@ -80,7 +82,7 @@ export class JsonpTransport {
           reject(key);
           reportProblem(`[getWithJsonp] ${key}`, { log: false });
           logLine(`error from getWithJsonp: ${status}`);
-          if (onFailure) guarded(() => onFailure(key));
+          if (onFailure) guarded(() => onFailure(key, causeOf(error, base)));
         },
       );
     });

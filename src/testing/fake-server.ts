@@ -13,7 +13,8 @@ export interface SeenRequest {
   probe?: boolean;
 }
 
-export type Reply = Record<string, unknown> | { fail: FailureStatus };
+/** An answer, a failure, or (`httpStatus`) an HTTP error, which fails as "error". */
+export type Reply = Record<string, unknown> | { fail: FailureStatus; httpStatus?: number };
 export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 
 /**
@@ -67,7 +68,10 @@ export function createFakeServer(prefix = "/brisdal/") {
       await new Promise((resolve) => setTimeout(resolve, 0));
       const handler = queued.get(request.endpoint)?.shift() ?? standing.get(request.endpoint);
       const reply: Reply = handler ? await handler(request) : { fail: "error" };
-      if ("fail" in reply) throw new JsonpFailure(reply.fail as FailureStatus);
+      if ("fail" in reply) {
+        const httpStatus = typeof reply.httpStatus === "number" ? reply.httpStatus : undefined;
+        throw new JsonpFailure(reply.fail as FailureStatus, httpStatus === undefined ? undefined : `HTTP ${httpStatus}`, httpStatus);
+      }
       return structuredClone(reply);
     },
   };

@@ -7,6 +7,12 @@ export function loadScreenDocument(): void {
   document.body.innerHTML = body;
 }
 
+/** A phone's window (the test DOM's default is 1024 px wide, where a list and a request stand side by side). */
+export function usePhoneViewport(): void {
+  (window as unknown as { happyDOM?: { setViewport(size: { width: number; height: number }): void } })
+    .happyDOM?.setViewport({ width: 390, height: 844 });
+}
+
 /** A request summary as the server sends it; any field may be overridden or removed. */
 export function summary(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

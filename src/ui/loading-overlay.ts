@@ -9,12 +9,16 @@ function overlay(): HTMLElement | null {
 }
 
 export const loadingOverlay = {
-  /** Shows the overlay; without a text it shows the default text. */
-  show(text?: string): void {
+  /**
+   * Shows the overlay; without a text it shows the default text. `inPlace`: as a bar under the
+   * header that takes no tap, so the screen stays usable while a load is on its way.
+   */
+  show(text?: string, options: { inPlace?: boolean } = {}): void {
     const el = overlay();
     if (!el) return;
     const line = el.querySelector<HTMLElement>(".loading_text");
     if (line) line.textContent = text || defaultText;
+    el.classList.toggle("in-place", options.inPlace === true);
     el.hidden = false;
     el.setAttribute("aria-busy", "true");
   },
@@ -24,6 +28,34 @@ export const loadingOverlay = {
     if (!el) return;
     el.hidden = true;
     el.removeAttribute("aria-busy");
+    loadingOverlay.withdrawStop();
+  },
+
+  /** Says under the text that the wait is long, with a button that stops it (`onStop`). */
+  offerStop(text: string, buttonText: string, onStop: () => void): void {
+    const long = overlay()?.querySelector<HTMLElement>(".loading-long");
+    const line = long?.querySelector(".loading-long-text");
+    const button = long?.querySelector<HTMLButtonElement>(".loading-stop");
+    if (!long || !line || !button) return;
+    line.textContent = text;
+    button.textContent = buttonText;
+    button.onclick = onStop;
+    long.hidden = false;
+    button.focus();
+  },
+
+  /** Takes the long wait's line and its button away again. */
+  withdrawStop(): void {
+    const long = overlay()?.querySelector<HTMLElement>(".loading-long");
+    if (!long || long.hidden) return;
+    long.hidden = true;
+    const button = long.querySelector<HTMLButtonElement>(".loading-stop");
+    if (button) {
+      button.onclick = null;
+      button.textContent = "";
+    }
+    const line = long.querySelector(".loading-long-text");
+    if (line) line.textContent = "";
   },
 
   setDefaultText(text: string): void {

@@ -10,7 +10,7 @@ const reportError = vi.fn((message: string) => {
 
 import { loadingOverlay } from "./loading-overlay";
 import { createI18n } from "./i18n";
-import { createMessages } from "./messages";
+import { createMessages, LONG_WAIT_MS } from "./messages";
 
 const publicDir = join(import.meta.dirname, "../../public/");
 // The localisation over the shipped files, read from the project as the app would read them.
@@ -144,6 +144,55 @@ describe("error message", () => {
     $messageUi.showErrorMessage("ajax_error");
     expect(dialog().open).toBe(true);
     expect(el(".popupMessage").textContent).toMatch(/^ajax_error: Couldn't contact the server/);
+  });
+
+  it("a load that may be given up offers to stop waiting after a few seconds; stopping hides it and runs the stop once", () => {
+    vi.useFakeTimers();
+    try {
+      load("english");
+      const onStop = vi.fn();
+      const stop = () => el<HTMLButtonElement>(".loading-stop");
+      $messageUi.showMessage("loading_effort_details", { onStop });
+      vi.advanceTimersByTime(LONG_WAIT_MS - 1);
+      expect(el(".loading-long").hidden).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(el(".loading-long").hidden).toBe(false);
+      expect(el(".loading-long-text").textContent).toBe("This is taking longer than usual.");
+      expect(stop().textContent).toBe("Stop waiting");
+      stop().click();
+      expect(onStop).toHaveBeenCalledOnce();
+      expect(loadingOverlay.isShown()).toBe(false);
+      expect(el(".loading-long").hidden).toBe(true);
+
+      // Hidden in time, or replaced by another showing: no offer comes.
+      const showing = $messageUi.showMessage("", { onStop });
+      $messageUi.hideMessage(showing);
+      $messageUi.showMessage("loading_effort_details", { onStop });
+      $messageUi.showMessage("loading_action");
+      vi.advanceTimersByTime(LONG_WAIT_MS * 2);
+      expect(el(".loading-long").hidden).toBe(true);
+      expect(onStop).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows the line that says what failed under the text, reports the text alone, and a later dialog drops the line", () => {
+    load("english");
+    const line = "The server at https://wf.example/ did not answer.";
+    $messageUi.showErrorMessage("message_server_error", line);
+    expect(reportError).toHaveBeenCalledExactlyOnceWith("message_server_error");
+    expect(el(".popupMessage").textContent).toBe("Failed to connect to server. Make sure you are using the correct server URL or try again later.");
+    expect(el(".popupDetail").textContent).toBe(line);
+    expect(el(".popupDetail").hidden).toBe(false);
+    expect(dialog().getAttribute("aria-describedby")).toBe("popupMessage popupDetail");
+
+    $messageUi.showErrorMessage("login_failure");
+    expect(el(".popupDetail").hidden).toBe(true);
+    $messageUi.showErrorMessage("ajax_error", line);
+    $popupDialog.showYesNoDialog("message_logout_confirm", () => undefined);
+    expect(el(".popupDetail").hidden).toBe(true);
+    expect(el(".popupDetail").textContent).toBe("");
   });
 
   it("replaces an open question, whose Yes can then no longer run", () => {

@@ -7,6 +7,8 @@ import { $i18n, type I18n } from "./i18n";
 const OVERLAY_DEFAULT_TEXT = "loading";
 const POPUP_ID = "popupDialog";
 const YES_KEY = "yes";
+/** How long a load that may be given up waits before it offers to stop waiting. */
+export const LONG_WAIT_MS = 5000;
 
 /** An open question, as its asker holds it. */
 export interface QuestionHandle {
@@ -31,20 +33,44 @@ export function createMessages(ports: MessagesPorts) {
 
   // Counts showings of the progress message, so a caller hides only the one it showed.
   let progressShowings = 0;
+  // The long wait's offer of the showing in force, pending until its moment.
+  let longWait: ReturnType<typeof setTimeout> | undefined;
+
+  function cancelLongWait(): void {
+    clearTimeout(longWait);
+    longWait = undefined;
+  }
 
   const messageUi = {
     /**
      * Shows the progress overlay with the key's text; its text stays the default until hidden.
      * Returns the showing's number, for `hideMessage` of a caller that may have been overtaken.
+     * `inPlace`: a bar under the header, for a load the user need not wait for; `onStop`: a load
+     * that may be given up, offered after a few seconds.
      */
-    showMessage(key: string): number {
+    showMessage(key: string, options: { onStop?: () => void; inPlace?: boolean } = {}): number {
       let text = ports.i18n.translate(key);
       if (!text) text = ports.i18n.translate(OVERLAY_DEFAULT_TEXT);
       if (!text) text = OVERLAY_DEFAULT_TEXT;
+      cancelLongWait();
+      loadingOverlay.withdrawStop();
       loadingOverlay.setDefaultText(text);
-      loadingOverlay.show(text);
+      loadingOverlay.show(text, { inPlace: options.inPlace });
       progressShowings += 1;
-      return progressShowings;
+      const showing = progressShowings;
+      // A load that may be given up: after a few seconds it says so and offers to stop waiting.
+      const onStop = options.onStop;
+      if (onStop) {
+        longWait = setTimeout(() => {
+          longWait = undefined;
+          if (showing !== progressShowings || !loadingOverlay.isShown()) return;
+          loadingOverlay.offerStop(textOf("loading_long"), textOf("loading_stop"), () => {
+            messageUi.hideMessage(showing);
+            onStop();
+          });
+        }, LONG_WAIT_MS);
+      }
+      return showing;
     },
 
     /**
@@ -53,12 +79,16 @@ export function createMessages(ports: MessagesPorts) {
      */
     hideMessage(showing?: number): void {
       if (showing !== undefined && showing !== progressShowings) return;
+      cancelLongWait();
       loadingOverlay.setDefaultText(OVERLAY_DEFAULT_TEXT);
       loadingOverlay.hide();
     },
 
-    /** Reports the failure first, then shows it in the error dialog; the overlay is left alone. */
-    showErrorMessage(keyOrText: string): void {
+    /**
+     * Reports the failure first, then shows it in the error dialog; the overlay is left alone.
+     * `detail`, the line that says what failed, shows under the text; the report keeps the text alone.
+     */
+    showErrorMessage(keyOrText: string, detail?: string): void {
       const message = String(keyOrText ?? "");
       // Logged by the dialog's caller where it needs to be; a broken report never costs the message.
       try {
@@ -66,7 +96,7 @@ export function createMessages(ports: MessagesPorts) {
       } catch {
         // the message still shows
       }
-      popupDialog.showOkDialog(message);
+      popupDialog.showOkDialog(message, detail);
     },
   };
 
@@ -75,6 +105,7 @@ export function createMessages(ports: MessagesPorts) {
     dialog: HTMLDialogElement;
     title: HTMLElement | null;
     message: HTMLElement | null;
+    detail: HTMLElement | null;
     ok: HTMLElement | null;
     yes: HTMLElement | null;
     no: HTMLElement | null;
@@ -100,6 +131,7 @@ export function createMessages(ports: MessagesPorts) {
       dialog,
       title: find("popupTitle"),
       message: find("popupMessage"),
+      detail: find("popupDetail"),
       ok: find("popupOk"),
       yes: find("popupYes"),
       no: find("popupNo"),
@@ -146,6 +178,12 @@ export function createMessages(ports: MessagesPorts) {
     if (element) element.hidden = !shown;
   }
 
+  function setDetail(found: PopupParts, text: string): void {
+    if (!found.detail) return;
+    found.detail.textContent = text;
+    found.detail.hidden = text === "";
+  }
+
   /** A question has no title, so assistive technology names the dialog by its message then. */
   function labelBy(found: PopupParts, part: HTMLElement | null): void {
     if (part?.id) found.dialog.setAttribute("aria-labelledby", part.id);
@@ -164,8 +202,8 @@ export function createMessages(ports: MessagesPorts) {
       if (!parts()) errorLine(`#${POPUP_ID} not found`);
     },
 
-    /** The error form: title "Error", the message, only OK. */
-    showOkDialog(keyOrText: string): void {
+    /** The error form: title "Error", the message (with the line that says more, if any), only OK. */
+    showOkDialog(keyOrText: string, detail = ""): void {
       const found = parts();
       if (!found) {
         errorLine(`#${POPUP_ID} not found`);
@@ -178,6 +216,7 @@ export function createMessages(ports: MessagesPorts) {
       setShown(found.ok, true);
       if (found.title) found.title.textContent = textOf("errorTitle");
       if (found.message) found.message.textContent = textOf(String(keyOrText ?? ""));
+      setDetail(found, detail);
       labelBy(found, found.title);
       openPopup(found, found.ok);
     },
@@ -204,6 +243,7 @@ export function createMessages(ports: MessagesPorts) {
       }
       if (found.title) found.title.textContent = "";
       if (found.message) found.message.textContent = textOf(String(key ?? ""));
+      setDetail(found, "");
       labelBy(found, found.message);
       pendingYes = onYes;
       pendingNo = onNo ?? null;

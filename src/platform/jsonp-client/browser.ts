@@ -39,7 +39,7 @@ async function fetchAnswer(
       seen.reached = true;
       if (response.status < 200 || response.status > 299) {
         seen.answered = true;
-        throw new JsonpFailure("error", `HTTP ${response.status}`);
+        throw new JsonpFailure("error", `HTTP ${response.status}`, response.status);
       }
       const bytes = await readAnswerBytes(response, abort);
       seen.answered = true;

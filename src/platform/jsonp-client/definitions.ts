@@ -3,11 +3,14 @@ export type FailureStatus = "timeout" | "error" | "abort" | "parsererror";
 
 export class JsonpFailure extends Error {
   readonly status: FailureStatus;
+  /** The HTTP status of an answer outside 200–299: the server was reached and said no. */
+  readonly httpStatus: number | undefined;
 
-  constructor(status: FailureStatus, detail?: string) {
+  constructor(status: FailureStatus, detail?: string, httpStatus?: number) {
     super(detail ? `${status}: ${detail}` : status);
     this.name = "JsonpFailure";
     this.status = status;
+    this.httpStatus = httpStatus;
   }
 }
 

@@ -60,7 +60,7 @@ export async function sendOnNative(url: string, name: string, options: JsonpOpti
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
-  if (response.status < 200 || response.status > 299) throw new JsonpFailure("error", `HTTP ${response.status}`);
+  if (response.status < 200 || response.status > 299) throw new JsonpFailure("error", `HTTP ${response.status}`, response.status);
   // The plugin hands the answer over whole, so the cap is held here before anything is decoded:
   // by the length it declares, then by its Base64 (four characters for three, and on Android a
   // line break after every 76).

@@ -156,3 +156,25 @@ test("a slow check that fails after a sign-out and another user's sign-in counts
   await expect(page.locator("#login")).toBeHidden();
   await expect(page.locator("#open_requests_table + .notice-place > .load-failed, #home p.kept-mark")).toHaveCount(0);
 });
+
+test("a start whose check takes long offers to stop waiting; stopped, the open list says so, and Try again checks once more", async ({ page, signIn, demo }) => {
+  await signIn();
+  await expect.poll(() => keptCopy(page)).toBeGreaterThan(1000);
+  await page.evaluate(() => localStorage.removeItem("user[kept]"));
+  demo.setFault("getLoginInfos.do", "timeout", 1);
+  await page.reload();
+  await expect(overlay(page)).toContainText("Loading");
+  const stop = page.locator("#loading_overlay .loading-stop");
+  await expect(stop).toHaveText("Stop waiting", { timeout: 10_000 });
+  await expect(overlay(page)).toContainText("This is taking longer than usual.");
+  await stop.click();
+  await expect(page.locator("#home")).toBeVisible();
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toContainText("The server cannot be reached.");
+  await expect(overlay(page)).toBeHidden();
+  await expect(popup(page)).toBeHidden();
+  demo.requests.length = 0;
+  await page.locator("#open_requests_table + .notice-place > .load-failed button").click();
+  await expect(openList(page).locator("li.request-entry")).toHaveCount(10);
+  await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toHaveCount(0);
+  await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
+});

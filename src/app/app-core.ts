@@ -65,7 +65,8 @@ function startUpCheck(): void {
         // Until the check has answered, the session's own calls wait: the start's order holds.
         $sessionLock.close("check");
         if (from === "offline") return;
-        showing = $messageUi.showMessage(CHECK_MESSAGE);
+        // A check that takes long offers to stop waiting: the start then goes on offline.
+        showing = $messageUi.showMessage(CHECK_MESSAGE, { onStop: () => sequence?.stop() });
         showKeptWhileChecking(showing);
         return;
       }

@@ -74,6 +74,9 @@ describe("the start's table", () => {
     ["renewing", "refused", "signed-out"],
     ["renewing", "login-unreachable", "offline"],
     ["offline", "try-again", "checking"],
+    ["checking", "stopped", "offline"],
+    ["renewing", "stopped", "offline"],
+    ["signed-in", "stopped", undefined],
     ["offline", "valid", undefined],
     ["signed-in", "unreachable", undefined],
     ["signed-out", "try-again", undefined],
@@ -205,6 +208,24 @@ describe("one start", () => {
     // Signed in, there is nothing to try again.
     await start.sequence.tryAgain();
     expect(start.checks).toHaveLength(3);
+  });
+
+  it("stopped waiting for a slow check: offline at once; the check's late answer counts for nothing", async () => {
+    const start = harness();
+    start.sequence.begin(true, false);
+    await settle();
+    start.sequence.stop();
+    expect(start.sequence.state()).toBe("offline");
+    start.checks[0].resolve(true);
+    await settle();
+    expect(start.sequence.state()).toBe("offline");
+    // Signed in, there is nothing to stop.
+    const again = start.sequence.tryAgain();
+    await settle();
+    start.checks[1].resolve(true);
+    await again;
+    start.sequence.stop();
+    expect(start.entered).toEqual(["stored>checking", "stopped>offline", "try-again>checking", "valid>signed-in"]);
   });
 
   it("a server out of reach without a password to sign in with leads to the login screen", async () => {

@@ -27,6 +27,7 @@ export type StartEvent =
   | "refused"
   | "login-unreachable"
   | "try-again"
+  | "stopped" // the user stopped waiting for the check or the sign-in
   | "ended"; // a sign-out or another user's sign-in
 
 const END = { ended: "over" } as const;
@@ -34,8 +35,11 @@ const END = { ended: "over" } as const;
 export const START_TRANSITIONS: Readonly<Record<StartState, Readonly<Partial<Record<StartEvent, StartState>>>>> = {
   idle: { stored: "checking", "stored-locked": "locked", "nothing-stored": "signed-out" },
   locked: { confirmed: "checking", cancelled: "signed-out", ...END },
-  checking: { valid: "signed-in", "not-valid": "renewing", unreachable: "offline", "unreachable-without-password": "signed-out", ...END },
-  renewing: { "signed-in": "signed-in", refused: "signed-out", "login-unreachable": "offline", ...END },
+  checking: {
+    valid: "signed-in", "not-valid": "renewing", unreachable: "offline", "unreachable-without-password": "signed-out",
+    stopped: "offline", ...END,
+  },
+  renewing: { "signed-in": "signed-in", refused: "signed-out", "login-unreachable": "offline", stopped: "offline", ...END },
   offline: { "try-again": "checking", ...END },
   "signed-in": END,
   "signed-out": END,
@@ -147,6 +151,16 @@ export function createStartSequence(ports: StartPorts) {
       const done = new Promise<void>((resolve) => settled.push(resolve));
       move("try-again");
       return done;
+    },
+
+    /**
+     * The user stopped waiting for the check (or the sign-in after it): offline, as if the server
+     * had not answered; what it still hears of that try counts for nothing.
+     */
+    stop(): void {
+      if (state !== "checking" && state !== "renewing") return;
+      attempt += 1;
+      move("stopped");
     },
 
     /** A sign-out or another user's sign-in: the start is over. */

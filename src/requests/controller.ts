@@ -1061,7 +1061,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     const generation = signInGeneration();
     const visit = state.visit;
     const choice = batch.choice;
-    const showing = $messageUi.showMessage("");
+    // In place: the list stays usable while the details are read (a tap away drops the question).
+    const showing = inPlace($messageUi.showMessage("", { inPlace: true }));
     batch.asking = showing;
     // Each chosen request's details, asked once now, so that the question can say which will be
     // skipped; the run asks again just before each decision. One that cannot be read counts as offering it.
@@ -1076,7 +1077,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     ));
     // The drafts kept on the device, to count the typed comments that go with the decisions.
     void Promise.all([Promise.all(offered), $drafts.ready()]).then(([answers]) => {
-      $messageUi.hideMessage(showing);
+      hideProgress(showing);
       if (batch.asking === showing) batch.asking = undefined;
       if (lost) {
         presentFailure(lost);

@@ -1,6 +1,7 @@
 // A stored session whose server cannot be reached at start: the user stays in, every screen shows
 // what is kept under one notice each, no dialog per call, and Try again or the network coming back
 // brings the server's answers.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { DemoServer } from "../demo-server/src/server";
 import { test, expect } from "./fixtures";
@@ -26,6 +27,13 @@ async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<v
   await expect(overlay(page)).toBeHidden();
   // The archived list and the details are in the copy too once it has grown past what it held.
   await expect.poll(() => keptCopy(page)).toBeGreaterThan(Math.max(before, 1000));
+}
+
+/** What the accessibility scan finds serious or critical on the screen as it stands. */
+async function serious(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** Every call to the demo server fails as a stopped server's would. */
@@ -120,6 +128,7 @@ for (const language of ["english", "german"] as const) {
         }
         await expect(overlay(page)).toBeHidden();
         await page.screenshot({ path: `e2e/artifacts/screenshots/offline/${language}-${size.width}-${colorScheme}.png` });
+        expect(await serious(page)).toEqual([]);
       });
     }
   }

@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { FAILURE_TEXTS, fillLogin, storedRecord } from "./fixtures";
+import { holdAppScript } from "./held-start";
 import { startReportCapture } from "./report-capture";
 import { nativeHttpRequest, NativeHttpFailure, type NativeHttpContext } from "./phone-http";
 import { APP_PLUGIN_PACKAGES, defaultPlugins } from "./phone-native";
@@ -206,6 +207,21 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       // The key of the sealed drafts and lists goes with it.
       await expect.poll(() => secureValues(shell)).toEqual([]);
       expect(shell.callsOf("SecureStorage", "internalRemoveItem").slice(-2).map((c) => c.answer)).toEqual([{ success: true }, { success: true }]);
+    });
+
+    test("a stored-session start sends the check and page 1 before the app's script has run; each reaches the server once", async ({ page, shell, demo }) => {
+      await signIn(page, shell, demo);
+      const held = await holdAppScript(page);
+      demo.requests.length = 0;
+      await shell.reload();
+      await held.asked;
+      // The app's script is held back: the first script has sent both, through the shell's HTTP.
+      await expect.poll(() => endpoints(demo)).toEqual(["getLoginInfos.do", LIST]);
+      expect(shell.exchanges.filter((e) => new URL(e.url).pathname.endsWith("/getLoginInfos.do")).at(-1)?.via).toBe("plugin");
+      held.release();
+      await freshList(page);
+      expect(endpoints(demo)).toEqual(["getLoginInfos.do", LIST]);
+      expect(shell.state.splash).toMatchObject({ visible: false });
     });
 
     test("a start whose server cannot be reached keeps the user in; the next resume brings the fresh list", async ({ page, shell, demo }) => {

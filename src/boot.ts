@@ -11,7 +11,6 @@ import "./styles.css";
 import { afterFirstFrame, documentParsed, lockMayAsk, loginPainted, paintCheckScreen, readWebStore as readStore, storedStart, underSplash } from "./app/first-paint";
 import { $logger } from "./diagnostics/logger";
 import { credentialStore } from "./platform/credential-store";
-import { isNativeShell } from "./platform/device-bridge";
 import { vaultKey } from "./platform/vault-key";
 import { preloadShippedFiles } from "./platform/shipped-files";
 import firstListImports from "./app/first-list?chunk-imports";
@@ -47,9 +46,10 @@ function loadApp(): void {
 
 if (checked) {
   // Once the screens are here the check goes out, without waiting for the app, which then takes
-  // its answer within its own limit. With the app lock on nothing goes out before the
-  // device has confirmed the user; in the phone shell the app's own bridge sends it.
-  const checkEarly = !lockMayAsk(readStore) && !underSplash() && !isNativeShell();
+  // its answer within its own limit. With the app lock on nothing goes out before the device has
+  // confirmed the user. In the phone shell too, under the splash: the shell's HTTP is there before
+  // the app and its device bridge are.
+  const checkEarly = !lockMayAsk(readStore);
   // The check leads to the open list: its screens are fetched first, beside the app rather than
   // after it, and the chunks they import beside them, not one level after the other; so is what
   // the first script draws that list with. The rest of this start waits for none of it.
@@ -64,9 +64,9 @@ if (checked) {
   loadApp();
   void credentialStore.load();
   void preloadShippedFiles();
-  // The kept lists are sealed under this key: read now, they can show as soon as the app is here.
-  // In the phone shell the key's store needs the app's bridge.
-  if (!underSplash() && !isNativeShell()) void vaultKey().catch(() => undefined);
+  // The kept lists are sealed under this key: read now, they can show as soon as the app is here
+  // (in the phone shell from its secure storage, there before the app); not behind the app lock.
+  if (!lockMayAsk(readStore)) void vaultKey().catch(() => undefined);
   // With the app lock on, the device's prompt comes before the progress message. Without it, the
   // message shows only when nothing else has within a moment: a fast start goes from a blank page
   // straight to its list, and the main thread is not held up by a frame that is gone at once.

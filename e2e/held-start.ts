@@ -4,18 +4,28 @@ import type { Page, Route } from "@playwright/test";
 
 export const APP_SCRIPT = /\/assets\/main-[^/]*\.js(\?|$)/;
 
-/** Holds every request the pattern matches until released; `asked` resolves once the page made one. */
-export async function holdRequests(page: Page, pattern: RegExp) {
+/**
+ * Holds what the pattern matches until released: the requests themselves, or with `answers` the
+ * answers only (the requests reach the server). `asked` resolves once the page made one.
+ */
+async function hold(page: Page, pattern: RegExp, answers: boolean) {
   let release!: () => void;
   const released = new Promise<void>((done) => { release = done; });
   let requested!: () => void;
   const asked = new Promise<void>((done) => { requested = done; });
   await page.route(pattern, async (route: Route) => {
     requested();
+    const response = answers ? await route.fetch() : undefined;
     await released;
-    await route.continue();
+    if (response) await route.fulfill({ response });
+    else await route.continue();
   });
   return { release, asked };
+}
+
+/** Holds every request the pattern matches until released; `asked` resolves once the page made one. */
+export function holdRequests(page: Page, pattern: RegExp) {
+  return hold(page, pattern, false);
 }
 
 /** Holds the app's script until released; `asked` resolves once the page asked for it. */
@@ -23,22 +33,9 @@ export function holdAppScript(page: Page) {
   return holdRequests(page, APP_SCRIPT);
 }
 
-/**
- * Lets every request the pattern matches reach the server and holds its answer back until
- * released; `asked` resolves once the page made one.
- */
-export async function holdAnswers(page: Page, pattern: RegExp) {
-  let release!: () => void;
-  const released = new Promise<void>((done) => { release = done; });
-  let requested!: () => void;
-  const asked = new Promise<void>((done) => { requested = done; });
-  await page.route(pattern, async (route: Route) => {
-    requested();
-    const response = await route.fetch();
-    await released;
-    await route.fulfill({ response });
-  });
-  return { release, asked };
+/** Lets every request the pattern matches reach the server and holds its answer back until released. */
+export function holdAnswers(page: Page, pattern: RegExp) {
+  return hold(page, pattern, true);
 }
 
 /** The start-up check, whose answer a test holds back for as long as it looks at the start without it. */

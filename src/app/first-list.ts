@@ -49,6 +49,15 @@ function dictionaryOf(language: SettledLanguage): Map<string, string> {
   return texts;
 }
 
+/** One text of the language as the localisation merges it (the last file that holds it wins). */
+function textOf(language: SettledLanguage, key: string): string | undefined {
+  for (const file of [...language.files].reverse()) {
+    const content = read(`language/${file}`);
+    if (isRecord(content) && typeof content[key] === "string") return content[key];
+  }
+  return undefined;
+}
+
 /** Keeps the last tap on an entry or a tab until the app is there to carry it out. */
 function keepTaps(home: HTMLElement): void {
   home.addEventListener("click", (event) => {
@@ -168,7 +177,8 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
 export function showListLoading(storedLanguage: string): void {
   if (!$firstDrawn.mayDraw("fresh")) return;
   const language = settledLanguage(readLanguageIndex(read("language/index.json")), storedLanguage);
-  const text = language && dictionaryOf(language).get("loading_effort_details");
+  // One text: the whole dictionary is merged once, when the list is drawn.
+  const text = language && textOf(language, "loading_effort_details");
   if (text) sayListLoading(text);
 }
 

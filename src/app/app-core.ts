@@ -3,6 +3,7 @@ import { $tools } from "../common/tools";
 import { $crashReport } from "../diagnostics/crash-report";
 import { getDeviceBridge } from "../platform/device-bridge";
 import { screenHost } from "../platform/screen-host";
+import { $earlyCalls } from "../server/early-calls";
 import { $loginService } from "../server/services";
 import { getSession, signInGeneration } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
@@ -48,7 +49,8 @@ function startUpCheck(): void {
       const left = CHECK_TIMEOUT_MS - checkSpentMs;
       checkSpentMs = 0;
       $requestScreens.beforeCheck(left, (limit) => {
-        checkLoginInfos(session?.brisdalHome, limit).then(resolve, reject);
+        // The check the first script sent is this one: its answer is taken, not a second call.
+        checkLoginInfos(session?.brisdalHome, limit, $earlyCalls.take("check")).then(resolve, reject);
       });
     }),
     hasPassword: () => (getSession()?.password ?? "") !== "",

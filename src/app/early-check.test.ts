@@ -57,7 +57,10 @@ describe("the kept list and a check answered first", () => {
     answers = { check: new Promise(() => undefined), list: new Promise(() => undefined) };
     vi.doMock("../platform/jsonp-client", async (original) => ({
       ...(await original<typeof import("../platform/jsonp-client")>()),
-      sendEarly: (url: string) => (/getLoginInfos/.test(url) ? answers.check : answers.list),
+      sendEarly: (url: string) => {
+        const answer = /getLoginInfos/.test(url) ? answers.check : answers.list;
+        return { url, answer, take: () => answer };
+      },
     }));
     vi.doMock("../platform/shipped-files", () => ({
       preloadShippedFiles: () => new Promise<void>((done) => setTimeout(done, shippedAfterMs)),

@@ -3,6 +3,7 @@ import { isSignedInAnswer } from "../common/session-answers";
 import { $storageKeys } from "../common/store-keys";
 import { $logger } from "../diagnostics/logger";
 import { JsonpFailure, sendEarly } from "../platform/jsonp-client";
+import { $earlyCalls } from "../server/early-calls";
 import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
 import { $firstDrawn } from "../requests/first-drawn";
 import { listParams, OPEN_LIST_ENDPOINT } from "../requests/list-calls";
@@ -11,8 +12,8 @@ import { readWebStore } from "./first-paint";
 
 // The start-up check as the document's first script sends it, before the app's script has
 // arrived, and on "valid" the first page of the open list it leads to, drawn as soon as it is here
-// unless the app is there first: the app's own calls to the same addresses then take their
-// answers. While the check is out, the kept copy of that list is drawn. Part of the first script,
+// unless the app is there first. Both calls are handed to the app as they are (`$earlyCalls`):
+// its own check and its first load of that page take them instead of sending again. While the check is out, the kept copy of that list is drawn. Part of the first script,
 // so it imports next to nothing.
 
 export const CHECK_ENDPOINT = "getLoginInfos.do";
@@ -99,12 +100,13 @@ async function drawFreshList(start: EarlyStart, code: Promise<string | undefined
   const url = buildRequestUrl(start.server, OPEN_LIST_ENDPOINT, [["sessionid", start.sessionId]], listParams(locale, 1));
   const list = sendEarly(url, { timeout: LIST_TIMEOUT_MS, probe: true });
   if (!list) return;
+  $earlyCalls.handOver("open-list-page-1", list);
   // What draws it comes beside the answer, so the list can show the moment it is here.
   const drawer = import("./first-list");
   // Meanwhile the progress message is the list's own, as when the app loads it.
   void drawer.then(({ showListLoading }) => showListLoading(start.language), () => undefined);
   try {
-    const [page, { drawFirstList }] = await Promise.all([list, drawer]);
+    const [page, { drawFirstList }] = await Promise.all([list.answer, drawer]);
     drawFirstList(page, start.language);
   } catch (error) {
     // A failed list call is the app's to show when it takes it; a draw that fails leaves the
@@ -122,12 +124,13 @@ async function drawFreshList(start: EarlyStart, code: Promise<string | undefined
 export function sendCheckEarly(start: EarlyStart, kept?: KeptDraw): void {
   if (start.server === "") return;
   const check = sendEarly(buildRequestUrl(start.server, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });
+  if (check) $earlyCalls.handOver("check", check);
   // The fresh list's draw, from the moment the check has answered "valid".
   let fresh: Promise<void> | undefined;
   if (kept) drawKeptEarly(kept, () => fresh);
   if (!check || start.sessionId === "") return;
   const code = serverCode(start.language);
-  void check.then((answer) => {
+  void check.answer.then((answer) => {
     // The app's own check reads it by the same rule.
     if (!isSignedInAnswer(answer)) return;
     fresh = drawFreshList(start, code);

@@ -4,6 +4,7 @@ import type { WorkflowTransport } from "../requests/request-service";
 import chunkUrl from "../requests/controller?chunk-url";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
+import { $earlyCalls } from "../server/early-calls";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { screenHost } from "../platform/screen-host";
 import { getSession } from "../session/session";
@@ -44,7 +45,11 @@ function setUp(module: Module): void {
   const { transport, ...ports } = shared;
   const screens = module.createRequestScreens({
     ...ports,
-    requests: module.createRequestService({ transport, serverCode: () => ports.i18n.getServerCode() }),
+    requests: module.createRequestService({
+      transport,
+      serverCode: () => ports.i18n.getServerCode(),
+      firstScriptPage: () => $earlyCalls.take("open-list-page-1"),
+    }),
     actions: module.createActionService({ transport }),
     drafts: module.createDrafts(),
     views: module.createRequestViews(ports.i18n, ports.storage),

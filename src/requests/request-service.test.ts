@@ -5,7 +5,7 @@ import { createActionService, createRequestService, type ActionService, type Req
 import { loadScreenDocument, detailsOf } from "../testing/request-fixture";
 
 const fake = {
-  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number, options?: { quiet?: boolean }) => Promise<unknown>>(),
+  send: vi.fn<(endpoint: string, data: Record<string, unknown>, timeout?: number, sending?: { early?: () => unknown }) => Promise<unknown>>(),
   methods: [] as string[],
   serverCode: "en",
 };
@@ -62,6 +62,18 @@ describe("the remembered last page", () => {
     void $requestService.getArchivedRequests();
     expect($requestService.getLastPage()).toBe(2);
     expect(lastCall()[1].map(([k]) => k)).toEqual(["getConfiguration", "locale"]);
+  });
+});
+
+describe("page 1 of the open list the first script sent", () => {
+  it("is offered to that call alone: not to another page, nor to the archived list", () => {
+    const firstScriptPage = vi.fn(() => undefined);
+    const service = createRequestService({ transport, serverCode: () => "en", firstScriptPage });
+    void service.getAssignedRequests(2);
+    void service.getArchivedRequests(1);
+    expect(fake.send.mock.calls.map((c) => c[3])).toEqual([undefined, undefined]);
+    void service.getAssignedRequests(1);
+    expect(fake.send.mock.calls[2][3]).toEqual({ early: firstScriptPage });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { EarlyCall } from "../platform/jsonp-client";
 import type { DataRecord } from "../server/transport";
 import { ARCHIVED_LIST_ENDPOINT, OPEN_LIST_ENDPOINT, listParams } from "./list-calls";
 import { decodeListPage, decodeRequestDetails, type ListPage, type RequestDetails } from "./records";
@@ -14,13 +15,15 @@ const DETAILS_ENDPOINT = "wf_getProcessInfo.act";
 
 /** The one authenticated call every workflow call goes through (the shared transport's). */
 export interface WorkflowTransport {
-  getWithAuthenticatedJsonp(endpoint: string, data: DataRecord, timeout: number): Promise<unknown>;
+  getWithAuthenticatedJsonp(endpoint: string, data: DataRecord, timeout: number, sending?: { early?: () => EarlyCall | undefined }): Promise<unknown>;
 }
 
 export interface RequestServicePorts {
   transport: WorkflowTransport;
   /** The server's code of the user's language, read at each call. */
   serverCode(): string;
+  /** Page 1 of the open list as the first script sent it, once; undefined when it sent none. */
+  firstScriptPage?(): EarlyCall | undefined;
 }
 
 /**
@@ -28,8 +31,8 @@ export interface RequestServicePorts {
  * failure, a session that could not be renewed, or an answer dropped as stale). Shows nothing.
  */
 function sender(transport: WorkflowTransport) {
-  return (endpoint: string, params: Params): Promise<unknown> =>
-    transport.getWithAuthenticatedJsonp(endpoint, params, WORKFLOW_TIMEOUT_MS);
+  return (endpoint: string, params: Params, early?: () => EarlyCall | undefined): Promise<unknown> =>
+    transport.getWithAuthenticatedJsonp(endpoint, params, WORKFLOW_TIMEOUT_MS, early ? { early } : undefined);
 }
 
 /** The reads of the request screens: both lists and a request's details, each decoded once. */
@@ -38,14 +41,15 @@ export function createRequestService(ports: RequestServicePorts) {
   // Page number of the list call sent last, of either list; set when sent, not when answered.
   let lastPage: number | undefined;
 
-  function listCall(endpoint: string, page?: number): Promise<ListPage> {
+  function listCall(endpoint: string, page?: number, early?: () => EarlyCall | undefined): Promise<ListPage> {
     if (typeof page === "number" && page >= 1) lastPage = page;
-    return send(endpoint, listParams(ports.serverCode(), page)).then(decodeListPage);
+    return send(endpoint, listParams(ports.serverCode(), page), early).then(decodeListPage);
   }
 
   return {
     getAssignedRequests(page?: number): Promise<ListPage> {
-      return listCall(OPEN_LIST_ENDPOINT, page);
+      // The first script's page 1 is this call's, if it went to the same address.
+      return listCall(OPEN_LIST_ENDPOINT, page, page === 1 ? ports.firstScriptPage : undefined);
     },
 
     getArchivedRequests(page?: number): Promise<ListPage> {

@@ -391,6 +391,35 @@ describe("while the app lock holds the session closed", () => {
   });
 });
 
+describe("the same call sent already by the first script", () => {
+  afterEach(() => $sessionLock.open());
+
+  it("is looked for when the call goes out, after the lock, and handed to that sending alone, not to its repeat", async () => {
+    signIn("OLD");
+    acceptLogins(["NEW"]);
+    server.once(ENDPOINT, { "authentication-state": "invalid" });
+    server.on(ENDPOINT, { ok: true });
+    const sent = { url: "first-script", answer: Promise.resolve({}), take: () => undefined };
+    let handedOver: typeof sent | undefined = undefined;
+    const early = vi.fn(() => handedOver);
+    $sessionLock.close();
+    const resolved = vi.fn();
+    void $authTransport.getWithAuthenticatedJsonp(ENDPOINT, DATA, 90000, { early }).then(resolved);
+    await settle();
+    expect(early).not.toHaveBeenCalled();
+    // Handed over while the call waited: the sending after the lock takes it.
+    handedOver = sent;
+    $sessionLock.open();
+    await settle();
+    expect(resolved).toHaveBeenCalledWith({ ok: true });
+    expect(early).toHaveBeenCalledTimes(1);
+    const [first, repeat] = workflowCalls();
+    expect(first.early).toBe(sent);
+    expect(repeat.query.sessionid).toBe("NEW");
+    expect(repeat.early).toBeUndefined();
+  });
+});
+
 it("no console line carries the password or a session id", async () => {
   signIn("SID-secret-1");
   acceptLogins(["SID-secret-2"]);

@@ -3,6 +3,7 @@ import { $logger, hotLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession, signInGeneration } from "../session/session";
 import { $sessionLock, OFFLINE } from "../session/session-lock";
 import { causeOf, type FailureCause } from "./failure-cause";
+import type { EarlyCall } from "../platform/jsonp-client";
 import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
 
 export { isAuthenticatedAnswer };
@@ -69,6 +70,16 @@ export interface AuthTransportPorts {
   relogin: ReloginPort;
 }
 
+/** How an authenticated call is sent. */
+export interface AuthSending {
+  /**
+   * The same call sent already by the first script, read when this one goes out (after any wait
+   * for the lock, so one sent meanwhile counts): its answer is taken instead of sending again.
+   * Never for the repeat after a renewal, which goes under another session id.
+   */
+  early?: () => EarlyCall | undefined;
+}
+
 /** The shared transport, with calls that carry the session id and renew an expired session. */
 export class AuthTransport extends JsonpTransport {
   private readonly relogin: ReloginPort;
@@ -91,15 +102,16 @@ export class AuthTransport extends JsonpTransport {
    * Without a server base the one of the current session, read now, is used.
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  getWithAuthenticatedJsonp<T = any>(endpoint: string, data?: DataRecord | null, timeout?: number): Promise<T>;
+  getWithAuthenticatedJsonp<T = any>(endpoint: string, data?: DataRecord | null, timeout?: number, sending?: AuthSending): Promise<T>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  getWithAuthenticatedJsonp<T = any>(base: string, endpoint: string, data?: DataRecord | null, timeout?: number): Promise<T>;
+  getWithAuthenticatedJsonp<T = any>(base: string, endpoint: string, data?: DataRecord | null, timeout?: number, sending?: AuthSending): Promise<T>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   getWithAuthenticatedJsonp<T = any>(
     first: string,
     second?: string | DataRecord | null,
     third?: DataRecord | null | number,
-    fourth?: number,
+    fourth?: number | AuthSending,
+    fifth?: AuthSending,
   ): Promise<T> {
     const generation = signInGeneration();
     // The repeat after a re-login goes to the same base as the first call, so it is fixed here.
@@ -107,11 +119,13 @@ export class AuthTransport extends JsonpTransport {
     const endpoint = typeof second === "string" ? second : first;
     const data = (typeof second === "string" ? third : second) as DataRecord | null | undefined;
     const timeout = (typeof second === "string" ? fourth : third) as number | undefined;
+    const sending = (typeof second === "string" ? fifth : fourth) as AuthSending | undefined;
+    const sent = { generation, mayRenew: true, early: sending?.early };
     // While the app lock or the start-up check holds the session closed, nothing of it goes out; the call waits.
     if ($sessionLock.isClosed() || $sessionLock.isOffline()) {
-      return this.whenOpen(endpoint, generation).then(() => this.authenticated<T>(base, endpoint, data, timeout, generation, true));
+      return this.whenOpen(endpoint, generation).then(() => this.authenticated<T>(base, endpoint, data, timeout, sent));
     }
-    return this.authenticated<T>(base, endpoint, data, timeout, generation, true);
+    return this.authenticated<T>(base, endpoint, data, timeout, sent);
   }
 
   /** Once the session is open for the sign-in `generation`; rejects as the call's failure otherwise. */
@@ -136,8 +150,7 @@ export class AuthTransport extends JsonpTransport {
     endpoint: string,
     data: DataRecord | null | undefined,
     timeout: number | undefined,
-    generation: number,
-    mayRenew: boolean,
+    { generation, mayRenew, early }: { generation: number; mayRenew: boolean; early?: () => EarlyCall | undefined },
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const stale = (): boolean => {
@@ -155,7 +168,7 @@ export class AuthTransport extends JsonpTransport {
         return;
       }
       const leading: [string, string][] = [["sessionid", String(sessionId)]];
-      this.dispatch(base, endpoint, leading, data, { timeout, headers: { Origin: base } }).then(
+      this.dispatch(base, endpoint, leading, data, { timeout, headers: { Origin: base }, early: early?.() }).then(
         (answer) => {
           if (stale()) return;
           if (isAuthenticatedAnswer(answer)) {
@@ -206,7 +219,7 @@ export class AuthTransport extends JsonpTransport {
       // Whatever the login answered: a refused one leaves the blank session, and the repeat is not sent.
       () => {
         if (signInGeneration() !== generation) throw new CallFailure("stale");
-        return this.authenticated<T>(base, endpoint, data, timeout, generation, false);
+        return this.authenticated<T>(base, endpoint, data, timeout, { generation, mayRenew: false });
       },
       // The login service has said what there is to say; the request ends here.
       () => {

@@ -11,8 +11,11 @@ export type DataRecord = Record<string, DataValue>;
 export type FailureCallback = (failureKey: string, cause?: FailureCause) => void;
 /** The one way out to the server: a GET of the JSON-with-callback kind (`jsoncallback=?` in the url). */
 export type SendPort = (url: string, options: JsonpOptions) => Promise<unknown>;
-/** How a call is sent: `probe` for a call that changes nothing on the server (see JsonpOptions). */
-export type SendingOptions = Pick<JsonpOptions, "probe">;
+/**
+ * How a call is sent: `probe` for a call that changes nothing on the server, `early` for the
+ * same call sent already by the first script (see JsonpOptions).
+ */
+export type SendingOptions = Pick<JsonpOptions, "probe" | "early">;
 
 /** "ajax_" + status: the rejection value and the dictionary key of the message shown for it. */
 export function failureKey(status: FailureStatus): string {
@@ -70,7 +73,7 @@ export class JsonpTransport {
     sending: SendingOptions = {},
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.dispatch(base, endpoint, [], data, { timeout, probe: sending.probe }).then(
+      this.dispatch(base, endpoint, [], data, { timeout, probe: sending.probe, early: sending.early }).then(
         (answer) => {
           hotLine(`response from getWithJsonp: ${VALUE_PLACEHOLDER}`);
           resolve(answer as T);

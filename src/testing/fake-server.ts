@@ -11,6 +11,8 @@ export interface SeenRequest {
   timeout?: number;
   headers?: Record<string, string>;
   probe?: boolean;
+  /** The first script's call it was handed, to take instead of sending. */
+  early?: unknown;
 }
 
 /** An answer, a failure, or (`httpStatus`) an HTTP error, which fails as "error". */
@@ -26,7 +28,7 @@ export function createFakeServer(prefix = "/brisdal/") {
   const standing = new Map<string, Handler>();
   const queued = new Map<string, Handler[]>();
 
-  function parse(url: string, options?: { timeout?: number; headers?: Record<string, string>; probe?: boolean }): SeenRequest {
+  function parse(url: string, options?: { timeout?: number; headers?: Record<string, string>; probe?: boolean; early?: unknown }): SeenRequest {
     const address = new URL(url.replace("jsoncallback=?", "jsoncallback=cb_test"));
     const path = address.pathname;
     const at = path.indexOf(prefix);
@@ -41,6 +43,7 @@ export function createFakeServer(prefix = "/brisdal/") {
       timeout: options?.timeout,
       headers: options?.headers,
       probe: options?.probe,
+      ...(options?.early === undefined ? {} : { early: options.early }),
     };
   }
 
@@ -61,7 +64,7 @@ export function createFakeServer(prefix = "/brisdal/") {
       queued.clear();
     },
     /** The sendJsonp stand-in. */
-    async send(url: string, options?: { timeout?: number; headers?: Record<string, string>; probe?: boolean }): Promise<unknown> {
+    async send(url: string, options?: { timeout?: number; headers?: Record<string, string>; probe?: boolean; early?: unknown }): Promise<unknown> {
       const request = parse(url, options);
       requests.push(request);
       // Answers arrive on a later task, as from a network: a runaway retry loop cannot starve the test.

@@ -25,6 +25,21 @@ export interface JsonpOptions {
    * server base (with or without credentials) is learnt on such a call.
    */
   probe?: boolean;
+  /**
+   * The same call, already sent by the document's first script: its answer is taken instead of
+   * sending again, when it is still there to take and was sent to this very address.
+   */
+  early?: EarlyCall;
+}
+
+/** A call sent before the app ran, handed to the app's own call of it as it is. */
+export interface EarlyCall {
+  /** The address it was sent to, with `jsoncallback=?` as the app writes it. */
+  readonly url: string;
+  /** Its answer or failure, for the first script's own use of it (what it draws). */
+  readonly answer: Promise<unknown>;
+  /** Its answer or failure, once; undefined once taken, or once the app has sent a call of its own. */
+  take(): Promise<unknown> | undefined;
 }
 
 /** Sends one prepared GET and resolves with the one object of its answer, parsed as data. */

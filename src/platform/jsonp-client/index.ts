@@ -1,8 +1,8 @@
 import { isNativeShell } from "../device-bridge";
-import { JsonpFailure, type JsonpOptions, type JsonpSender } from "./definitions";
+import { JsonpFailure, type EarlyCall, type JsonpOptions, type JsonpSender } from "./definitions";
 import { sendInBrowser } from "./browser";
 
-export { JsonpFailure, type FailureStatus, type JsonpOptions } from "./definitions";
+export { JsonpFailure, type EarlyCall, type FailureStatus, type JsonpOptions } from "./definitions";
 export { decodeBody } from "./envelope";
 
 // The server takes the callback name from this parameter and wraps its answer in a call of it.
@@ -11,10 +11,8 @@ const CALLBACK_PREFIX = "brtodos_cb_";
 
 let callbackCounter = 0;
 
-// Calls sent by the document's first script before the app had run, each taken once by the
-// app's own send of the same address.
-const early = new Map<string, Promise<unknown>>();
-// Once the app sends a call of its own, none goes early: it would come after the app's own.
+// Once the app sends a call of its own, none goes early (it would come after the app's own), and
+// one sent early and not taken by then is not taken after: its answer would be stale by then.
 let appSent = false;
 
 /** A name no earlier request of this document used. */
@@ -38,15 +36,10 @@ function isNative(): boolean {
  * Rejects with a JsonpFailure.
  */
 export async function sendJsonp(url: string, options: JsonpOptions = {}): Promise<unknown> {
-  const held = early.get(url);
-  if (held) {
-    early.delete(url);
-    return withinLimit(held, options);
-  }
-  // The app's first call of its own: an early call it has not taken by now was not the one it
-  // makes (an answer kept for later would be stale by then), and none goes early any more.
+  // The call the first script sent for this one, if it went to the same address.
+  const held = options.early?.url === url ? options.early.take() : undefined;
+  if (held) return withinLimit(held, options);
   appSent = true;
-  early.clear();
   return send(url, options);
 }
 
@@ -77,16 +70,24 @@ async function send(url: string, options: JsonpOptions): Promise<unknown> {
 /**
  * Sends now a probe the app is about to make itself (`options.probe`: it changes nothing on the
  * server, so one the app does not make after all did no harm), unless the app has begun to send
- * its own calls. The app's next sendJsonp of the same address takes this call's answer or
- * failure instead of sending again, so the server sees one call, sent earlier. Taking a call
- * sent early is not sending one: a call that follows from its answer may still go early.
- * Returns the call, undefined when none went out.
+ * its own calls. The call is handed to the app as it is: the app's send given it as `early`
+ * takes its answer or failure instead of sending again, so the server sees one call, sent
+ * earlier. Taking a call sent early is not sending one: a call that follows from its answer may
+ * still go early. Returns the call, undefined when none went out.
  */
-export function sendEarly(url: string, options: JsonpOptions & { probe: true }): Promise<unknown> | undefined {
-  if (appSent || early.has(url)) return undefined;
-  const pending = send(url, options);
+export function sendEarly(url: string, options: JsonpOptions & { probe: true }): EarlyCall | undefined {
+  if (appSent) return undefined;
+  const answer = send(url, options);
   // Handled by the app's send that takes it; until then its failure is no uncaught rejection.
-  pending.catch(() => undefined);
-  early.set(url, pending);
-  return pending;
+  answer.catch(() => undefined);
+  let pending: Promise<unknown> | undefined = answer;
+  return {
+    url,
+    answer,
+    take() {
+      const taken = appSent ? undefined : pending;
+      pending = undefined;
+      return taken;
+    },
+  };
 }

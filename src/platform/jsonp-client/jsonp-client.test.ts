@@ -140,18 +140,28 @@ describe("sendJsonp", () => {
       client = await import(".");
     });
 
-    it("goes out once: the app's own send of the same address takes its answer, the next one sends again", async () => {
+    it("goes out once: the app's send given the call takes its answer, once; a send without it sends again", async () => {
       const fetch = echoingFetch(`{"authentication-state":"valid"}`);
       vi.stubGlobal("fetch", fetch);
-      client.sendEarly(CHECK, { probe: true, timeout: 30_000 });
-      client.sendEarly(CHECK, { probe: true, timeout: 30_000 });
+      const early = client.sendEarly(CHECK, { probe: true, timeout: 30_000 });
       expect(fetch).toHaveBeenCalledTimes(1);
-      await expect(client.sendJsonp(CHECK, { probe: true })).resolves.toEqual({ "authentication-state": "valid" });
+      await expect(client.sendJsonp(CHECK, { probe: true, early })).resolves.toEqual({ "authentication-state": "valid" });
       expect(fetch).toHaveBeenCalledTimes(1);
       // The callback name is the one the app's first call would have had.
       expect(new URL((fetch.mock.calls[0] as FetchArgs)[0]).searchParams.get("jsoncallback")).toBe("brtodos_cb_1");
+      // Taken already: the same call given again sends afresh.
+      await client.sendJsonp(CHECK, { probe: true, early });
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it("is not matched by its address: a send of the same address without the call sends its own", async () => {
+      const fetch = echoingFetch();
+      vi.stubGlobal("fetch", fetch);
+      const early = client.sendEarly(CHECK, { probe: true });
       await client.sendJsonp(CHECK, { probe: true });
       expect(fetch).toHaveBeenCalledTimes(2);
+      // Its answer would be stale by the time it were taken.
+      expect(early?.take()).toBeUndefined();
     });
 
     it("its failure reaches the send that takes it, and nothing before", async () => {
@@ -159,9 +169,9 @@ describe("sendJsonp", () => {
       const unhandled = vi.fn();
       process.on("unhandledRejection", unhandled);
       try {
-        client.sendEarly(CHECK, { probe: true });
+        const early = client.sendEarly(CHECK, { probe: true });
         await new Promise((resolve) => setTimeout(resolve, 0));
-        const failure = await client.sendJsonp(CHECK, { probe: true }).catch((error: unknown) => error);
+        const failure = await client.sendJsonp(CHECK, { probe: true, early }).catch((error: unknown) => error);
         expect(failure).toBeInstanceOf(client.JsonpFailure);
         expect((failure as JsonpFailure).status).toBe("error");
         expect(unhandled).not.toHaveBeenCalled();
@@ -173,8 +183,8 @@ describe("sendJsonp", () => {
     it("the app's own time limit holds for the call it takes", async () => {
       vi.useFakeTimers();
       vi.stubGlobal("fetch", vi.fn(() => new Promise(() => undefined)));
-      client.sendEarly(CHECK, { probe: true, timeout: 30_000 });
-      const taken = client.sendJsonp(CHECK, { probe: true, timeout: 5_000 }).catch((error: unknown) => error);
+      const early = client.sendEarly(CHECK, { probe: true, timeout: 30_000 });
+      const taken = client.sendJsonp(CHECK, { probe: true, timeout: 5_000, early }).catch((error: unknown) => error);
       await vi.advanceTimersByTimeAsync(5_001);
       expect(((await taken) as JsonpFailure).status).toBe("timeout");
     });
@@ -183,21 +193,17 @@ describe("sendJsonp", () => {
       const fetch = echoingFetch();
       vi.stubGlobal("fetch", fetch);
       await client.sendJsonp("https://srv/x/serverInfo?format=json&jsoncallback=?");
-      client.sendEarly(CHECK, { probe: true });
+      expect(client.sendEarly(CHECK, { probe: true })).toBeUndefined();
       expect(fetch).toHaveBeenCalledTimes(1);
-      await client.sendJsonp(CHECK, { probe: true });
-      expect(fetch).toHaveBeenCalledTimes(2);
     });
 
-    it("another address is sent as it stands, and the early call it did not take is dropped", async () => {
+    it("a call for another address is not taken: the app's is sent as it stands", async () => {
       const fetch = echoingFetch();
       vi.stubGlobal("fetch", fetch);
-      client.sendEarly(CHECK, { probe: true });
-      await client.sendJsonp("https://srv/y/getLoginInfos.do?format=json&jsoncallback=?", { probe: true });
+      const early = client.sendEarly(CHECK, { probe: true });
+      await client.sendJsonp("https://srv/y/getLoginInfos.do?format=json&jsoncallback=?", { probe: true, early });
       expect(fetch).toHaveBeenCalledTimes(2);
-      // Its answer would be old by the time a later call of the same address came.
-      await client.sendJsonp(CHECK, { probe: true });
-      expect(fetch).toHaveBeenCalledTimes(3);
+      expect((fetch.mock.calls[1] as FetchArgs)[0]).toContain("https://srv/y/");
     });
 
     it("taking a call sent early is not sending one: the call its answer leads to may still go early", async () => {
@@ -205,11 +211,10 @@ describe("sendJsonp", () => {
       const fetch = echoingFetch(`{"authentication-state":"valid"}`);
       vi.stubGlobal("fetch", fetch);
       const check = client.sendEarly(CHECK, { probe: true });
-      expect(check).toBeDefined();
-      await client.sendJsonp(CHECK, { probe: true });
-      expect(client.sendEarly(LIST, { probe: true })).toBeDefined();
-      expect(client.sendEarly(LIST, { probe: true })).toBeUndefined();
-      await client.sendJsonp(LIST);
+      await client.sendJsonp(CHECK, { probe: true, early: check });
+      const list = client.sendEarly(LIST, { probe: true });
+      expect(list).toBeDefined();
+      await client.sendJsonp(LIST, { early: list });
       expect(fetch).toHaveBeenCalledTimes(2);
       expect((fetch.mock.calls[1] as FetchArgs)[0]).toContain("wf_getMyToDos.act");
     });

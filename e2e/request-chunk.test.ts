@@ -197,7 +197,7 @@ test.describe("the request screens' chunk", () => {
     expect(demo.requests.map((r) => r.endpoint).filter((e) => e === "getLoginInfos.do" || e === "login_process_jsonp")).toEqual(["getLoginInfos.do"]);
   });
 
-  test("a stored session's start whose chunk never comes: asked after the check's 30 s, with no check sent; Yes tries again", async ({ page, signIn, demo }) => {
+  test("a stored session's start whose chunk never comes: the check and page 1 go out without it, the question after 30 s; Yes tries again", async ({ page, signIn, demo }) => {
     await signIn();
     await waitForStoredPassword(page);
     // The first address of the chunk never answers; a retry's does.
@@ -213,20 +213,21 @@ test.describe("the request screens' chunk", () => {
     const filesRead = page.waitForResponse(/language\/local_german\.json$/);
     await page.reload();
     await filesRead;
-    await expect(overlay(page)).toHaveText("Loading");
+    // The first script's calls wait for no chunk: page 1 shows as it comes.
+    await expect(openEntries(page).first()).toBeVisible();
+    await expect.poll(() => demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
     await page.clock.runFor(29_000);
-    await expect(overlay(page)).toBeVisible();
     await expect(popup(page)).toBeHidden();
     await page.clock.runFor(1_500);
     await expect(popup(page).locator(".popupMessage")).toHaveText(FAILED.english);
-    await expect(page.locator("#empty")).toBeVisible();
     await expect(overlay(page)).toBeHidden();
-    expect(demo.requests.map((r) => r.endpoint)).toEqual([]);
     // The stalled address is given up: Yes asks under another, which comes.
     await popup(page).locator(".popupYes").click();
+    await expect.poll(() => asked.at(-1)).toBe("?retry=1");
     await expect(openEntries(page).first()).toBeVisible();
-    expect(asked.at(-1)).toBe("?retry=1");
-    expect(demo.requests.map((r) => r.endpoint)[0]).toBe("getLoginInfos.do");
+    await expect(popup(page)).toBeHidden();
+    // The app took both calls over: the server saw each once.
+    expect(demo.requests.map((r) => r.endpoint)).toEqual(["getLoginInfos.do", "wf_getMyToDos.act"]);
   });
 
   test("the check gets what the chunk's wait left of its 30 s", async ({ page, signIn, demo }) => {

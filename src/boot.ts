@@ -23,7 +23,7 @@ import requestScreensUrl from "./requests/controller?chunk-url";
  * due. One insertion for all: each link inserted on its own costs the head a pass of its own.
  * The links in the order of `urls`, each address once.
  */
-function preloadModules(urls: string[]): HTMLLinkElement[] {
+function preloadModules(urls: string[]): void {
   const links = [...new Set(urls)].map((url) => {
     const link = document.createElement("link");
     link.rel = "modulepreload";
@@ -31,7 +31,6 @@ function preloadModules(urls: string[]): HTMLLinkElement[] {
     return link;
   });
   document.head.append(...links);
-  return links;
 }
 
 // How long a stored-session start may show nothing before the check's progress message.
@@ -45,21 +44,22 @@ function loadApp(): void {
 }
 
 if (checked) {
-  // Once the screens are here the check goes out, without waiting for the app, which then takes
-  // its answer within its own limit. With the app lock on nothing goes out before the device has
-  // confirmed the user. In the phone shell too, under the splash: the shell's HTTP is there before
-  // the app and its device bridge are.
+  // The check goes out at once, without waiting for the app or its screens: the app takes the
+  // call over within its own limit and handles its answer once its screens are set up. With the
+  // app lock on nothing goes out before the device has confirmed the user. In the phone shell
+  // too, under the splash: the shell's HTTP is there before the app and its device bridge are.
   const checkEarly = !lockMayAsk(readStore);
   // The check leads to the open list: its screens are fetched first, beside the app rather than
   // after it, and the chunks they import beside them, not one level after the other; so is what
   // the first script draws that list with. The rest of this start waits for none of it.
   const drawing = checkEarly ? [firstListUrl, ...firstListImports] : [];
-  const [screens] = preloadModules([requestScreensUrl, ...requestScreensImports, ...drawing]);
+  preloadModules([requestScreensUrl, ...requestScreensImports, ...drawing]);
   if (checkEarly) {
-    // Its code comes beside the screens: a signed-out start never needs it. The kept open list
-    // is read meanwhile, to be drawn while the check is out.
-    const early = import("./app/early-check").then((check) => ({ check, kept: check.readKeptEarly(start, vaultKey) }));
-    screens.addEventListener("load", () => void early.then(({ check, kept }) => check.sendCheckEarly(start, kept)), { once: true });
+    // Its code is a chunk of its own: a signed-out start never needs it. The kept open list is
+    // read beside the check, to be drawn while the check is out.
+    import("./app/early-check")
+      .then((check) => check.sendCheckEarly(start, check.readKeptEarly(start, vaultKey)))
+      .catch((error: unknown) => $logger.error(error));
   }
   loadApp();
   void credentialStore.load();

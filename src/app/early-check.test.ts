@@ -92,9 +92,9 @@ describe("the kept list and a check answered first", () => {
 
   it.each([
     ["the check still out: at once", new Promise(() => undefined), undefined, 0, ["kept"]],
-    ["the check answered, the fresh list here within the moment: never over it", Promise.resolve(VALID), 100, 0, ["fresh", "kept refused"]],
-    ["the check answered, the list not asked for yet (its language still being read): never over it", Promise.resolve(VALID), 30, 80, ["fresh", "kept refused"]],
-    ["the check answered, the fresh list slow: after the moment, before it", Promise.resolve(VALID), 400, 0, ["kept", "fresh"]],
+    ["the check answered, the fresh list here within the moment: never over it", Promise.resolve(VALID), 100, 0, ["fresh"]],
+    ["the check answered, the list not asked for yet (its language still being read): never over it", Promise.resolve(VALID), 30, 80, ["fresh"]],
+    ["the check answered, the fresh list slow: never, the fresh list alone", Promise.resolve(VALID), 400, 0, ["fresh"]],
     ["the check answered signed out: at once", Promise.resolve({ "authentication-state": "invalid" }), 100, 0, ["kept"]],
   ])("draws the copy read after the check went out: %s", async (_case, check, listAfterMs, shippedMs, expected) => {
     vi.useFakeTimers();

@@ -24,9 +24,6 @@ const LIST_TIMEOUT_MS = 90_000;
 // How long the app lets the kept list's draw finish before it sets its screens up (it then shows
 // that list itself).
 const KEPT_DRAW_WAIT_MS = 500;
-// A check answered before the kept copy was read leads to the fresh list, as it does in the app:
-// the copy then waits this long for that list, and is drawn only if the list is slower.
-const KEPT_GRACE_MS = 150;
 
 /** The stored session the first script starts from. */
 export interface EarlyStart {
@@ -51,8 +48,7 @@ export type KeptDraw = Promise<(() => void) | undefined>;
 
 /**
  * Begins to read the stored user's kept open list (opened with `sealingKey`) and to fetch what
- * draws it, at once: the draw itself waits for the request screens, as the check does. Nothing
- * when nothing is kept.
+ * draws it, at once. Nothing when nothing is kept.
  */
 export function readKeptEarly(start: EarlyStart, sealingKey: () => Promise<CryptoKey>): KeptDraw | undefined {
   // Nothing kept: nothing to fetch the drawing's code for.
@@ -73,17 +69,13 @@ function atMost(work: Promise<void>, ms: number): Promise<void> {
 }
 
 /**
- * Draws the kept open list once it is read, unless the app is there first. When the fresh list is
- * under way by then (`freshUnderWay`: the check has answered "valid"), the copy waits a moment for
- * it: drawn, with its frame, just before the fresh list comes, it would only hold that list up.
+ * Draws the kept open list once it is read, unless the app is there first, or the check has
+ * answered "valid" by then (`freshUnderWay`): the fresh list is on its way, and a copy drawn just
+ * before it would only hold it up; its progress text shows meanwhile.
  */
 function drawKeptEarly(kept: KeptDraw, freshUnderWay: () => Promise<void> | undefined): void {
-  const drawn = kept.then(async (draw) => {
-    if (!draw) return;
-    const fresh = freshUnderWay();
-    if (fresh) await atMost(fresh, KEPT_GRACE_MS);
-    // Drawn already, the fresh list is not drawn over.
-    draw();
+  const drawn = kept.then((draw) => {
+    if (draw && !freshUnderWay()) draw();
   }).catch((error: unknown) => $logger.error(error));
   // The app waits for it only a moment: a key store that does not answer must not hold the start.
   $firstDrawn.drawing(atMost(drawn, KEPT_DRAW_WAIT_MS));

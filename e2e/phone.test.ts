@@ -200,6 +200,8 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       expect(String(carriers[0].options.url)).toContain(`/${LOGIN}?`);
       for (const form of secretForms(password)) expect(shell.state.consoleLines.join("\n")).not.toContain(form);
 
+      // The kept list is sealed under the vault key, written beside the password once the list is in.
+      await expect.poll(() => [...shell.state.secureStorage.keys()].some((key) => key.endsWith("brtodos.vault.key"))).toBe(true);
       await toTab(page, "home", "settings");
       await page.locator("#settings .logout_button").click();
       await popup(page).locator(".popupYes").click();

@@ -221,3 +221,35 @@ test.describe("swipe", () => {
     await expect(page.locator("#home")).toBeVisible();
   });
 });
+
+test.describe("the settings screen's code", () => {
+  const CHUNK = /\/settings-screen-[^/]*\.js(\?.*)?$/;
+
+  test("comes at the first tap on its tab, not with the start; a failed load says so and leaves the user where they were, the next tap loads it", async ({ page, signIn }) => {
+    const asked: string[] = [];
+    let fail = true;
+    await page.route(CHUNK, async (route) => {
+      asked.push(new URL(route.request().url()).search);
+      if (fail) await route.abort("connectionrefused");
+      else await route.continue();
+    });
+    await signIn();
+    await expect(page.locator("#open_requests_table li.request-entry").first()).toBeVisible();
+    expect(asked).toEqual([]);
+
+    await page.locator("#home .tabbar a[href='#settings']").click();
+    await expect(popup(page).locator(".popupMessage")).toHaveText("The settings could not be loaded. Check your connection.");
+    await popup(page).locator(".popupOk").click();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator("#settings")).toBeHidden();
+
+    fail = false;
+    await openSettings(page);
+    await expect(page.locator("#settings_lang_selection")).toHaveValue("english");
+    // Asked again under another address: the failed one stays failed for the document.
+    expect(asked).toEqual(["", "?retry=1"]);
+    // Its logout button answers.
+    await page.locator("#settings .logout_button").click();
+    await expect(popup(page).locator(".popupYes")).toBeVisible();
+  });
+});

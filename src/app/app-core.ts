@@ -17,6 +17,7 @@ import { $appLock } from "./app-lock";
 import { CHECK_MESSAGE } from "./first-paint";
 import { CHECK_TIMEOUT_MS, checkLoginInfos } from "./login-check";
 import { $requestScreens } from "./request-screens";
+import { $settingsChunk } from "./settings-chunk";
 import { createStartSequence, type StartSequence } from "./start-sequence";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
@@ -178,9 +179,10 @@ export const $appCore = {
         $navigation.showPage("#login");
         return;
       }
-      if ($requestScreens.holdBack(id, event.address)) event.cancel();
+      if ($requestScreens.holdBack(id, event.address) || $settingsChunk.holdBack(id, event.address)) event.cancel();
     });
     $requestScreens.bind();
+    $settingsChunk.bind();
     // A question belongs to the screen it was asked on: the login screen replaces them all.
     screenHost.on("before-show", () => $popupDialog.closeQuestion(), "login");
     // Signed out (or about to sign in as another user): the start is over, and nothing it held waits on.

@@ -1,6 +1,6 @@
 import { getDeviceBridge, isNativeShell } from "../platform/device-bridge";
 import { deviceLock } from "../platform/device-lock";
-import { lockTexts } from "../screens/app-lock-setting";
+import { lockTexts } from "../screens/lock-texts";
 import { $loginUi } from "../screens/login-screen";
 import { $settings } from "../screens/settings-record";
 import { $sessionStore, getSession, setSession } from "../session/session";

@@ -6,7 +6,6 @@ import { screenHost } from "../platform/screen-host";
 import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files";
 import { setupLoginScreen } from "../screens/login-screen";
 import { setupNavigation } from "../screens/tab-bar";
-import { setupLogoutWiring, setupSettingsScreen } from "../screens/settings-screen";
 import { $firstDrawn } from "../requests/first-drawn";
 import { $kept } from "../requests/kept-answers";
 import { $sessionStore, getSession, setSession } from "../session/session";
@@ -75,9 +74,7 @@ export async function startApp(checked: boolean): Promise<void> {
   // The guard first, so it sees every change of screen; then the screen scripts in their order.
   $appCore.setUp(screensWait ?? 0);
   setupLoginScreen();
-  setupSettingsScreen();
   setupNavigation();
-  setupLogoutWiring();
   // Set up now when their chunk is here, else as it arrives; a change to them waits for it.
   $requestScreens.setUp({
     transport: $authTransport,

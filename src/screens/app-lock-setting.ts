@@ -1,6 +1,6 @@
 import { isNativeShell } from "../platform/device-bridge";
 import { deviceLock } from "../platform/device-lock";
-import { $i18n } from "../ui/i18n";
+import { lockTexts } from "./lock-texts";
 import { $settings, type SettingsRecord } from "./settings-record";
 
 const ROW_ID = "app_lock_row";
@@ -13,17 +13,6 @@ function row(): HTMLElement | null {
 function toggle(): HTMLInputElement | null {
   const el = document.getElementById(SWITCH_ID);
   return el instanceof HTMLInputElement ? el : null;
-}
-
-/** The texts of the device's prompt, in the current language. */
-export function lockTexts(): { reason: string; cancel: string } {
-  // At start the lock asks before the login screen has loaded the dictionaries.
-  const before = $i18n.translate("app_lock_reason");
-  if (!before || before === "app_lock_reason") $i18n.loadDictionary();
-  return {
-    reason: $i18n.translate("app_lock_reason") || "BR TODOs",
-    cancel: $i18n.translate("app_lock_cancel") || "Cancel",
-  };
 }
 
 function store(on: boolean): void {

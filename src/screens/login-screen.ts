@@ -14,7 +14,6 @@ import { $messageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { takeOverEarlyLogin, type EarlyLogin } from "./early-login";
 import { $languageChoice } from "./language-choice";
-import { $logoutFlow } from "./logout";
 import { $settings } from "./settings-record";
 
 function input(id: string): HTMLInputElement | null {
@@ -107,7 +106,6 @@ function setUpOnReady(): void {
   }
   const reveal = document.getElementById("reveal-password");
   reveal?.addEventListener("click", () => toggleReveal(reveal));
-  $logoutFlow.installLogoutHandler();
   // A Login tap the painted screen kept is carried out now, once, with the app's handlers bound.
   const early = earlyLogin;
   earlyLogin = null;

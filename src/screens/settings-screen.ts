@@ -121,20 +121,17 @@ function onSettingChanged(event: Event): void {
   $messageUi.hideMessage();
 }
 
-/** Binds the settings screen: bound before the chrome so that its preparation runs first. */
+/**
+ * Binds the settings screen, whose code comes when it is first asked for (the app's shell waits
+ * for it): its preparation, its fields and its logout button, the one of the document.
+ */
 export function setupSettingsScreen(): void {
   screenHost.on("before-show", prepare, "settings");
+  $logoutFlow.installLogoutHandler();
   screenHost.onReady(() => {
     selector()?.addEventListener("change", onSettingChanged);
     $appLockSetting.bind();
     const screen = screenHost.screen("settings");
     if (screen) onSwipeRight(screen, () => $navigation.showHome());
   });
-}
-
-/** The logout wiring is renewed after the chrome steps of these screens. */
-export function setupLogoutWiring(): void {
-  for (const id of ["home", "archived", "request_logs"]) {
-    screenHost.on("before-show", () => $logoutFlow.installLogoutHandler(), id);
-  }
 }

@@ -1,0 +1,72 @@
+import type * as SettingsScreen from "../screens/settings-screen";
+import chunkUrl from "../screens/settings-screen?chunk-url";
+import { $logger } from "../diagnostics/logger";
+import { reportProblem } from "../diagnostics/problems";
+import { screenHost } from "../platform/screen-host";
+import { $messageUi } from "../ui/messages";
+import { $navigation } from "../ui/navigation";
+
+// The settings screen's code (its app-lock setting and the logout with it) comes when the screen
+// is first asked for: most sessions never open it, so no start waits for it or carries it.
+
+type Module = typeof SettingsScreen;
+
+const SCREEN_ID = "settings";
+const FAILED_KEY = "settings_load_failed";
+
+let ready = false;
+let loading: Promise<void> | undefined;
+let attempts = 0;
+// The change that waits for the code; any screen shown meanwhile drops it.
+let waiting: string | undefined;
+
+function load(): Promise<void> {
+  // A failed import stays failed under its address for the life of the document: a retry asks
+  // for the same file under another.
+  loading ??= (attempts === 0 ? import("../screens/settings-screen") : import(/* @vite-ignore */ `${chunkUrl}?retry=${attempts}`) as Promise<Module>).then(
+    (module) => {
+      if (ready) return;
+      ready = true;
+      module.setupSettingsScreen();
+    },
+    (error: unknown) => {
+      loading = undefined;
+      attempts += 1;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export const $settingsChunk = {
+  /** Holds back a change to the settings screen until its code is here, then makes it; true when it held it back. */
+  holdBack(screenId: string, address: string): boolean {
+    if (ready || screenId !== SCREEN_ID) return false;
+    const first = waiting === undefined;
+    waiting = address;
+    if (!first) return true;
+    load().then(
+      () => {
+        const target = waiting;
+        waiting = undefined;
+        if (target) $navigation.showPage(target);
+      },
+      (error: unknown) => {
+        const wanted = waiting !== undefined;
+        waiting = undefined;
+        $logger.error(error);
+        reportProblem(`[settings] ${String(error)}`, { log: false });
+        // The user stays where they were; the next tap on the tab asks again.
+        if (wanted) $messageUi.showErrorMessage(FAILED_KEY);
+      },
+    );
+    return true;
+  },
+
+  /** Binds what drops a waiting change: any screen shown meanwhile. */
+  bind(): void {
+    screenHost.on("before-show", () => {
+      waiting = undefined;
+    });
+  },
+};

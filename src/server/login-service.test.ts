@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeServer, settle } from "../testing/fake-server";
+import type { CallFailure } from "./call-failure";
 
 const server = createFakeServer();
 
@@ -46,6 +47,12 @@ const { loginService: $loginService } = createServerServices({
 
 const BASE = "https://wf.example.test/brisdal/";
 const SERVER_ERROR_TEXT = "Failed to connect to server. Make sure you are using the correct server URL or try again later.";
+
+/** The failure of a sign-in whose server could not be asked: the server error's key, with what the call met. */
+function noServer(cause?: unknown) {
+  return expect.objectContaining({ kind: "no-server", key: "message_server_error", ...(cause ? { cause } : {}) });
+}
+const refused = expect.objectContaining({ kind: "refused", key: "login_failure" });
 
 type Line = { level: string; text: string };
 let lines: Line[];
@@ -208,12 +215,12 @@ describe("login failures", () => {
   it.each([
     ["the server information times out", "timeout"],
     ["the server information answer is not parseable", "parsererror"],
-  ] as const)("%s: rejects with the translated server error and sends no login", async (_label, status) => {
+  ] as const)("%s: rejects with the server error's failure and sends no login", async (_label, status) => {
     const earlier = $sessionStore.newSession(BASE, "old", "oldpw", "OLD", "O", "Ld", true, "english");
     setSession(earlier);
     server.on("serverInfo", { fail: status });
 
-    await expect($loginService.doLogin("demo", "demo", BASE, true)).rejects.toBe(SERVER_ERROR_TEXT);
+    await expect($loginService.doLogin("demo", "demo", BASE, true)).rejects.toEqual(noServer());
 
     expect(server.endpoints()).toEqual(["serverInfo"]);
     expect(getSession()).toBe(earlier);
@@ -227,7 +234,7 @@ describe("login failures", () => {
   });
 
   it.each([[""], ["   "], [undefined]])("an address of %j sends nothing and fails as an unreachable server", async (address) => {
-    await expect($loginService.doLogin("demo", "demo", address, true)).rejects.toBe(SERVER_ERROR_TEXT);
+    await expect($loginService.doLogin("demo", "demo", address, true)).rejects.toEqual(noServer());
     expect(server.requests).toHaveLength(0);
     expect(getSession()).toBeNull();
   });
@@ -239,9 +246,9 @@ describe("login failures", () => {
     vi.mocked($messageUi.hideMessage).mockImplementation(() => order.push("hide"));
     vi.mocked($messageUi.showErrorMessage).mockImplementation((key) => order.push(`error ${key}`));
 
-    await $loginService.doLogin("demo", "demo", BASE, true).catch((reason) => order.push(`caller ${reason}`));
+    await $loginService.doLogin("demo", "demo", BASE, true).catch((reason: CallFailure) => order.push(`caller ${reason.kind} ${reason.key}`));
 
-    expect(order).toEqual(["hide", "error ajax_timeout", "caller ajax_timeout"]);
+    expect(order).toEqual(["hide", "error ajax_timeout", "caller transport ajax_timeout"]);
     expect(getSession()).toBeNull();
     expect(localStorage.length).toBe(0);
   });
@@ -253,21 +260,17 @@ describe("what a failed sign-in met", () => {
     ["the server information fails with HTTP 500", { fail: "error", httpStatus: 500 }, { kind: "http", status: 500, address: BASE }],
     ["nothing answers", { fail: "error" }, { kind: "no-answer", address: BASE }],
     ["the answer is no workflow answer", { fail: "parsererror" }, { kind: "not-workflow", address: BASE }],
-  ] as const)("%s: the caller hears the cause before the rejection, whose text stays the server error", async (_label, reply, cause) => {
+  ] as const)("%s: the rejection carries the cause, and its key stays the server error", async (_label, reply, cause) => {
     server.on("serverInfo", reply);
-    const order: unknown[] = [];
-    await $loginService.doLogin("demo", "demo", BASE, true, undefined, (met) => order.push(met))
-      .catch((reason: unknown) => order.push(`caller ${String(reason)}`));
-    expect(order).toEqual([cause, `caller ${SERVER_ERROR_TEXT}`]);
+    await expect($loginService.doLogin("demo", "demo", BASE, true)).rejects.toEqual(noServer(cause));
     expect($crashReport.reportError).toHaveBeenCalledWith(`[getWithJsonp] ajax_${reply.fail}`);
   });
 
   it("an address typed without a scheme is tried with https://, and that address is the one named", async () => {
-    const seen: unknown[] = [];
     server.on("serverInfo", { fail: "error" });
-    await $loginService.doLogin("demo", "demo", "wf.example.test/brisdal", true, undefined, (met) => seen.push(met)).catch(() => undefined);
+    await expect($loginService.doLogin("demo", "demo", "wf.example.test/brisdal", true))
+      .rejects.toEqual(noServer({ kind: "no-answer", address: BASE }));
     expect(server.requests[0]?.url.startsWith(BASE)).toBe(true);
-    expect(seen).toEqual([{ kind: "no-answer", address: BASE }]);
   });
 
   it("a failed login call shows its key with the line that says what it met", async () => {
@@ -295,14 +298,14 @@ describe("doAutoLogin", () => {
   });
 
   it("makes no login for a count that is not positive", async () => {
-    await expect($loginService.doAutoLogin("demo", "demo", BASE, 0)).rejects.toBe("login_failure");
+    await expect($loginService.doAutoLogin("demo", "demo", BASE, 0)).rejects.toEqual(refused);
     expect(server.requests).toHaveLength(0);
   });
 
   it("makes no login without a password: an empty one would be a failed login on the server", async () => {
     const held = $sessionStore.newSession(BASE, "demo", "", "OLD", "A", "C", true, "english");
     setSession(held);
-    await expect($loginService.doAutoLogin("demo", "", BASE, 1)).rejects.toBe("login_failure");
+    await expect($loginService.doAutoLogin("demo", "", BASE, 1)).rejects.toEqual(refused);
     expect(server.requests).toHaveLength(0);
     expect(getSession()).toBe(held);
   });
@@ -313,7 +316,7 @@ describe("a server address with user info", () => {
     server.on("serverInfo", {});
     server.on("login_process_jsonp", validAnswer());
     await expect($loginService.doLogin("demo", "demo", "http://admin:s3cr3t@wf.example.test/brisdal/", true))
-      .rejects.toBe(SERVER_ERROR_TEXT);
+      .rejects.toEqual(noServer());
     expect(server.requests).toHaveLength(0);
     expect(storedRecord()).toBeNull();
     expect(localStorage.getItem("serverURL")).toBeNull();
@@ -357,7 +360,7 @@ describe("logout", () => {
     await settle();
 
     expect(caller).not.toHaveBeenCalled();
-    expect(rejected).toHaveBeenCalledWith("ajax_error");
+    expect(rejected).toHaveBeenCalledWith(expect.objectContaining({ kind: "transport", key: "ajax_error" }));
     expect(getSession()?.isValid()).toBe(false);
     expect($messageUi.hideMessage).toHaveBeenCalled();
     expect($navigation.showPage).toHaveBeenCalledWith("#login");

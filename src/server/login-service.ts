@@ -7,7 +7,7 @@ import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { textsOver } from "../ui/texts";
 import type { FailureUi } from "./auth-transport";
-import { CallFailure } from "./call-failure";
+import { CallFailure, NO_SERVER_KEY } from "./call-failure";
 import { addressCheckCause, causeText, type FailureCause } from "./failure-cause";
 import { JsonpTransport } from "./transport";
 
@@ -129,7 +129,7 @@ export function createLoginService({ transport, ui }: LoginServicePorts) {
           });
         },
         (failure: unknown) => {
-          throw new CallFailure("no-server", undefined, failure instanceof CallFailure ? failure.cause : undefined);
+          throw new CallFailure("no-server", NO_SERVER_KEY, failure instanceof CallFailure ? failure.cause : undefined);
         },
       );
     },

@@ -29,7 +29,7 @@ vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.
 const { credentialStore } = await import("../platform/credential-store");
 const { $crashReport } = await import("../diagnostics/crash-report");
 const { $i18n } = await import("../ui/i18n");
-const { getSession, setSession, $sessionStore } = await import("../session/session");
+const { getSession, setSession, signInGeneration, $sessionStore } = await import("../session/session");
 const { createServerServices } = await import("./services");
 
 // What the services show, as fakes; they are built as the app builds them, over the fake server.
@@ -53,6 +53,7 @@ function noServer(cause?: unknown) {
   return expect.objectContaining({ kind: "no-server", key: "message_server_error", ...(cause ? { cause } : {}) });
 }
 const refused = expect.objectContaining({ kind: "refused", key: "login_failure" });
+const stale = expect.objectContaining({ kind: "stale" });
 
 type Line = { level: string; text: string };
 let lines: Line[];
@@ -308,6 +309,27 @@ describe("doAutoLogin", () => {
     await expect($loginService.doAutoLogin("demo", "", BASE, 1)).rejects.toEqual(refused);
     expect(server.requests).toHaveLength(0);
     expect(getSession()).toBe(held);
+  });
+});
+
+describe("a silent sign-in that is no longer the current user's", () => {
+  it("sends nothing when its sign-in generation has passed, and fails as stale", async () => {
+    setSession($sessionStore.newSession(BASE, "demo", "demo", "OLD", "A", "C", true, "english"));
+    const before = signInGeneration();
+    setSession(null);
+    await expect($loginService.doAutoLogin("demo", "demo", BASE, 2, before)).rejects.toEqual(stale);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("answered after another sign-in: fails as stale, and the session in force stays", async () => {
+    setSession($sessionStore.newSession(BASE, "demo", "demo", "OLD", "A", "C", true, "english"));
+    server.on("serverInfo", {});
+    server.on("login_process_jsonp", validAnswer("NEW"));
+    const renewal = $loginService.doAutoLogin("demo", "demo", BASE, 2, signInGeneration());
+    const other = $sessionStore.newSession(BASE, "jmueller", "pw", "OTHER", "J", "M", true, "english");
+    setSession(other);
+    await expect(renewal).rejects.toEqual(stale);
+    expect(getSession()).toBe(other);
   });
 });
 

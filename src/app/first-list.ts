@@ -14,7 +14,7 @@ import { setShownInPlace } from "../requests/visibility";
 import { appendTabBar, helpTargetOf, markActiveTab, writeOpenCount } from "../screens/tab-bar-markup";
 import { loadingOverlay } from "../ui/loading-overlay";
 import { createTimeTexts, type TimeFormStore } from "../ui/time-text";
-import { textsOver } from "../ui/texts";
+import { textOfKey, textsOver } from "../ui/texts";
 import { translateWithin } from "../ui/translate-dom";
 import { readWebStore, sayListLoading } from "./first-paint";
 
@@ -126,7 +126,9 @@ function screenToDraw(kind: "kept" | "fresh", storedLanguage: string, doc: Docum
 /** Draws the page into the list, and the screen around it the first time; true when it drew. */
 function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): boolean {
   const { home, empty, list, language, texts } = screen;
-  const translated = (key: string) => texts.get(key) ?? key;
+  // The first script's own dictionary, read by the app's one rule for texts.
+  const dictionary = { translate: (key: string) => texts.get(key) };
+  const translated = (key: string) => textOfKey(dictionary, key);
   setDateLocale(language.serverCode);
   const times = createTimeTexts(readOnlyForms);
   const locale = timeLocaleOf(language.serverCode);
@@ -139,7 +141,7 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
     lastDay = built.lastDay;
     list.append(built.fragment);
   }
-  const textWith = textsOver({ translate: (key) => texts.get(key) ?? "" });
+  const textWith = textsOver(dictionary);
   if (keptAt !== undefined) {
     placeKeptMark(list, asOfText(textWith, times, locale, keptAt), doc);
   } else placeKeptMark(list, undefined, doc);
@@ -158,7 +160,7 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   appendTabBar(home, helpTargetOf(language.serverCode));
   markActiveTab(home, "#home");
   writeOpenCount(home, count, textWith);
-  translateWithin(home, (key) => texts.get(key));
+  translateWithin(home, dictionary.translate);
   doc.documentElement.lang = language.serverCode;
   keepTaps(home);
   loadingOverlay.hide();

@@ -36,8 +36,8 @@ describe("getLoginInfos.do check", () => {
     expect(server.requests[0].probe).toBe(true);
   });
 
-  it("rejects with the failure key when the server cannot be reached", async () => {
+  it("rejects with the failure key's failure when the server cannot be reached", async () => {
     server.on("getLoginInfos.do", { fail: "error" });
-    await expect(checkLoginInfos(BASE)).rejects.toBe("ajax_error");
+    await expect(checkLoginInfos(BASE)).rejects.toMatchObject({ kind: "transport", key: "ajax_error" });
   });
 });

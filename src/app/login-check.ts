@@ -8,7 +8,7 @@ export { CHECK_TIMEOUT_MS };
 
 /**
  * The start-up check of a stored session over a transport: true when the server still holds it
- * as valid. Rejected with the failure key when the server cannot be reached or does not answer
+ * as valid. Rejected with the call's CallFailure when the server cannot be reached or does not answer
  * in time (`timeout`: what is left of the check's limit once the start has waited for the
  * request screens). No session id: the server knows the session by its cookie. `early`: the
  * check the first script sent already, taken instead of sending another.

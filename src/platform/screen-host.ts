@@ -87,15 +87,17 @@ function animate(screen: HTMLElement, transition: ChangeOptions["transition"]): 
 }
 
 /**
- * Runs one change. `fromAddress` says the address already shows the target (a link, the back
- * button), so a cancelled change has to put the old address back.
+ * Runs one change; true when the target was shown, false when there is no such screen or a
+ * handler cancelled it. `fromAddress` says the address already shows the target (a link, the
+ * back button), so a cancelled change has to put the old address back.
  */
-function performChange(address: string, options: ChangeOptions, fromAddress: boolean): void {
+function performChange(address: string, options: ChangeOptions, fromAddress: boolean): boolean {
   const previousId = activeId;
   const id = idOf(address);
   const screen = screenById(id);
-  const restore = () => {
+  const restore = (): false => {
     if (fromAddress && previousId && location.hash === address) setAddress(previousId, "replace");
+    return false;
   };
   let cancelled = false;
   const announce = (withScreen: boolean): boolean => {
@@ -126,6 +128,7 @@ function performChange(address: string, options: ChangeOptions, fromAddress: boo
     layOut();
     animate(screen, options.transition);
     runEach(afterShow, (h) => { if (!h.id || h.id === id) h.handler(event); });
+    return true;
   } finally {
     changing--;
   }
@@ -217,8 +220,12 @@ export const screenHost = {
     runQueue(contentLoadedQueue);
   },
 
-  change(address: string, options: ChangeOptions = {}): void {
-    performChange(address, options, false);
+  /**
+   * True when the screen asked for is the one shown once the change is done; false when there
+   * is none by that address, the change was cancelled, or a handler moved on to another screen.
+   */
+  change(address: string, options: ChangeOptions = {}): boolean {
+    return performChange(address, options, false) && activeId === idOf(address);
   },
 
   activeScreenId(): string | undefined {

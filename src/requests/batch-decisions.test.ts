@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CallFailure } from "../server/auth-transport";
-import { decodeRequestDetails } from "./records";
+import { requestDetailsOf } from "./request-service";
 import { decideInTurn, type BatchPorts, type BatchRequest, type Decision } from "./batch-decisions";
 
 const request = (id: string): BatchRequest => ({ processId: id, activityId: "7", label: `Request ${id}` });
@@ -28,7 +28,7 @@ function server(details: Record<string, Answer>, decisions: Record<string, Answe
     details: (processId) => {
       calls.push(`details ${processId}`);
       // Decoded as the request service hands them over.
-      return answer(details[processId]).then(decodeRequestDetails);
+      return answer(details[processId]).then(requestDetailsOf);
     },
     decide: (decision: Decision, processId) => {
       calls.push(`${decision} ${processId}`);

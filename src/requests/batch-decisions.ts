@@ -34,8 +34,8 @@ export interface BatchOutcome {
 }
 
 export interface BatchPorts {
-  /** The request's details, as the request service decodes them (undefined: unreadable). */
-  details(processId: string, activityId: string): Promise<RequestDetails | undefined>;
+  /** The request's details, as the request service decodes them (an unreadable answer fails as a call does). */
+  details(processId: string, activityId: string): Promise<RequestDetails>;
   /** Sends the decision; `details` are those just read, which offer it. */
   decide(decision: Decision, processId: string, activityId: string, details: RequestDetails): Promise<unknown>;
   /** Asked before each request; false stops the run there. */
@@ -46,8 +46,6 @@ export interface BatchPorts {
   commandUnderWay?(processId: string, activityId: string): boolean;
 }
 
-// A details answer that is no record cannot say what the request offers.
-const UNREADABLE_ANSWER_KEY = "ajax_parsererror";
 // A failure that is no CallFailure is the app's own; the user still gets a readable text.
 const UNKNOWN_FAILURE_KEY = "ajax_error";
 
@@ -82,10 +80,6 @@ export async function decideInTurn(requests: readonly BatchRequest[], decision: 
     }
     try {
       const details = await ports.details(request.processId, request.activityId);
-      if (details === undefined) {
-        outcome.failed.push({ request, key: UNREADABLE_ANSWER_KEY });
-        continue;
-      }
       if (!offers(details, decision)) {
         outcome.skipped.push(request);
         continue;

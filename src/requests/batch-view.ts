@@ -2,7 +2,7 @@
 // bar with the count and the two decisions, the announcer, and the summary of the last run.
 
 import type { I18n } from "../ui/i18n";
-import { textsOver } from "../ui/texts";
+import { textOfKey, textsOver } from "../ui/texts";
 import type { BatchOutcome, Decision } from "./batch-decisions";
 
 export interface BatchHandlers {
@@ -20,7 +20,7 @@ export function createBatchView(i18n: Pick<I18n, "translate">) {
   }
 
   function translated(key: string): string {
-    return i18n.translate(key) || key;
+    return textOfKey(i18n, key);
   }
 
   /** One live region for the mode and the progress; the summary has its own. */

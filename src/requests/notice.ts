@@ -1,4 +1,5 @@
 import type { I18n } from "../ui/i18n";
+import { textOfKey } from "../ui/texts";
 
 /** The notices of the request screens, their texts read in the given localisation. */
 export function noticesOver(i18n: Pick<I18n, "translate">) {
@@ -7,7 +8,7 @@ export function noticesOver(i18n: Pick<I18n, "translate">) {
     const el = document.createElement(tag);
     el.className = `localization ${className}`;
     el.setAttribute("rel", key);
-    el.textContent = i18n.translate(key) || key;
+    el.textContent = textOfKey(i18n, key);
     return el;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeListPage, decodeRequestDetails } from "./records";
+import { decodeListPage, decodeRequestDetails, recordOf } from "./records";
 import { requestRecord, summary } from "../testing/request-fixture";
 
 // What a server may send in place of each field: the records must read them all, and a record
@@ -8,6 +8,9 @@ const ODD_VALUES: [string, unknown][] = [
   ["absent", undefined], ["null", null], ["a number", 1001], ["NaN", NaN], ["a flag", true],
   ["a list", ["a", 1]], ["a record", { nested: "x" }], ["an empty text", ""],
 ];
+
+/** The details record read from an answer; undefined where none could be read. */
+const detailsOf = (answer: unknown) => recordOf(decodeRequestDetails(answer));
 
 describe("the decoded request records", () => {
   it.each(ODD_VALUES)("read a field that is %s, and decode to themselves", (_name, value) => {
@@ -18,10 +21,11 @@ describe("the decoded request records", () => {
       expect(decodeListPage(JSON.parse(JSON.stringify(page)))).toEqual(page);
     }
     for (const field of detailFields) {
-      const details = decodeRequestDetails(requestRecord({
+      const details = detailsOf(requestRecord({
         [field]: value, actionLogs: [{ actionTaken: value, performer: value, assignedPerformers: [value, { lastName: value }] }],
       }));
-      expect(decodeRequestDetails(JSON.parse(JSON.stringify(details)))).toEqual(details);
+      expect(details).toBeDefined();
+      expect(detailsOf(JSON.parse(JSON.stringify(details)))).toEqual(details);
     }
   });
 
@@ -43,7 +47,7 @@ describe("the decoded request records", () => {
   });
 
   it("keep only the commands named by a text, and every log entry that is a record", () => {
-    const details = decodeRequestDetails(requestRecord({
+    const details = detailsOf(requestRecord({
       actionsToBeTaken: [{ command: "ApproveRequest" }, { command: 3 }, "SaveComment", null, { command: "ViewRequest" }],
       actionLogs: [{ actionTaken: "Approved", assignedPerformers: "nobody" }, "x", null],
     }));
@@ -52,9 +56,9 @@ describe("the decoded request records", () => {
     expect(details?.actionLogs[0]).toMatchObject({ actionTaken: "Approved", assignedPerformers: [], comment: "" });
   });
 
-  it.each([["a text", "x"], ["a list", []], ["null", null], ["nothing", undefined]])(
-    "read details that are %s as unreadable", (_name, answer) => {
-      expect(decodeRequestDetails(answer)).toBeUndefined();
+  it.each([["a text", "x"], ["a list", []], ["null", null], ["nothing", undefined], ["a number", 3], ["a truth value", false]])(
+    "read details that are %s as unreadable, and say so", (found, answer) => {
+      expect(decodeRequestDetails(answer)).toEqual({ ok: false, reason: "not-a-record", found });
     },
   );
 });

@@ -146,10 +146,44 @@ function logEntryOf(entry: Record<string, unknown>): ActionLogEntry {
   };
 }
 
-/** A details answer as a record; undefined when the answer is no record at all (it cannot be read). */
-export function decodeRequestDetails(answer: unknown): RequestDetails | undefined {
-  if (!isRecord(answer)) return undefined;
-  return {
+/** What came where a record was to be read: named in the reason an answer could not be read. */
+export type FoundValue = "nothing" | "null" | "a text" | "a number" | "a truth value" | "a list" | "something else";
+
+/** Why an answer could not be read as its record. */
+export interface Unreadable {
+  reason: "not-a-record";
+  found: FoundValue;
+}
+
+/** A decoded answer: its record, or why none could be read from it. */
+export type Decoded<T> = { ok: true; record: T } | ({ ok: false } & Unreadable);
+
+function foundIn(value: unknown): FoundValue {
+  if (value === undefined) return "nothing";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  switch (typeof value) {
+    case "string":
+      return "a text";
+    case "number":
+    case "bigint":
+      return "a number";
+    case "boolean":
+      return "a truth value";
+    default:
+      return "something else";
+  }
+}
+
+/** The record of a decoded answer; undefined where none could be read. */
+export function recordOf<T>(decoded: Decoded<T>): T | undefined {
+  return decoded.ok ? decoded.record : undefined;
+}
+
+/** A details answer as a record; one that is no record at all cannot be read, and says what it was. */
+export function decodeRequestDetails(answer: unknown): Decoded<RequestDetails> {
+  if (!isRecord(answer)) return { ok: false, reason: "not-a-record", found: foundIn(answer) };
+  const record: RequestDetails = {
     procId: idOf(answer.procId),
     actId: idOf(answer.actId),
     author: personOf(answer.author),
@@ -165,4 +199,5 @@ export function decodeRequestDetails(answer: unknown): RequestDetails | undefine
       .map((command) => ({ command })),
     actionLogs: recordsOf(answer.actionLogs).map(logEntryOf),
   };
+  return { ok: true, record };
 }

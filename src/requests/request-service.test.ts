@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
+import { CallFailure } from "../server/call-failure";
 import { createDetailsView } from "./details-view";
 import { createActionService, createRequestService, type ActionService, type RequestService } from "./request-service";
 import { loadScreenDocument, detailsOf } from "../testing/request-fixture";
@@ -107,10 +108,16 @@ describe("requests on the wire", () => {
       { items: [{ procId: "1001", actId: "7", author: { firstName: "", lastName: "Müller" }, activityName: "", details: "", actLastStateTime: "" }],
         pagination: { maxpage: 3 } }],
     ["a list that is no record", () => $requestService.getArchivedRequests(1), "nothing", { items: [], pagination: null }],
-    ["details that are no record", () => $requestService.getRequestDetails("1", "2"), [1, 2], undefined],
   ])("resolves with %s decoded", async (_name, call, answer, decoded) => {
     fake.send.mockResolvedValue(answer);
     await expect(call()).resolves.toEqual(decoded);
+  });
+
+  it("fails for details that are no record as a call does, with the parse failure's key and what came", async () => {
+    fake.send.mockResolvedValue([1, 2]);
+    const failure: unknown = await $requestService.getRequestDetails("1", "2").catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(CallFailure);
+    expect(failure).toMatchObject({ kind: "unreadable", key: "ajax_parsererror", unreadable: { reason: "not-a-record", found: "a list" } });
   });
 
   it("reads the server code at each call, so a language change applies to the next one", () => {

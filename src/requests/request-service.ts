@@ -1,7 +1,9 @@
+import { $logger } from "../diagnostics/logger";
 import type { EarlyCall } from "../platform/jsonp-client";
+import { CallFailure } from "../server/call-failure";
 import type { DataRecord } from "../server/transport";
 import { ARCHIVED_LIST_ENDPOINT, OPEN_LIST_ENDPOINT, listParams } from "./list-calls";
-import { decodeListPage, decodeRequestDetails, type ListPage, type RequestDetails } from "./records";
+import { decodeListPage, decodeRequestDetails, type ListPage, type RequestDetails, type Unreadable } from "./records";
 
 // The answers come back decoded once, into the records the screens take.
 export type { ActionLogEntry, ListPage, PersonName, RequestDetails, RequestSummary } from "./records";
@@ -24,6 +26,25 @@ export interface RequestServicePorts {
   serverCode(): string;
   /** Page 1 of the open list as the first script sent it, once; undefined when it sent none. */
   firstScriptPage?(): EarlyCall | undefined;
+}
+
+/**
+ * An answer no record could be read from: it fails as every call does, with the text of an
+ * answer that cannot be parsed, and says why.
+ */
+export class UnreadableAnswer extends CallFailure {
+  constructor(readonly unreadable: Unreadable) {
+    super("unreadable");
+    this.name = "UnreadableAnswer";
+  }
+}
+
+/** A details answer's record; rejects as an UnreadableAnswer when it is none. */
+export function requestDetailsOf(answer: unknown): RequestDetails {
+  const decoded = decodeRequestDetails(answer);
+  if (decoded.ok) return decoded.record;
+  $logger.debug(`details answer not read: ${decoded.found} in place of a record`);
+  throw new UnreadableAnswer({ reason: decoded.reason, found: decoded.found });
 }
 
 /**
@@ -61,9 +82,9 @@ export function createRequestService(ports: RequestServicePorts) {
       return lastPage;
     },
 
-    /** The request's details; undefined when the answer is no record (it cannot be read). */
-    getRequestDetails(processId: string, activityId: string): Promise<RequestDetails | undefined> {
-      return send(DETAILS_ENDPOINT, { procid: processId, actid: activityId, locale: ports.serverCode() }).then(decodeRequestDetails);
+    /** The request's details; an answer that is no record rejects as an UnreadableAnswer. */
+    getRequestDetails(processId: string, activityId: string): Promise<RequestDetails> {
+      return send(DETAILS_ENDPOINT, { procid: processId, actid: activityId, locale: ports.serverCode() }).then(requestDetailsOf);
     },
   };
 }

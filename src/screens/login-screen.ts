@@ -2,7 +2,7 @@ import { setDateLocale } from "../common/dates";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { screenHost } from "../platform/screen-host";
-import type { FailureCause } from "../server/failure-cause";
+import { CallFailure, NO_SERVER_KEY } from "../server/call-failure";
 import { failureDetail } from "../server/login-service";
 import { $loginService } from "../server/services";
 import { getSession } from "../session/session";
@@ -50,11 +50,7 @@ function login(): void {
   }
   $logger.debug("try login");
   $messageUi.showMessage("");
-  // What the failed call met: said in a line under the failure's own text.
-  let cause: FailureCause | undefined;
-  $loginService.doLogin(username, password, server, true, undefined, (met) => {
-    cause = met;
-  }).then(
+  $loginService.doLogin(username, password, server, true).then(
     () => {
       $logger.debug("login performed");
       if (getSession()?.isValid()) {
@@ -70,7 +66,9 @@ function login(): void {
     },
     (reason: unknown) => {
       $messageUi.hideMessage();
-      $messageUi.showErrorMessage(typeof reason === "string" ? reason : "message_server_error", failureDetail(cause));
+      // What the failed call met is said in a line under the failure's own text.
+      if (reason instanceof CallFailure) $messageUi.showErrorMessage(reason.key, failureDetail(reason.cause));
+      else $messageUi.showErrorMessage(NO_SERVER_KEY);
     },
   );
 }

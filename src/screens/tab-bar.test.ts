@@ -15,9 +15,39 @@ beforeAll(() => {
 describe("$navigation.showPage", () => {
   it.each(["home", "", "#", "settings#home"])("ignores %j, which is no screen reference", (reference) => {
     const before = $navigation.getActualPage();
-    $navigation.showPage(reference);
+    expect($navigation.showPage(reference)).toBe(false);
     expect($navigation.getActualPage()).toBe(before);
     expect(location.hash).not.toBe("#home");
+  });
+
+  it("says whether the change happened: a guard's refusal, a screen left at once and a missing one do not count", () => {
+    // The host cannot unbind: the handlers act only while their test asks them to.
+    let refuse = false;
+    let moveOn = false;
+    screenHost.on("before-change", (event) => {
+      if (!refuse || event.screenId !== "settings") return;
+      event.cancel();
+      $navigation.showPage("#home");
+    });
+    screenHost.on("after-show", () => {
+      if (moveOn) $navigation.showPage("#home");
+    }, "archived");
+    try {
+      expect($navigation.showPage("#archived")).toBe(true);
+      refuse = true;
+      expect($navigation.showPage("#settings")).toBe(false);
+      expect($navigation.getActualPage()).toBe("home");
+      refuse = false;
+      moveOn = true;
+      expect($navigation.showPage("#archived")).toBe(false);
+      expect($navigation.getActualPage()).toBe("home");
+      moveOn = false;
+      expect($navigation.showPage("#nowhere")).toBe(false);
+      expect($navigation.showHome()).toBe(true);
+    } finally {
+      refuse = false;
+      moveOn = false;
+    }
   });
 
   it("shows the screen of a reference starting with '#'", () => {

@@ -2,55 +2,14 @@ import { isAuthenticatedAnswer } from "../common/session-answers";
 import { $logger, hotLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
 import { getSession, signInGeneration } from "../session/session";
 import { $sessionLock, OFFLINE } from "../session/session-lock";
-import { causeOf, type FailureCause } from "./failure-cause";
+import { CallFailure } from "./call-failure";
+import { causeOf } from "./failure-cause";
 import type { EarlyCall } from "../platform/jsonp-client";
 import { failureKey, failureStatusOf, JsonpTransport, type DataRecord, type SendPort } from "./transport";
 
 export { isAuthenticatedAnswer };
-
-/** Key of the failure when an expired session could not be renewed. */
-export const SESSION_NOT_RENEWED_KEY = "session_not_renewed";
-/** Key of a call whose answer came under another sign-in than the one it was sent under. */
-export const STALE_KEY = "dropped: stale";
-
-/**
- * Why a call ended without an answer, the one way a workflow call fails:
- * - "transport": the request failed; `key` is "ajax_" + status, the dictionary key of its text;
- * - "session-lost": the session expired and could not be renewed;
- * - "stale": the user signed out, or another user signed in, while it was under way; nothing of
- *   it may be shown, renewed or repeated;
- * - "offline": the start could not reach the server, so the call was not sent; the one notice of
- *   the screen says so, no dialog.
- */
-export type FailureKind = "transport" | "session-lost" | "stale" | "offline";
-
-/** Key of the text that says the server could not be reached at start. */
-export const OFFLINE_KEY = "server_unreachable";
-
-export class CallFailure extends Error {
-  readonly key: string;
-
-  /** `cause`: what a transport failure met, for the line under its text. */
-  constructor(readonly kind: FailureKind, key?: string, readonly cause?: FailureCause) {
-    const text = key ?? (kind === "session-lost" ? SESSION_NOT_RENEWED_KEY : kind === "stale" ? STALE_KEY
-      : kind === "offline" ? OFFLINE_KEY : "ajax_error");
-    super(text);
-    this.name = "CallFailure";
-    this.key = text;
-  }
-
-  get sessionLost(): boolean {
-    return this.kind === "session-lost";
-  }
-
-  get stale(): boolean {
-    return this.kind === "stale";
-  }
-
-  get offline(): boolean {
-    return this.kind === "offline";
-  }
-}
+// How its calls fail: the one failure of every server call, at hand beside them.
+export { CallFailure, type FailureKind } from "./call-failure";
 
 /** What the transport shows when a call fails: the progress message goes, the error comes. */
 export interface FailureUi {

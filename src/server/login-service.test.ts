@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeServer, settle } from "../testing/fake-server";
+import type { CallFailure } from "./call-failure";
 
 const server = createFakeServer();
 
@@ -28,7 +29,7 @@ vi.mock("../diagnostics/crash-report", () => ({ $crashReport: { reportError: vi.
 const { credentialStore } = await import("../platform/credential-store");
 const { $crashReport } = await import("../diagnostics/crash-report");
 const { $i18n } = await import("../ui/i18n");
-const { getSession, setSession, $sessionStore } = await import("../session/session");
+const { getSession, setSession, signInGeneration, $sessionStore } = await import("../session/session");
 const { createServerServices } = await import("./services");
 
 // What the services show, as fakes; they are built as the app builds them, over the fake server.
@@ -46,6 +47,13 @@ const { loginService: $loginService } = createServerServices({
 
 const BASE = "https://wf.example.test/brisdal/";
 const SERVER_ERROR_TEXT = "Failed to connect to server. Make sure you are using the correct server URL or try again later.";
+
+/** The failure of a sign-in whose server could not be asked: the server error's key, with what the call met. */
+function noServer(cause?: unknown) {
+  return expect.objectContaining({ kind: "no-server", key: "message_server_error", ...(cause ? { cause } : {}) });
+}
+const refused = expect.objectContaining({ kind: "refused", key: "login_failure" });
+const stale = expect.objectContaining({ kind: "stale" });
 
 type Line = { level: string; text: string };
 let lines: Line[];
@@ -208,12 +216,12 @@ describe("login failures", () => {
   it.each([
     ["the server information times out", "timeout"],
     ["the server information answer is not parseable", "parsererror"],
-  ] as const)("%s: rejects with the translated server error and sends no login", async (_label, status) => {
+  ] as const)("%s: rejects with the server error's failure and sends no login", async (_label, status) => {
     const earlier = $sessionStore.newSession(BASE, "old", "oldpw", "OLD", "O", "Ld", true, "english");
     setSession(earlier);
     server.on("serverInfo", { fail: status });
 
-    await expect($loginService.doLogin("demo", "demo", BASE, true)).rejects.toBe(SERVER_ERROR_TEXT);
+    await expect($loginService.doLogin("demo", "demo", BASE, true)).rejects.toEqual(noServer());
 
     expect(server.endpoints()).toEqual(["serverInfo"]);
     expect(getSession()).toBe(earlier);
@@ -227,7 +235,7 @@ describe("login failures", () => {
   });
 
   it.each([[""], ["   "], [undefined]])("an address of %j sends nothing and fails as an unreachable server", async (address) => {
-    await expect($loginService.doLogin("demo", "demo", address, true)).rejects.toBe(SERVER_ERROR_TEXT);
+    await expect($loginService.doLogin("demo", "demo", address, true)).rejects.toEqual(noServer());
     expect(server.requests).toHaveLength(0);
     expect(getSession()).toBeNull();
   });
@@ -239,9 +247,9 @@ describe("login failures", () => {
     vi.mocked($messageUi.hideMessage).mockImplementation(() => order.push("hide"));
     vi.mocked($messageUi.showErrorMessage).mockImplementation((key) => order.push(`error ${key}`));
 
-    await $loginService.doLogin("demo", "demo", BASE, true).catch((reason) => order.push(`caller ${reason}`));
+    await $loginService.doLogin("demo", "demo", BASE, true).catch((reason: CallFailure) => order.push(`caller ${reason.kind} ${reason.key}`));
 
-    expect(order).toEqual(["hide", "error ajax_timeout", "caller ajax_timeout"]);
+    expect(order).toEqual(["hide", "error ajax_timeout", "caller transport ajax_timeout"]);
     expect(getSession()).toBeNull();
     expect(localStorage.length).toBe(0);
   });
@@ -253,21 +261,17 @@ describe("what a failed sign-in met", () => {
     ["the server information fails with HTTP 500", { fail: "error", httpStatus: 500 }, { kind: "http", status: 500, address: BASE }],
     ["nothing answers", { fail: "error" }, { kind: "no-answer", address: BASE }],
     ["the answer is no workflow answer", { fail: "parsererror" }, { kind: "not-workflow", address: BASE }],
-  ] as const)("%s: the caller hears the cause before the rejection, whose text stays the server error", async (_label, reply, cause) => {
+  ] as const)("%s: the rejection carries the cause, and its key stays the server error", async (_label, reply, cause) => {
     server.on("serverInfo", reply);
-    const order: unknown[] = [];
-    await $loginService.doLogin("demo", "demo", BASE, true, undefined, (met) => order.push(met))
-      .catch((reason: unknown) => order.push(`caller ${String(reason)}`));
-    expect(order).toEqual([cause, `caller ${SERVER_ERROR_TEXT}`]);
+    await expect($loginService.doLogin("demo", "demo", BASE, true)).rejects.toEqual(noServer(cause));
     expect($crashReport.reportError).toHaveBeenCalledWith(`[getWithJsonp] ajax_${reply.fail}`);
   });
 
   it("an address typed without a scheme is tried with https://, and that address is the one named", async () => {
-    const seen: unknown[] = [];
     server.on("serverInfo", { fail: "error" });
-    await $loginService.doLogin("demo", "demo", "wf.example.test/brisdal", true, undefined, (met) => seen.push(met)).catch(() => undefined);
+    await expect($loginService.doLogin("demo", "demo", "wf.example.test/brisdal", true))
+      .rejects.toEqual(noServer({ kind: "no-answer", address: BASE }));
     expect(server.requests[0]?.url.startsWith(BASE)).toBe(true);
-    expect(seen).toEqual([{ kind: "no-answer", address: BASE }]);
   });
 
   it("a failed login call shows its key with the line that says what it met", async () => {
@@ -295,16 +299,37 @@ describe("doAutoLogin", () => {
   });
 
   it("makes no login for a count that is not positive", async () => {
-    await expect($loginService.doAutoLogin("demo", "demo", BASE, 0)).rejects.toBe("login_failure");
+    await expect($loginService.doAutoLogin("demo", "demo", BASE, 0)).rejects.toEqual(refused);
     expect(server.requests).toHaveLength(0);
   });
 
   it("makes no login without a password: an empty one would be a failed login on the server", async () => {
     const held = $sessionStore.newSession(BASE, "demo", "", "OLD", "A", "C", true, "english");
     setSession(held);
-    await expect($loginService.doAutoLogin("demo", "", BASE, 1)).rejects.toBe("login_failure");
+    await expect($loginService.doAutoLogin("demo", "", BASE, 1)).rejects.toEqual(refused);
     expect(server.requests).toHaveLength(0);
     expect(getSession()).toBe(held);
+  });
+});
+
+describe("a silent sign-in that is no longer the current user's", () => {
+  it("sends nothing when its sign-in generation has passed, and fails as stale", async () => {
+    setSession($sessionStore.newSession(BASE, "demo", "demo", "OLD", "A", "C", true, "english"));
+    const before = signInGeneration();
+    setSession(null);
+    await expect($loginService.doAutoLogin("demo", "demo", BASE, 2, before)).rejects.toEqual(stale);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("answered after another sign-in: fails as stale, and the session in force stays", async () => {
+    setSession($sessionStore.newSession(BASE, "demo", "demo", "OLD", "A", "C", true, "english"));
+    server.on("serverInfo", {});
+    server.on("login_process_jsonp", validAnswer("NEW"));
+    const renewal = $loginService.doAutoLogin("demo", "demo", BASE, 2, signInGeneration());
+    const other = $sessionStore.newSession(BASE, "jmueller", "pw", "OTHER", "J", "M", true, "english");
+    setSession(other);
+    await expect(renewal).rejects.toEqual(stale);
+    expect(getSession()).toBe(other);
   });
 });
 
@@ -313,7 +338,7 @@ describe("a server address with user info", () => {
     server.on("serverInfo", {});
     server.on("login_process_jsonp", validAnswer());
     await expect($loginService.doLogin("demo", "demo", "http://admin:s3cr3t@wf.example.test/brisdal/", true))
-      .rejects.toBe(SERVER_ERROR_TEXT);
+      .rejects.toEqual(noServer());
     expect(server.requests).toHaveLength(0);
     expect(storedRecord()).toBeNull();
     expect(localStorage.getItem("serverURL")).toBeNull();
@@ -357,7 +382,7 @@ describe("logout", () => {
     await settle();
 
     expect(caller).not.toHaveBeenCalled();
-    expect(rejected).toHaveBeenCalledWith("ajax_error");
+    expect(rejected).toHaveBeenCalledWith(expect.objectContaining({ kind: "transport", key: "ajax_error" }));
     expect(getSession()?.isValid()).toBe(false);
     expect($messageUi.hideMessage).toHaveBeenCalled();
     expect($navigation.showPage).toHaveBeenCalledWith("#login");

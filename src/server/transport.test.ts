@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { $crashReport } from "../diagnostics/crash-report";
 import { JsonpFailure, type FailureStatus } from "../platform/jsonp-client";
 import { setShippedFile } from "../platform/shipped-files";
+import { CallFailure } from "./call-failure";
 import { buildRequestUrl, JsonpTransport } from "./transport";
+
+/** What a failed call rejects with: a transport failure with the key of its status. */
+const transportFailure = (key: string) => expect.objectContaining({ kind: "transport", key });
 
 describe("buildRequestUrl", () => {
   const base = "https://srv.example/brisdal/";
@@ -69,7 +73,7 @@ describe("JsonpTransport", () => {
   });
 
   it.each(["timeout", "error", "abort", "parsererror"] as const)(
-    "on %s: rejects with the key, reports, then onFailure, all before the caller's handler",
+    "on %s: rejects with the key's failure, reports, then onFailure, all before the caller's handler",
     async (status) => {
       const transport = new FakeTransport(fail(status));
       const key = `ajax_${status}`;
@@ -77,22 +81,22 @@ describe("JsonpTransport", () => {
         .getWithJsonp("https://srv/", "serverInfo", {}, 9000, (k) => events.push(`onFailure ${k}`))
         .then(
           () => events.push("resolved"),
-          (reason) => events.push(`rejected ${String(reason)}`),
+          (reason: unknown) => events.push(`rejected ${reason instanceof CallFailure ? `${reason.kind} ${reason.key}` : String(reason)}`),
         );
-      expect(events).toEqual([`report [getWithJsonp] ${key}`, `onFailure ${key}`, `rejected ${key}`]);
+      expect(events).toEqual([`report [getWithJsonp] ${key}`, `onFailure ${key}`, `rejected transport ${key}`]);
       expect(transport.sent[0].timeout).toBe(9000);
     },
   );
 
   it("without onFailure still rejects and reports", async () => {
     const transport = new FakeTransport(fail("timeout"));
-    await expect(transport.getWithJsonp("https://srv/", "serverInfo")).rejects.toBe("ajax_timeout");
+    await expect(transport.getWithJsonp("https://srv/", "serverInfo")).rejects.toEqual(transportFailure("ajax_timeout"));
     expect(report).toHaveBeenCalledWith("[getWithJsonp] ajax_timeout");
   });
 
   it("an unexpected error of the client counts as error", async () => {
     const transport = new FakeTransport(() => Promise.reject(new RangeError("boom")));
-    await expect(transport.getWithJsonp("https://srv/", "serverInfo")).rejects.toBe("ajax_error");
+    await expect(transport.getWithJsonp("https://srv/", "serverInfo")).rejects.toEqual(transportFailure("ajax_error"));
   });
 
   it("a throwing report or onFailure does not keep the promise from rejecting", async () => {
@@ -104,13 +108,15 @@ describe("JsonpTransport", () => {
     const onFailure = vi.fn(() => {
       throw new Error("caller broke");
     });
-    await expect(transport.getWithJsonp("https://srv/", "serverInfo", undefined, 9000, onFailure)).rejects.toBe("ajax_error");
-    expect(onFailure).toHaveBeenCalledWith("ajax_error", { kind: "no-answer", address: "https://srv/" });
+    const cause = { kind: "no-answer", address: "https://srv/" };
+    await expect(transport.getWithJsonp("https://srv/", "serverInfo", undefined, 9000, onFailure))
+      .rejects.toEqual(expect.objectContaining({ kind: "transport", key: "ajax_error", cause }));
+    expect(onFailure).toHaveBeenCalledWith("ajax_error", cause);
   });
 
   it.each([undefined, null, ""])("with no server base (%s) sends nothing and fails as error", async (base) => {
     const transport = new FakeTransport(async () => ({}));
-    await expect(transport.getWithJsonp(base, "serverInfo")).rejects.toBe("ajax_error");
+    await expect(transport.getWithJsonp(base, "serverInfo")).rejects.toEqual(transportFailure("ajax_error"));
     expect(transport.sent).toEqual([]);
     expect(report).toHaveBeenCalledWith("[getWithJsonp] ajax_error");
   });

@@ -2,6 +2,7 @@ import { guarded, hotLine, logLine, VALUE_PLACEHOLDER } from "../diagnostics/log
 import { reportProblem } from "../diagnostics/problems";
 import { JsonpFailure, sendJsonp, type FailureStatus, type JsonpOptions } from "../platform/jsonp-client";
 import { getJson } from "../platform/shipped-files";
+import { CallFailure } from "./call-failure";
 import { causeOf, type FailureCause } from "./failure-cause";
 
 export type DataValue = string | number | boolean | null | undefined;
@@ -17,7 +18,7 @@ export type SendPort = (url: string, options: JsonpOptions) => Promise<unknown>;
  */
 export type SendingOptions = Pick<JsonpOptions, "probe" | "early">;
 
-/** "ajax_" + status: the rejection value and the dictionary key of the message shown for it. */
+/** "ajax_" + status: the key of the rejection's CallFailure and the dictionary key of the message shown for it. */
 export function failureKey(status: FailureStatus): string {
   return `ajax_${status}`;
 }
@@ -60,8 +61,8 @@ export class JsonpTransport {
 
   /**
    * One GET of the JSON-with-callback kind. Resolves with the answer object; on a failure the
-   * promise is rejected with the failure key, the failure is reported, and `onFailure` runs,
-   * all before any rejection handler of the caller.
+   * promise is rejected with a "transport" CallFailure (the failure key, and what the call met),
+   * the failure is reported, and `onFailure` runs, all before any rejection handler of the caller.
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   getWithJsonp<T = any>(
@@ -81,11 +82,12 @@ export class JsonpTransport {
         (error: unknown) => {
           const status = failureStatusOf(error);
           const key = failureKey(status);
+          const cause = causeOf(error, base);
           // Rejecting first only queues the caller's handlers; they run after the steps below.
-          reject(key);
+          reject(new CallFailure("transport", key, cause));
           reportProblem(`[getWithJsonp] ${key}`, { log: false });
           logLine(`error from getWithJsonp: ${status}`);
-          if (onFailure) guarded(() => onFailure(key, causeOf(error, base)));
+          if (onFailure) guarded(() => onFailure(key, cause));
         },
       );
     });

@@ -73,9 +73,9 @@ describe("JsonpTransport on the wire", () => {
     ["an HTTP error", () => ({ status: 500, body: "oops" }), "ajax_error"],
     ["script after the callback", (name: string) => ({ body: `${name}({});alert(1)` }), "ajax_parsererror"],
     ["another callback name", () => ({ body: `evil({"ok":true})` }), "ajax_parsererror"],
-  ])("%s is rejected with its failure key and reported", async (_, answer, key) => {
+  ])("%s is rejected with its failure key's failure and reported", async (_, answer, key) => {
     reply = answer;
-    await expect(new JsonpTransport().getWithJsonp(base, "serverInfo")).rejects.toBe(key);
+    await expect(new JsonpTransport().getWithJsonp(base, "serverInfo")).rejects.toMatchObject({ kind: "transport", key });
     expect($crashReport.reportError).toHaveBeenCalledWith(`[getWithJsonp] ${key}`);
   });
 
@@ -85,7 +85,7 @@ describe("JsonpTransport on the wire", () => {
     await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
     try {
       const slowBase = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/`;
-      await expect(new JsonpTransport().getWithJsonp(slowBase, "serverInfo", {}, 200)).rejects.toBe("ajax_timeout");
+      await expect(new JsonpTransport().getWithJsonp(slowBase, "serverInfo", {}, 200)).rejects.toMatchObject({ kind: "transport", key: "ajax_timeout" });
     } finally {
       slow.closeAllConnections();
       await new Promise<void>((resolve) => slow.close(() => resolve()));
@@ -97,6 +97,6 @@ describe("JsonpTransport on the wire", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(new JsonpTransport().getWithJsonp(`http://127.0.0.1:${port}/`, "serverInfo", {}, 2000)).rejects.toBe("ajax_error");
+    await expect(new JsonpTransport().getWithJsonp(`http://127.0.0.1:${port}/`, "serverInfo", {}, 2000)).rejects.toMatchObject({ kind: "transport", key: "ajax_error" });
   });
 });

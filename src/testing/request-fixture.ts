@@ -1,5 +1,5 @@
 import screenDocument from "../../index.html?raw";
-import { decodeListPage, decodeRequestDetails, type RequestDetails, type RequestSummary } from "../requests/records";
+import { decodeListPage, decodeRequestDetails, recordOf, type RequestDetails, type RequestSummary } from "../requests/records";
 
 /** Puts the app's real screen document (its body) into the test DOM. */
 export function loadScreenDocument(): void {
@@ -52,5 +52,5 @@ export function summariesOf(items: unknown): RequestSummary[] {
 
 /** A details answer as the request service hands it to the screens; one that is no record reads as an empty one. */
 export function detailsOf(answer: unknown): RequestDetails {
-  return decodeRequestDetails(answer) ?? decodeRequestDetails({})!;
+  return recordOf(decodeRequestDetails(answer)) ?? recordOf(decodeRequestDetails({}))!;
 }

@@ -15,8 +15,8 @@ export const bracketTexts: Ports["i18n"] = {
 
 /** Screen changes go straight to the screen host. */
 export const hostNavigation: Ports["navigation"] = {
-  showPage: (page: string) => void screenHost.change(page),
-  showHome: () => void screenHost.change("#home"),
+  showPage: (page: string) => screenHost.change(page),
+  showHome: () => screenHost.change("#home"),
   getActualPage: () => screenHost.activeScreenId() ?? "",
 };
 

@@ -3,6 +3,7 @@ import { reportProblem } from "../diagnostics/problems";
 import { loadingOverlay } from "./loading-overlay";
 import { popup } from "./popup";
 import { $i18n, type I18n } from "./i18n";
+import { textOfKey } from "./texts";
 
 const OVERLAY_DEFAULT_TEXT = "loading";
 const POPUP_ID = "popupDialog";
@@ -27,8 +28,7 @@ export interface MessagesPorts {
 export function createMessages(ports: MessagesPorts) {
   /** A key's text, or the argument itself when the key has none (so finished texts pass through). */
   function textOf(keyOrText: string): string {
-    const text = ports.i18n.translate(keyOrText);
-    return text ? text : keyOrText;
+    return textOfKey(ports.i18n, keyOrText);
   }
 
   // Counts showings of the progress message, so a caller hides only the one it showed.

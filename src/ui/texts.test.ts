@@ -1,8 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { textsOver } from "./texts";
+import { textOfKey, textsOver } from "./texts";
 
 const textWith = textsOver({
   translate: (key: string) => ({ count: "{count} selected", two: "{a} of {b}, {a} again" } as Record<string, string>)[key],
+});
+
+describe("textOfKey", () => {
+  const dictionary = { translate: (key: string) => ({ yes: "Ja", blank: "" } as Record<string, string>)[key] };
+  it.each([
+    ["yes", "Ja"],
+    // a missing text and an empty one alike show the key: the screen never shows a blank
+    ["no_such_key", "no_such_key"],
+    ["blank", "blank"],
+  ])("%s gives %j", (key, expected) => {
+    expect(textOfKey(dictionary, key)).toBe(expected);
+  });
 });
 
 describe("textWith", () => {

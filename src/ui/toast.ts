@@ -1,4 +1,5 @@
 import type { I18n } from "./i18n";
+import { textOfKey } from "./texts";
 
 // The toast: a short confirmation that goes by itself. Its element stays in the document, so a
 // screen reader hears each new text of the live region; it never takes a tap.
@@ -29,7 +30,7 @@ export function createToast(i18n: Pick<I18n, "translate">) {
   const toast = {
     /** Shows a key's text (or the text itself when the key has none); a later call replaces it. */
     show(keyOrText: string): void {
-      toast.showText(i18n.translate(keyOrText) || keyOrText);
+      toast.showText(textOfKey(i18n, keyOrText));
     },
 
     /** Shows a finished text as it is. */

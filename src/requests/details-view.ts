@@ -33,10 +33,6 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
   // Every button that sends a command on the shown request.
   const COMMAND_BUTTON_IDS = ["ApproveRequest", "DeclineRequest", "ViewRequest", "SaveComment"];
 
-  // The comment as the server holds it, as far as the app knows: read back from the field once
-  // filled, so line ends compare as the field gives them.
-  let savedComment = "";
-
   function screen(): HTMLElement | null {
     return document.getElementById("request_info");
   }
@@ -252,7 +248,6 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
         el.dataset.processId = "";
         el.dataset.activityId = "";
       }
-      savedComment = "";
     },
 
     /** The details could not be loaded: what failed, and a way to try again; no commands. */
@@ -324,13 +319,11 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
       field.after(note);
     },
 
-    /** The comment as the server sent it with the last build. */
-    getServerComment(): string {
-      return savedComment;
-    },
-
-    /** Rebuilds the details list from a record and makes its ids the shown request. */
-    showRequestDetails(record: RequestDetails): void {
+    /**
+     * Rebuilds the details list from a record, its ids written on the screen for the markup;
+     * returns the comment as the field holds it (the field gives line ends its own way).
+     */
+    showRequestDetails(record: RequestDetails): { comment: string } {
       const list = detailList();
       if (list) {
         const commands = getActionsToBeTaken(record);
@@ -351,7 +344,6 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
         bindAddressTaps(list);
         clearNoticePlace(list);
         placeKeptMark(list, undefined);
-        savedComment = detailsUi.getComment();
         commentField()?.addEventListener("input", (event) => {
           const field = event.currentTarget as HTMLTextAreaElement;
           commentInput?.(field.value);
@@ -362,6 +354,7 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
         el.dataset.processId = record.procId;
         el.dataset.activityId = record.actId;
       }
+      return { comment: detailsUi.getComment() };
     },
 
     showRequestActionLogs(details: RequestDetails): void {
@@ -392,28 +385,10 @@ export function createDetailsView(i18n: Pick<I18n, "translate">) {
       if (next < entries.length) setTimeout(slice, 0);
     },
 
-    getProcessId(): string {
-      return screen()?.dataset.processId ?? "";
-    },
-
-    getActivityId(): string {
-      return screen()?.dataset.activityId ?? "";
-    },
-
     /** The comment field as the user left it. */
     getComment(): string {
       const field = detailList()?.querySelector("textarea");
       return field ? field.value : "";
-    },
-
-    /** Whether the field holds text the server does not have. */
-    isCommentChanged(): boolean {
-      return detailsUi.getComment() !== savedComment;
-    },
-
-    /** The server has taken this text as the comment. */
-    markCommentSaved(text: string): void {
-      savedComment = text;
     },
 
     /** Whether the shown request can take a comment on its own. */

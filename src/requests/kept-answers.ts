@@ -1,10 +1,11 @@
 import { createKept } from "../session/kept";
 import type { HeldVault } from "../session/held-record";
-import { decodeListPage, decodeRequestDetails } from "./records";
+import type { ListScreen } from "./list-screens";
+import { decodeListPage, decodeRequestDetails, type ListPage, type RequestDetails } from "./records";
 
-/** The answers kept of the request screens, read back from the device as the records they were. */
+/** The answers kept of the request screens, read back from the device as the records they were; each list under its screen. */
 export function createKeptAnswers(vault?: HeldVault) {
-  return createKept({ decode: { list: decodeListPage, details: decodeRequestDetails }, vault });
+  return createKept<ListPage, RequestDetails, ListScreen>({ decode: { list: decodeListPage, details: decodeRequestDetails }, vault });
 }
 
 export const $kept = createKeptAnswers();

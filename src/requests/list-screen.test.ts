@@ -152,6 +152,6 @@ describe("two list screens over one host", () => {
     const before = host.bound.length;
     for (const unit of units) unit.bind(() => undefined);
     expect(host.bound.length).toBe(before);
-    expect(host.bound.filter((entry) => entry.kind === "after-show").map((entry) => entry.id)).toEqual(["home", "archived"]);
+    expect(host.bound.filter((entry) => entry.kind === "after-show").map((entry) => entry.id)).toEqual(LIST_SCREENS.map((row) => row.screen.slice(1)));
   });
 });

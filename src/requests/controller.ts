@@ -32,6 +32,7 @@ import { CHOOSABLE_ROW, HOME_ROW, LIST_SCREENS, rowOfScreenId, screenIdOf, type 
 import { createListScreen, type ListScreenUnit } from "./list-screen";
 import { createScreensCore } from "./screens-core";
 import { createDetailsScreen } from "./details-screen";
+import { createRequestOpening } from "./request-opening";
 import { createDetailsCommands } from "./details-commands";
 import { createBatchRun } from "./batch-run";
 
@@ -103,12 +104,13 @@ export function createRequestScreens(ports: RequestScreensPorts) {
   const home = units[HOME_ROW.screen];
 
   const details = createDetailsScreen({
-    requests, storage, messages, navigation, i18n: ports.i18n, kept, drafts, view: detailsUi, lists: listUi, toast, core, generation, units,
+    requests, storage, messages, navigation, kept, drafts, view: detailsUi, lists: listUi, core, generation,
     bindCommands: () => commands.bindCommands(),
   });
+  const opening = createRequestOpening({ requests, storage, navigation, i18n: ports.i18n, toast, state, generation, units });
   const commands = createDetailsCommands({
     actions: ports.actions, messages, popup: ports.popup, navigation, host, drafts, view: detailsUi, lists: listUi, toast, core, units,
-    generation, openFromList: details.openFromList, commentChanged: details.commentChanged,
+    generation, openFromList: opening.openFromList, commentChanged: details.commentChanged,
   });
   const choosable = CHOOSABLE_ROW;
   const batch = choosable && createBatchRun({
@@ -143,7 +145,7 @@ export function createRequestScreens(ports: RequestScreensPorts) {
         if (home.page >= 1) void home.loadPage(home.page + 1);
         return;
       }
-      if (tap.processId !== "" && tap.activityId !== "") details.openFromList(tap.processId, tap.activityId, HOME_ROW.screen);
+      if (tap.processId !== "" && tap.activityId !== "") opening.openFromList(tap.processId, tap.activityId, HOME_ROW.screen);
     });
   }
 
@@ -228,8 +230,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     host.on("before-show", details.prepare, "request_info");
     host.on("before-show", details.buildPendingLog, "request_logs");
     host.on("after-show", () => void details.load(), "request_info");
-    listUi.onOpen(details.openFromList);
-    detailsUi.onAddressTap(details.openAddress);
+    listUi.onOpen(opening.openFromList);
+    detailsUi.onAddressTap(opening.openAddress);
     detailsUi.onCommentInput(details.commentTyped);
     host.onReady(() => {
       for (const unit of Object.values(units)) {

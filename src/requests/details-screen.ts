@@ -1,17 +1,13 @@
 import { isRecord } from "../common/records";
 import { $logger } from "../diagnostics/logger";
-import { systemLinks } from "../platform/system-links";
 import { CallFailure } from "../server/auth-transport";
 import type { Kept, KeptAnswers } from "../session/kept";
 import { $sessionLock } from "../session/session-lock";
-import type { I18n } from "../ui/i18n";
 import type { $messageUi } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
-import type { createToast } from "../ui/toast";
 import type { createDetailsView } from "./details-view";
 import type { Drafts } from "./drafts";
-import { rowOf, rowOfScreenId, type ListScreen } from "./list-screens";
-import type { ListScreenUnit } from "./list-screen";
+import type { ListScreen } from "./list-screens";
 import type { KeyValueStore } from "../session/storage";
 import { REQUEST_SELECTION_KEY, type createListsView, type RequestSelection } from "./lists-view";
 import { idOf, requestKey, requestTitle, type ListPage, type RequestDetails } from "./records";
@@ -19,26 +15,22 @@ import type { RequestService } from "./request-service";
 import { NO_PROGRESS, type ScreensCore } from "./screens-core";
 
 // The details screen: which request it shows, loading it (or its kept copy), the comment typed
-// for it, its log; opening a request from a list.
+// for it, its log.
 
 // Shown when an answer arrives that is not a record at all: the server's answer could not be read.
 const UNREADABLE_ANSWER_KEY = "ajax_parsererror";
 
 export interface DetailsScreenPorts {
   requests: Pick<RequestService, "getRequestDetails">;
-  storage: Pick<KeyValueStore, "getObject" | "storeObject">;
+  storage: Pick<KeyValueStore, "getObject">;
   messages: Pick<typeof $messageUi, "showMessage">;
-  navigation: Pick<typeof $navigation, "showPage" | "showHome" | "getActualPage">;
-  i18n: Pick<I18n, "translatePage">;
+  navigation: Pick<typeof $navigation, "showHome">;
   kept: Pick<KeptAnswers<ListPage, RequestDetails, ListScreen>, "details" | "keepDetails">;
   drafts: Drafts;
   view: ReturnType<typeof createDetailsView>;
   lists: ReturnType<typeof createListsView>["listUi"];
-  toast: Pick<ReturnType<typeof createToast>, "show">;
   core: ScreensCore;
   generation(): number;
-  /** The list screens, by address: the one left keeps its place. */
-  units: Record<ListScreen, ListScreenUnit>;
   /** Binds the commands of details just built. */
   bindCommands(): void;
 }
@@ -253,60 +245,13 @@ export function createDetailsScreen(ports: DetailsScreenPorts) {
     }
   }
 
-  /** Records which request the details screen is to show, then opens it. */
-  function showPage(page: string, processId: string, activityId: string, isCommentEditable: boolean, isApproveOrCanceable: boolean): void {
-    const selection: RequestSelection = { processId, activityId, isCommentEditable, isApproveOrCanceable };
-    storage.storeObject(REQUEST_SELECTION_KEY, selection);
-    ports.i18n.translatePage("#request_info");
-    ports.navigation.showPage("#request_info");
-    if (page !== "#request_info") ports.navigation.showPage(page);
-  }
-
-  /** A tap on an entry of the list `from`: the details call goes out, then its screen shows. */
-  function openFromList(processId: string, activityId: string, from: ListScreen): void {
-    // The details call goes out first thing, before the screen change it would otherwise wait for
-    // (and before the list's place is read, which may have the browser lay the list out).
-    const answer = ports.requests.getRequestDetails(processId, activityId);
-    answer.catch(() => undefined);
-    const key = requestKey(processId, activityId);
-    const left = rowOfScreenId(ports.navigation.getActualPage())?.screen;
-    state.pairedList = left;
-    if (left) ports.units[left].keepPlace(key);
-    state.prefetch = { key, generation: ports.generation(), answer };
-    const row = rowOf(from);
-    showPage("#request_info", processId, activityId, row.comments, row.decisions);
-    // A change that did not happen (the guard) leaves no call waiting to be taken.
-    if (state.prefetch?.answer === answer && ports.navigation.getActualPage() !== "request_info") state.prefetch = undefined;
-  }
-
-  /**
-   * A tap on a mail or web address of the details: in the shell it goes to the system (the mail
-   * app, the browser); true when it was handed on. In a browser the link opens its own new tab.
-   */
-  function openAddress(href: string): boolean {
-    const links = systemLinks();
-    if (!links) return false;
-    const generation = ports.generation();
-    const notOpened = () => {
-      // Said only to the user who tapped it.
-      if (generation === ports.generation()) ports.toast.show("address_not_opened");
-    };
-    links.open(href).then((opened) => {
-      if (!opened) notOpened();
-    }, (reason: unknown) => {
-      $logger.debug(`address not opened: ${reason instanceof Error ? reason.message : "rejected"}`);
-      notOpened();
-    });
-    return true;
-  }
-
   /** The user types in the comment field: kept as the draft of the request shown. */
   function commentTyped(text: string): void {
     const shown = state.shown;
     if (shown) drafts.set(shown.key, text, shown.serverComment);
   }
 
-  return { load, prepare, buildPendingLog, commentChanged, openFromList, openAddress, commentTyped };
+  return { load, prepare, buildPendingLog, commentChanged, commentTyped };
 }
 
 export type DetailsScreen = ReturnType<typeof createDetailsScreen>;

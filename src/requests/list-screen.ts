@@ -45,12 +45,10 @@ function hasFurtherPage(answer: ListPage, page: number): boolean {
   return answer.pagination !== null && answer.pagination.maxpage > page;
 }
 
-/** One list screen over its row and its ports. */
-export function createListScreen(row: ListRow, ports: ListScreenPorts) {
-  const { host, view, kept, core } = ports;
-  const screen = row.screen;
-  const screenId = screenIdOf(row);
-  const state = {
+type ListState = ReturnType<typeof initialState>;
+
+function initialState() {
+  return {
     /** The load in force: an answer of any other is dropped. */
     load: 0,
     /** The page loaded last, for "Show more". */
@@ -66,6 +64,117 @@ export function createListScreen(row: ListRow, ports: ListScreenPorts) {
     /** Changes each time a screen is shown: a load of an earlier visit is dropped. */
     visit: 0,
   };
+}
+
+/** What a page's load works on: the unit's row, ports, state and drawing steps. */
+interface ListInner {
+  row: ListRow;
+  ports: ListScreenPorts;
+  state: ListState;
+  clear(): void;
+  append(items: ListPage["items"]): void;
+  showKept(): boolean;
+  showCount(further: boolean): void;
+}
+
+/**
+ * Loads one page; resolves true when a further page is there, false when dropped, failed or
+ * the last. `continuing`: a page of a restore, under the load it continues. `beside`: loaded
+ * beside the details pane, which may change meanwhile.
+ */
+function loadListPage(unit: ListInner, page: number, continuing: boolean, beside: boolean): Promise<boolean> {
+  const { row, ports, state } = unit;
+  const { view, kept, core, host } = ports;
+  const screen = row.screen;
+  // A page of a restore goes on under the load it continues: a newer load still ends it.
+  const load = continuing ? state.load : ++state.load;
+  const visit = state.visit;
+  const generation = ports.generation();
+  // A list loaded beside the pane stays in view while the pane changes: only a newer load ends it.
+  const current = () => load === state.load && (beside || visit === state.visit) && generation === ports.generation();
+  view.hideShowMoreButton(screen);
+  // Asked before anything is drawn: at start the call then goes out the moment the check allows it.
+  const answer = ports.fetch(row.endpoint, page);
+  /** The list's notice: what became of the load (`line`), the time of what is shown, Try again. */
+  const notice = (line: string) => {
+    if (!current()) return;
+    // Nothing shown yet: the kept entries are better than none.
+    if (page === 1 && !view.hasEntries(screen)) unit.showKept();
+    const asOf = state.shownAt === undefined ? "" : core.asOfText(state.shownAt);
+    view.showLoadFailed(screen, page === 1, [line], () => {
+      // Offline, the server is tried again first; the way back reloads what is shown.
+      if ($sessionLock.isOffline()) void $sessionLock.tryAgain();
+      else void loadListPage(unit, page, false, false);
+    }, asOf);
+  };
+  /** Stopped waiting: its answer will be dropped, the list stays as it was, under the notice. */
+  const stop = () => {
+    if (!current()) return;
+    notice(core.translated("loading_stopped"));
+    state.load += 1;
+    if (page > 1) state.page = page;
+    $logger.debug(`stopped waiting: list ${screen} page ${page}`);
+  };
+  // While the session waits for its start-up check, the kept entries stand in for the progress message.
+  const showing = page === 1 && $sessionLock.isClosed() && unit.showKept()
+    ? NO_PROGRESS
+    : core.inPlace(ports.messages.showMessage("loading_effort_details", { onStop: stop, inPlace: true }));
+  return answer.then((record) => {
+    if (!current()) {
+      $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
+      core.hideProgress(showing);
+      return false;
+    }
+    try {
+      // Drawn by the first script from this very answer: those elements are the list.
+      const drawn = page === 1 ? ports.firstDrawn?.take(record) : undefined;
+      // A fresh load replaces the entries only now, so a failure leaves those shown before.
+      if (drawn?.adopt) {
+        view.adoptDrawn(screen);
+        state.lastDay = drawn.lastDay;
+      } else if (page === 1) unit.clear();
+      else view.clearLoadFailed(screen);
+      state.page = page;
+      state.generation = generation;
+      if (page === 1) {
+        // What a later failure's notice says the entries are as of.
+        state.shownAt = Date.now();
+        kept.keepList(screen, record);
+      }
+      if (!drawn?.adopt) unit.append(record.items);
+      // Beside the details the entry they show stays marked in the new entries.
+      const shown = ports.shownKey();
+      if (shown !== undefined && host.shownBeside() === screenIdOf(row)) view.markCurrent(shown);
+      const further = hasFurtherPage(record, page);
+      if (further) view.showShowMoreButton(screen);
+      unit.showCount(further);
+      if (drawn?.tap) ports.carryOut?.(drawn.tap);
+      return further;
+    } finally {
+      core.hideProgress(showing);
+    }
+  }, (reason: unknown) => {
+    const failure = core.failureOf(reason);
+    const shown = current();
+    core.presentFailure(failure, { showing, shown });
+    if (!shown || failure.stale || failure.sessionLost) return false;
+    // A further page counts as asked: a refresh starts from page 1 again, "Try again" asks for it once more.
+    if (page > 1) state.page = page;
+    // Held in view over the list: one line on what failed (the dialog has just shown the full text).
+    const line = causeText(failure.cause, core.textWith) || core.translated(failure.key);
+    // The kept copy may still be on its way from the device at start.
+    void kept.ready().then(() => notice(line), () => notice(line));
+    return false;
+  });
+}
+
+
+/** One list screen over its row and its ports. */
+export function createListScreen(row: ListRow, ports: ListScreenPorts) {
+  const { host, view, kept, core } = ports;
+  const screen = row.screen;
+  const screenId = screenIdOf(row);
+  const state = initialState();
 
   function clear(): void {
     view.clear(screen);
@@ -102,92 +211,10 @@ export function createListScreen(row: ListRow, ports: ListScreenPorts) {
     return true;
   }
 
-  /**
-   * Loads one page; resolves true when a further page is there, false when dropped, failed or
-   * the last. `continuing`: a page of a restore, under the load it continues. `beside`: loaded
-   * beside the details pane, which may change meanwhile.
-   */
+  const inner: ListInner = { row, ports, state, clear, append, showKept, showCount };
+
   function loadPage(page: number, continuing = false, beside = false): Promise<boolean> {
-    // A page of a restore goes on under the load it continues: a newer load still ends it.
-    const load = continuing ? state.load : ++state.load;
-    const visit = state.visit;
-    const generation = ports.generation();
-    // A list loaded beside the pane stays in view while the pane changes: only a newer load ends it.
-    const current = () => load === state.load && (beside || visit === state.visit) && generation === ports.generation();
-    view.hideShowMoreButton(screen);
-    // Asked before anything is drawn: at start the call then goes out the moment the check allows it.
-    const answer = ports.fetch(row.endpoint, page);
-    /** The list's notice: what became of the load (`line`), the time of what is shown, Try again. */
-    const notice = (line: string) => {
-      if (!current()) return;
-      // Nothing shown yet: the kept entries are better than none.
-      if (page === 1 && !view.hasEntries(screen)) showKept();
-      const asOf = state.shownAt === undefined ? "" : core.asOfText(state.shownAt);
-      view.showLoadFailed(screen, page === 1, [line], () => {
-        // Offline, the server is tried again first; the way back reloads what is shown.
-        if ($sessionLock.isOffline()) void $sessionLock.tryAgain();
-        else void loadPage(page);
-      }, asOf);
-    };
-    /** Stopped waiting: its answer will be dropped, the list stays as it was, under the notice. */
-    const stop = () => {
-      if (!current()) return;
-      notice(core.translated("loading_stopped"));
-      state.load += 1;
-      if (page > 1) state.page = page;
-      $logger.debug(`stopped waiting: list ${screen} page ${page}`);
-    };
-    // While the session waits for its start-up check, the kept entries stand in for the progress message.
-    const showing = page === 1 && $sessionLock.isClosed() && showKept()
-      ? NO_PROGRESS
-      : core.inPlace(ports.messages.showMessage("loading_effort_details", { onStop: stop, inPlace: true }));
-    return answer.then((record) => {
-      if (!current()) {
-        $logger.debug(`dropped: list answer for ${screen} page ${page}, no longer asked for`);
-        core.hideProgress(showing);
-        return false;
-      }
-      try {
-        // Drawn by the first script from this very answer: those elements are the list.
-        const drawn = page === 1 ? ports.firstDrawn?.take(record) : undefined;
-        // A fresh load replaces the entries only now, so a failure leaves those shown before.
-        if (drawn?.adopt) {
-          view.adoptDrawn(screen);
-          state.lastDay = drawn.lastDay;
-        } else if (page === 1) clear();
-        else view.clearLoadFailed(screen);
-        state.page = page;
-        state.generation = generation;
-        if (page === 1) {
-          // What a later failure's notice says the entries are as of.
-          state.shownAt = Date.now();
-          kept.keepList(screen, record);
-        }
-        if (!drawn?.adopt) append(record.items);
-        // Beside the details the entry they show stays marked in the new entries.
-        const shown = ports.shownKey();
-        if (shown !== undefined && host.shownBeside() === screenId) view.markCurrent(shown);
-        const further = hasFurtherPage(record, page);
-        if (further) view.showShowMoreButton(screen);
-        showCount(further);
-        if (drawn?.tap) ports.carryOut?.(drawn.tap);
-        return further;
-      } finally {
-        core.hideProgress(showing);
-      }
-    }, (reason: unknown) => {
-      const failure = core.failureOf(reason);
-      const shown = current();
-      core.presentFailure(failure, { showing, shown });
-      if (!shown || failure.stale || failure.sessionLost) return false;
-      // A further page counts as asked: a refresh starts from page 1 again, "Try again" asks for it once more.
-      if (page > 1) state.page = page;
-      // Held in view over the list: one line on what failed (the dialog has just shown the full text).
-      const line = causeText(failure.cause, core.textWith) || core.translated(failure.key);
-      // The kept copy may still be on its way from the device at start.
-      void kept.ready().then(() => notice(line), () => notice(line));
-      return false;
-    });
+    return loadListPage(inner, page, continuing, beside);
   }
 
   /**

@@ -18,9 +18,11 @@ import { CHECK_MESSAGE } from "./first-paint";
 import { CHECK_TIMEOUT_MS, checkLoginInfos } from "./login-check";
 import { $requestScreens } from "./request-screens";
 import { createStartSequence, type StartSequence } from "./start-sequence";
+import { LIST_SCREENS, rowOfScreenId, screenIdOf } from "../requests/list-screens";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
-const EXIT_SCREENS = new Set(["home", "login", "archived"]);
+// The back key leaves the app from the login screen and from every list screen.
+const EXIT_SCREENS = new Set(["login", ...LIST_SCREENS.map(screenIdOf)]);
 
 let initialised = false;
 let deviceReadyBound = false;
@@ -113,8 +115,8 @@ function reloadAfterOffline(): void {
   wasOffline = false;
   const controller = $requestScreens.controller();
   const page = $navigation.getActualPage();
-  if (page === "home") void controller?.updateAssignedRequests();
-  else if (page === "archived") void controller?.updateArchivedRequests();
+  const row = rowOfScreenId(page);
+  if (row) void controller?.updateList(row.screen);
 }
 
 /**

@@ -182,6 +182,8 @@ export function createRequestScreens(ports: RequestScreensPorts) {
     /** Page 1 afresh; the entries shown stay until it has arrived. Back from a request, its place too. */
     updateAssignedRequests: (): Promise<void> => home.update(),
     updateArchivedRequests: (): Promise<void> => archived.update(),
+    /** Page 1 of any list screen afresh, as its own name above does. */
+    updateList: (screen: ListScreen): Promise<void> => units[screen].update(),
     installRefreshButtonClickHandlerOpenRequests: (): void => bindRefreshButton(home),
     installRefreshButtonClickHandlerArchivedRequests: (): void => bindRefreshButton(archived),
     /** Binds the buttons of a freshly built details list; a button the details lack gets none. */

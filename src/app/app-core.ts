@@ -18,7 +18,7 @@ import { CHECK_MESSAGE } from "./first-paint";
 import { CHECK_TIMEOUT_MS, checkLoginInfos } from "./login-check";
 import { $requestScreens } from "./request-screens";
 import { createStartSequence, type StartSequence } from "./start-sequence";
-import { LIST_SCREENS, rowOfScreenId, screenIdOf } from "../requests/list-screens";
+import { HOME_ROW, LIST_SCREENS, rowOfScreenId, screenIdOf } from "../requests/list-screens";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // The back key leaves the app from the login screen and from every list screen.
@@ -134,7 +134,7 @@ function showKeptWhileChecking(showing: number): void {
   };
   if ($firstDrawn.keptDrawn()) queueMicrotask(showKept);
   else void $kept.ready().then(() => setTimeout(() => {
-    if ($kept.list("#home")) showKept();
+    if ($kept.list(HOME_ROW.screen)) showKept();
   }, 0));
 }
 

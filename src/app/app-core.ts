@@ -19,9 +19,11 @@ import { CHECK_TIMEOUT_MS, checkLoginInfos } from "./login-check";
 import { $requestScreens } from "./request-screens";
 import { $settingsChunk } from "./settings-chunk";
 import { createStartSequence, type StartSequence } from "./start-sequence";
+import { HOME_ROW, LIST_SCREENS, rowOfScreenId, screenIdOf } from "../requests/list-screens";
 
 const CURRENT_PAGE_KEY = $storageKeys.currentPage;
-const EXIT_SCREENS = new Set(["home", "login", "archived"]);
+// The back key leaves the app from the login screen and from every list screen.
+const EXIT_SCREENS = new Set(["login", ...LIST_SCREENS.map(screenIdOf)]);
 
 let initialised = false;
 let deviceReadyBound = false;
@@ -114,8 +116,8 @@ function reloadAfterOffline(): void {
   wasOffline = false;
   const controller = $requestScreens.controller();
   const page = $navigation.getActualPage();
-  if (page === "home") void controller?.updateAssignedRequests();
-  else if (page === "archived") void controller?.updateArchivedRequests();
+  const row = rowOfScreenId(page);
+  if (row) void controller?.updateList(row.screen);
 }
 
 /**
@@ -133,7 +135,7 @@ function showKeptWhileChecking(showing: number): void {
   };
   if ($firstDrawn.keptDrawn()) queueMicrotask(showKept);
   else void $kept.ready().then(() => setTimeout(() => {
-    if ($kept.list("#home")) showKept();
+    if ($kept.list(HOME_ROW.screen)) showKept();
   }, 0));
 }
 

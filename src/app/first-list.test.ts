@@ -66,7 +66,7 @@ function builtByTheApp(page: unknown, texts: Record<string, string>, serverCode:
   const times = modules.times.createTimeTexts({ getObject: () => null, storeObject: () => true });
   const timeOfDay = modules.entries.timeOfDayIn(times, () => modules.mark.timeLocaleOf(serverCode));
   const view = modules.lists.createListsView({ translate: (key) => texts[key] }, timeOfDay);
-  view.listUi.appendAssignedRequests(modules.records.decodeListPage(page).items);
+  view.listUi.append("#home", modules.records.decodeListPage(page).items, "");
   return document.getElementById("open_requests_table")!.innerHTML;
 }
 

@@ -9,6 +9,7 @@ import { openSealed, ownerKey } from "../session/sealed";
 import { $firstDrawn } from "../requests/first-drawn";
 import { asOfText, placeKeptMark, timeLocaleOf } from "../requests/kept-mark";
 import { buildEntries, emptyNotice, timeOfDayIn } from "../requests/list-entries";
+import { HOME_ROW } from "../requests/list-screens";
 import { decodeListPage, type ListPage } from "../requests/records";
 import { setShownInPlace } from "../requests/visibility";
 import { appendTabBar, helpTargetOf, markActiveTab, writeOpenCount } from "../screens/tab-bar-markup";
@@ -137,7 +138,7 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   if (page.items.length === 0) {
     list.append(emptyNotice("no_efforts", translated));
   } else {
-    const built = buildEntries(page.items, true, translated, "", timeOfDayIn(times, () => locale));
+    const built = buildEntries(page.items, HOME_ROW, translated, "", timeOfDayIn(times, () => locale));
     lastDay = built.lastDay;
     list.append(built.fragment);
   }
@@ -220,6 +221,6 @@ export async function readKeptList(
   // Whatever keeps it from opening is the app's own read to deal with.
   const opened = await openSealed(text, $storageKeys.kept, ownerKey(owner.server, owner.username), sealingKey);
   if (!("value" in opened)) return undefined;
-  const kept = keptListOf(opened.value, "#home", decodeListPage);
+  const kept = keptListOf(opened.value, HOME_ROW.screen, decodeListPage);
   return kept && isFreshAt(kept.at, now) ? kept : undefined;
 }

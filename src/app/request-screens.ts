@@ -2,6 +2,7 @@ import type * as RequestScreens from "../requests/controller";
 import type { RequestController, RequestScreensPorts } from "../requests/controller";
 import type { WorkflowTransport } from "../requests/request-service";
 import chunkUrl from "../requests/controller?chunk-url";
+import { LIST_SCREENS, screenIdOf } from "../requests/list-screens";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { $earlyCalls } from "../server/early-calls";
@@ -17,7 +18,7 @@ import { CHECK_TIMEOUT_MS } from "./login-check";
 type Module = typeof RequestScreens;
 
 /** The screens that need the chunk's handlers before they can be shown. */
-const GATED = new Set(["home", "archived", "request_info", "request_logs"]);
+const GATED = new Set([...LIST_SCREENS.map(screenIdOf), "request_info", "request_logs"]);
 const FAILED_KEY = "screens_load_failed";
 /** How long a screen (or the start-up check) waits for the chunk: the start-up check's limit. */
 const LOAD_LIMIT_MS = CHECK_TIMEOUT_MS;

@@ -1,9 +1,14 @@
-// The parts of #home for deciding several requests at once: the header's select button, the
-// bar with the count and the two decisions, the announcer, and the summary of the last run.
+// The parts of the choosable list's screen for deciding several requests at once: the header's
+// select button, the bar with the count and the two decisions, the announcer, and the summary of
+// the last run.
 
 import type { I18n } from "../ui/i18n";
 import { textOfKey, textsOver } from "../ui/texts";
 import type { BatchOutcome, Decision } from "./batch-decisions";
+import { CHOOSABLE_ROW } from "./list-screens";
+
+// The screen whose list's entries can be chosen; without one there is no bar to draw.
+const SCREEN = CHOOSABLE_ROW?.screen;
 
 export interface BatchHandlers {
   toggle(): void;
@@ -16,7 +21,7 @@ export function createBatchView(i18n: Pick<I18n, "translate">) {
   const textWith = textsOver(i18n);
 
   function part<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return document.querySelector<T>(`#home ${selector}`);
+    return SCREEN === undefined ? null : document.querySelector<T>(`${SCREEN} ${selector}`);
   }
 
   function translated(key: string): string {
@@ -68,7 +73,7 @@ export function createBatchView(i18n: Pick<I18n, "translate">) {
       part(".batch-cancel")?.addEventListener("click", () => handlers.cancel());
       // Escape ends the choice from anywhere on the screen, except in the search field, where it
       // empties the field.
-      document.querySelector("#home")?.addEventListener("keydown", (event) => {
+      (SCREEN === undefined ? null : document.querySelector(SCREEN))?.addEventListener("keydown", (event) => {
         const bar = part(".batch-bar");
         if (!(event instanceof KeyboardEvent) || event.key !== "Escape" || !bar || bar.hidden) return;
         if (event.target instanceof HTMLInputElement && event.target.type === "search") return;

@@ -6,12 +6,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 
 import { createListsView } from "./lists-view";
+import { withListPages } from "../testing/list-pages";
 import { createDetailsView } from "./details-view";
 import { loadScreenDocument, requestRecord, summary, summariesOf, detailsOf } from "../testing/request-fixture";
 
 // Every text shows its key, so the markup says which text stands where.
 const i18n = { translate: (key: string) => `[${key}]` };
-const { listUi: $requestListUi } = createListsView(i18n);
+const $requestListUi = withListPages(createListsView(i18n).listUi);
 const $requestDetailsUi = createDetailsView(i18n);
 
 const LONG = "x".repeat(120);

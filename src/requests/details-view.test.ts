@@ -49,8 +49,8 @@ describe("the details list", () => {
     $requestDetailsUi.showRequestDetails(detailsOf(record({ procId: 55, actId: "a-1" })));
     expect(screen().dataset.processId).toBe("55");
     expect(screen().dataset.activityId).toBe("a-1");
-    expect($requestDetailsUi.getProcessId()).toBe("55");
-    expect($requestDetailsUi.getActivityId()).toBe("a-1");
+    expect(document.getElementById("request_info")!.dataset.processId).toBe("55");
+    expect(document.getElementById("request_info")!.dataset.activityId).toBe("a-1");
   });
 
   it("shows markup in server texts literally", () => {
@@ -156,16 +156,18 @@ describe("the comment as the server holds it", () => {
   const field = () => detailList().querySelector<HTMLTextAreaElement>("textarea")!;
 
   it("counts as changed only once the field differs from it", () => {
-    $requestDetailsUi.showRequestDetails(detailsOf(record({ comment: "line one\r\nline two" })));
+    // The server's comment as the build gives it back: what the controller keeps and compares with.
+    let saved = $requestDetailsUi.showRequestDetails(detailsOf(record({ comment: "line one\r\nline two" }))).comment;
+    const isCommentChanged = () => $requestDetailsUi.getComment() !== saved;
     // The field gives line ends its own way; that alone is no change.
-    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+    expect(isCommentChanged()).toBe(false);
     field().value = "typed";
-    expect($requestDetailsUi.isCommentChanged()).toBe(true);
-    $requestDetailsUi.markCommentSaved("typed");
-    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+    expect(isCommentChanged()).toBe(true);
+    saved = "typed";
+    expect(isCommentChanged()).toBe(false);
     // A new build starts from the record again.
-    $requestDetailsUi.showRequestDetails(detailsOf(record({ comment: "" })));
-    expect($requestDetailsUi.isCommentChanged()).toBe(false);
+    saved = $requestDetailsUi.showRequestDetails(detailsOf(record({ comment: "" }))).comment;
+    expect(isCommentChanged()).toBe(false);
   });
 
   it.each([
@@ -308,7 +310,8 @@ describe("building another request", () => {
     expect(document.querySelectorAll("#ApproveRequest, #SaveComment")).toHaveLength(0);
     expect($requestDetailsUi.getComment()).toBe("other");
     expect([...logList().querySelectorAll(".log-header")].map((h) => h.textContent)).toEqual(["Only"]);
-    expect([$requestDetailsUi.getProcessId(), $requestDetailsUi.getActivityId()]).toEqual(["2002", "9"]);
+    const shownScreen = document.getElementById("request_info")!;
+    expect([shownScreen.dataset.processId, shownScreen.dataset.activityId]).toEqual(["2002", "9"]);
   });
 });
 

@@ -9,7 +9,7 @@ function built(locale: string, items: Record<string, unknown>[]) {
   loadScreenDocument();
   const times = createTimeTexts({ getObject: () => null, storeObject: () => true });
   const { listUi } = createListsView({ translate: (key) => key }, timeOfDayIn(times, () => locale));
-  listUi.appendAssignedRequests(summariesOf(items));
+  listUi.append("#home", summariesOf(items), "");
   return [...document.querySelectorAll<HTMLElement>("#open_requests_table li.request-entry")];
 }
 

@@ -1,10 +1,11 @@
 import { createKept } from "../session/kept";
 import type { HeldVault } from "../session/held-record";
-import { decodeListPage, decodeRequestDetails, recordOf } from "./records";
+import type { ListScreen } from "./list-screens";
+import { decodeListPage, decodeRequestDetails, recordOf, type ListPage, type RequestDetails } from "./records";
 
-/** The answers kept of the request screens, read back from the device as the records they were. */
+/** The answers kept of the request screens, read back from the device as the records they were; each list under its screen. */
 export function createKeptAnswers(vault?: HeldVault) {
-  return createKept({ decode: { list: decodeListPage, details: (answer) => recordOf(decodeRequestDetails(answer)) }, vault });
+  return createKept<ListPage, RequestDetails, ListScreen>({ decode: { list: decodeListPage, details: (answer) => recordOf(decodeRequestDetails(answer)) }, vault });
 }
 
 export const $kept = createKeptAnswers();

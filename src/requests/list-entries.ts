@@ -49,18 +49,25 @@ function dividerFor(value: unknown, translated: Translate): HTMLLIElement {
 
 // One entry of each list as built once; every entry starts as a copy, which is far cheaper
 // than building its elements one by one.
-const entryModels = new Map<boolean, HTMLLIElement>();
+const entryModels = new Map<string, HTMLLIElement>();
 
-function entryModel(openList: boolean): HTMLLIElement {
-  let model = entryModels.get(openList);
+/** What a request opened from an entry allows, as its list's row says. */
+export interface EntryAllows {
+  comments: boolean;
+  decisions: boolean;
+}
+
+function entryModel(allows: EntryAllows): HTMLLIElement {
+  const modelKey = `${allows.comments} ${allows.decisions}`;
+  let model = entryModels.get(modelKey);
   if (!model) {
     model = document.createElement("li");
     model.className = "request-entry";
     // Placeholders, so the data items keep their order when the ids are written in.
     model.dataset.processId = "";
     model.dataset.activityId = "";
-    model.dataset.isCommentEditable = String(openList);
-    model.dataset.isApproveOrCanceable = String(openList);
+    model.dataset.isCommentEditable = String(allows.comments);
+    model.dataset.isApproveOrCanceable = String(allows.decisions);
     const target = document.createElement("button");
     target.className = "request-link";
     target.type = "button";
@@ -78,15 +85,15 @@ function entryModel(openList: boolean): HTMLLIElement {
     arrow.classList.add("request-arrow");
     target.append(title, time, details, arrow);
     model.append(target);
-    entryModels.set(openList, model);
+    entryModels.set(modelKey, model);
   }
   return model.cloneNode(true) as HTMLLIElement;
 }
 
-function entryFor(summary: RequestSummary, openList: boolean, timeOfDay: TimeOfDay | undefined): HTMLLIElement {
+function entryFor(summary: RequestSummary, allows: EntryAllows, timeOfDay: TimeOfDay | undefined): HTMLLIElement {
   const processId = summary.procId;
   const activityId = summary.actId;
-  const li = entryModel(openList);
+  const li = entryModel(allows);
   li.setAttribute("data-process-id", processId);
   li.setAttribute("data-activity-id", activityId);
   const target = li.firstChild as HTMLElement;
@@ -138,7 +145,7 @@ export function emptyNotice(key: string, translated: Translate): HTMLLIElement {
  */
 export function buildEntries(
   summaries: readonly RequestSummary[],
-  openList: boolean,
+  allows: EntryAllows,
   translated: Translate,
   lastDay: string,
   timeOfDay?: TimeOfDay,
@@ -151,7 +158,7 @@ export function buildEntries(
       day = key;
       fragment.append(dividerFor(summary.actLastStateTime, translated));
     }
-    fragment.append(entryFor(summary, openList, timeOfDay));
+    fragment.append(entryFor(summary, allows, timeOfDay));
   }
   return { fragment, lastDay: day };
 }

@@ -1,7 +1,7 @@
-// The search fields of the two list screens. The field keeps its text while its list is
+// The search fields of the list screens. The field keeps its text while its list is
 // rebuilt (a refresh, a further page, the reload after a decision); signing out empties it.
 
-type ListScreen = "#home" | "#archived";
+import type { ListScreen } from "./list-screens";
 
 function field(screen: ListScreen): HTMLInputElement | null {
   return document.querySelector<HTMLInputElement>(`${screen} input.list-search-field`);

@@ -7,11 +7,13 @@ vi.mock("../ui/navigation", () => ({
 }));
 
 import { createListsView } from "./lists-view";
+import { withListPages } from "../testing/list-pages";
 import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
 
-const { listUi: $requestListUi, listSearch: $requestListSearch, choiceUi: $requestChoiceUi } = createListsView({
+const { listUi: viewListUi, listSearch: $requestListSearch, choiceUi: $requestChoiceUi } = createListsView({
   translate: (key: string) => (key === "search_no_match" ? "Nothing for “{query}”." : `[${key}]`),
 });
+const $requestListUi = withListPages(viewListUi);
 
 const openList = () => document.getElementById("open_requests_table")!;
 const archivedList = () => document.getElementById("archived_requests_table")!;

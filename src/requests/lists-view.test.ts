@@ -19,12 +19,13 @@ vi.mock("../ui/navigation", () => ({
 }));
 
 import { createListsView } from "./lists-view";
+import { withListPages } from "../testing/list-pages";
 import { dayKeyOf } from "./list-entries";
 import { requestKey } from "./records";
 import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
 
 // Every text shows its key, so the tests see which text stands where.
-const { listUi: $requestListUi } = createListsView({ translate: (key: string) => `[${key}]` });
+const $requestListUi = withListPages(createListsView({ translate: (key: string) => `[${key}]` }).listUi);
 
 const openList = () => document.getElementById("open_requests_table")!;
 const archivedList = () => document.getElementById("archived_requests_table")!;
@@ -113,11 +114,14 @@ describe("grouping by day", () => {
     expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1"]);
   });
 
-  it("shares the remembered day between the lists, and either clear empties it", () => {
+  it("continues from the day it is given: each list's own, which a clear of the other leaves alone", () => {
     $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: "1" })]));
     $requestListUi.clearArchivedRequests();
     $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: "2" })]));
-    expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1", "# Apr 3, 2020", "entry 2"]);
+    expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 1", "entry 2"]);
+    $requestListUi.clearAssignedRequests();
+    $requestListUi.appendAssignedRequests(summariesOf([summary({ procId: "3" })]));
+    expect(outline(openList())).toEqual(["# Apr 3, 2020", "entry 3"]);
   });
 
   it("groups unreadable dates under one translated divider without crashing", () => {
@@ -211,8 +215,8 @@ describe("entries", () => {
 
 describe("selecting an entry", () => {
   it.each([
-    ["open list", () => $requestListUi.appendAssignedRequests(summariesOf([summary()])), openList, true],
-    ["archived list", () => $requestListUi.appendArchivedRequests(summariesOf([summary()])), archivedList, false],
+    ["open list", () => $requestListUi.appendAssignedRequests(summariesOf([summary()])), openList, "#home"],
+    ["archived list", () => $requestListUi.appendArchivedRequests(summariesOf([summary()])), archivedList, "#archived"],
   ])("on the %s reports the request and its list, and leaves the store and the screen to the controller", (_name, fill, list, flag) => {
     const opened: unknown[] = [];
     $requestListUi.onOpen((...args) => opened.push(args));
@@ -246,7 +250,7 @@ describe("the empty-list notice", () => {
 });
 
 describe("the Show more button", () => {
-  it.each(["#home", "#archived"])("on %s hides in place and shows again", (screen) => {
+  it.each(["#home", "#archived"] as const)("on %s hides in place and shows again", (screen) => {
     const button = document.querySelector<HTMLElement>(`${screen} .load-more`)!;
     $requestListUi.hideShowMoreButton(screen);
     expect(button.isConnected).toBe(true);

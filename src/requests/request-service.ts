@@ -77,6 +77,11 @@ export function createRequestService(ports: RequestServicePorts) {
       return listCall(ARCHIVED_LIST_ENDPOINT, page);
     },
 
+    /** A page of the list the endpoint answers, as the list screens' table names it. */
+    getList(endpoint: string, page?: number): Promise<ListPage> {
+      return endpoint === OPEN_LIST_ENDPOINT ? this.getAssignedRequests(page) : listCall(endpoint, page);
+    },
+
     /** The page of the list call sent last; undefined before the first one. */
     getLastPage(): number | undefined {
       return lastPage;

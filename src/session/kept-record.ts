@@ -3,7 +3,8 @@ import { isRecord } from "../common/records";
 // One kept answer as it is stored, read back alike by the kept answers and by the first script,
 // which draws the kept open list before the app is there.
 
-export type KeptList = "#home" | "#archived";
+/** A list's name in the kept record: whatever the list screens name it ("#home"); opaque here. */
+export type KeptList = string;
 
 /** A kept answer with the time it came from the server (ms since the epoch). */
 export interface Kept<T = Record<string, unknown>> {
@@ -29,6 +30,6 @@ export function keptOf<T>(value: unknown, decode: (answer: Record<string, unknow
 
 /** The kept first page of a list in the stored record, as `keptOf` reads it. */
 export function keptListOf<T>(record: unknown, screen: KeptList, decode: (answer: Record<string, unknown>) => T | undefined): Kept<T> | undefined {
-  if (!isRecord(record) || !isRecord(record.lists)) return undefined;
+  if (!isRecord(record) || !isRecord(record.lists) || !Object.prototype.hasOwnProperty.call(record.lists, screen)) return undefined;
   return keptOf(record.lists[screen], decode);
 }

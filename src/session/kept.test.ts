@@ -40,6 +40,25 @@ beforeEach(() => {
 });
 
 describe("the kept answers", () => {
+  it("keep each list under the name it is given, and read the record stored before as it was", async () => {
+    const first = createKept({ now: () => now, vault: fakeVault });
+    first.keepList("#home", page("1"));
+    first.keepList("#archived", page("2"));
+    first.keepList("#drafts", page("3"));
+    // A name that every object has is a name like any other.
+    first.keepList("__proto__", page("4"));
+    await vi.runAllTimersAsync();
+    // Stored as before: the lists by their names, as they stand.
+    const [stored] = [...vault.stored.values()];
+    expect(Object.keys((stored.value as { lists: object }).lists)).toEqual(["#home", "#archived", "#drafts", "__proto__"]);
+
+    const next = createKept({ now: () => now, vault: fakeVault });
+    await next.ready();
+    expect(["#home", "#archived", "#drafts", "__proto__"].map((name) => next.list(name)?.answer)).toEqual([page("1"), page("2"), page("3"), page("4")]);
+    expect(next.list("constructor")).toBeUndefined();
+    expect(next.list("toString")).toBeUndefined();
+  });
+
   it("come back at the next start, for the same user only", async () => {
     const first = createKept({ now: () => now, vault: fakeVault });
     first.keepList("#home", page("1"));

@@ -34,9 +34,15 @@ interface KeptRecord<L, D> {
 function recordOf<L, D>(value: unknown, decode: KeptDecoders<L, D>): KeptRecord<L, D> {
   const record: KeptRecord<L, D> = { lists: {}, details: [] };
   if (!isRecord(value)) return record;
-  for (const screen of ["#home", "#archived"] as const) {
-    const kept = keptListOf(value, screen, decode.list);
-    if (kept) record.lists[screen] = kept;
+  // Every list kept under its name, whichever lists the app has: the names are the caller's.
+  if (isRecord(value.lists)) {
+    const lists: [KeptList, Kept<L>][] = [];
+    for (const name of Object.keys(value.lists)) {
+      const kept = keptListOf(value, name, decode.list);
+      if (kept) lists.push([name, kept]);
+    }
+    // Own properties, whatever a name is (a "__proto__" stays a name).
+    record.lists = Object.fromEntries(lists);
   }
   if (Array.isArray(value.details)) {
     for (const entry of value.details) {
@@ -46,6 +52,11 @@ function recordOf<L, D>(value: unknown, decode: KeptDecoders<L, D>): KeptRecord<
     }
   }
   return record;
+}
+
+/** The list kept under the name, never a property every object has. */
+function ownList<L>(lists: Partial<Record<KeptList, Kept<L>>>, name: KeptList): Kept<L> | undefined {
+  return Object.prototype.hasOwnProperty.call(lists, name) ? lists[name] : undefined;
 }
 
 const asRecords: KeptDecoders<Record<string, unknown>, Record<string, unknown>> = {
@@ -78,7 +89,7 @@ export interface KeptPorts<L, D> {
 }
 
 /** The kept answers, each of them the record its decoder makes of what is read back. */
-export function createKept<L extends object = Record<string, unknown>, D extends object = Record<string, unknown>>(
+export function createKept<L extends object = Record<string, unknown>, D extends object = Record<string, unknown>, Name extends KeptList = KeptList>(
   ports: KeptPorts<L, D> = {},
 ) {
   const now = ports.now ?? Date.now;
@@ -115,8 +126,8 @@ export function createKept<L extends object = Record<string, unknown>, D extends
       return held.ready();
     },
 
-    list(screen: KeptList): Kept<L> | undefined {
-      return fresh(held.get().lists[screen]);
+    list(name: Name): Kept<L> | undefined {
+      return fresh(ownList(held.get().lists, name));
     },
 
     details(key: string): Kept<D> | undefined {
@@ -124,10 +135,10 @@ export function createKept<L extends object = Record<string, unknown>, D extends
     },
 
     /** Keeps the first page of a list as the server answered it. */
-    keepList(screen: KeptList, answer: L): void {
+    keepList(name: Name, answer: L): void {
       const record = held.get();
-      if (!held.signedIn() || unchanged(record.lists[screen], answer)) return;
-      held.set(bounded({ lists: { ...record.lists, [screen]: { answer, at: now() } }, details: record.details }));
+      if (!held.signedIn() || unchanged(ownList(record.lists, name), answer)) return;
+      held.set(bounded({ lists: { ...record.lists, ...Object.fromEntries([[name, { answer, at: now() }]]) }, details: record.details }));
     },
 
     /** Keeps a request's details as the server answered them. */
@@ -141,4 +152,4 @@ export function createKept<L extends object = Record<string, unknown>, D extends
   };
 }
 
-export type KeptAnswers<L extends object, D extends object> = ReturnType<typeof createKept<L, D>>;
+export type KeptAnswers<L extends object, D extends object, Name extends KeptList = KeptList> = ReturnType<typeof createKept<L, D, Name>>;

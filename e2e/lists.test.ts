@@ -287,6 +287,29 @@ test.describe("find in the list", () => {
 });
 
 test.describe("deciding several at once", () => {
+  test("the run's code comes with the first decision asked for; when its load fails, the error says so and the next tap loads it", async ({ page, signIn, demo }) => {
+    const asked: string[] = [];
+    let fail = true;
+    await page.route(/\/batch-decide-[^/]*\.js(\?.*)?$/, async (route) => {
+      asked.push(new URL(route.request().url()).search);
+      if (fail) await route.abort("connectionrefused");
+      else await route.continue();
+    });
+    await signIn();
+    await loaded(page, openList(page), 10);
+    await choose(page, ["100204"]);
+    expect(asked).toEqual([]);
+    await page.locator("#home .batch-approve").click();
+    await expect(page.locator("#popupDialog .popupMessage")).toHaveText("ajax_error: Couldn't contact the server. Make sure you are connected or try again later.");
+    await page.locator("#popupDialog .popupOk").click();
+    // The choice stands, and nothing was decided.
+    await expect(bar(page)).toBeVisible();
+    expect(processCalls(demo).filter(([, cmd]) => cmd !== "details")).toEqual([]);
+    fail = false;
+    await askBulk(page, demo, ".batch-approve", "Approve 1 request?");
+    expect(asked).toEqual(["", "?retry=1"]);
+  });
+
   test("three approved in turn: one lacks the command, one fails; the summary says which", async ({ page, signIn, demo }) => {
     await signIn();
     await loaded(page, openList(page), 10);

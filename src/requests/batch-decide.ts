@@ -1,7 +1,7 @@
 import { $logger } from "../diagnostics/logger";
 import type { CallFailure } from "../server/call-failure";
 import { decideInTurn, offersDecision, type Decision } from "./batch-decisions";
-import type { BatchRunPorts } from "./batch-run";
+import type { BatchRunPorts } from "./batch-ports";
 import { screenIdOf } from "./list-screens";
 import { requestKey, type RequestDetails } from "./records";
 

@@ -1,45 +1,16 @@
 import { $logger } from "../diagnostics/logger";
-import type { screenHost } from "../platform/screen-host";
 import { CallFailure } from "../server/call-failure";
-import type { QuestionHandle, $messageUi } from "../ui/messages";
-import type { $navigation } from "../ui/navigation";
 import { onLongPress } from "../ui/gestures/long-press";
 import type { Decision } from "./batch-decisions";
-import type { createBatchView } from "./batch-view";
 import decideChunkUrl from "./batch-decide?chunk-url";
-import type { Drafts } from "./drafts";
-import { screenIdOf, type ListRow } from "./list-screens";
-import type { createListsView } from "./lists-view";
-import type { ActionService, RequestService } from "./request-service";
-import type { ScreensCore } from "./screens-core";
+import type { BatchRunPorts } from "./batch-ports";
+import { screenIdOf } from "./list-screens";
 
 // The run over several: choosing entries of the list whose row allows it, the question that
 // names what will happen, then one decision after the other, with a summary.
 
-export interface BatchRunPorts {
-  /** The list whose entries are chosen. */
-  row: ListRow;
-  requests: Pick<RequestService, "getRequestDetails">;
-  actions: ActionService;
-  messages: Pick<typeof $messageUi, "showMessage" | "hideMessage">;
-  popup: {
-    showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options?: { yesKey?: string }): QuestionHandle | undefined;
-  };
-  navigation: Pick<typeof $navigation, "getActualPage">;
-  host: Pick<typeof screenHost, "on">;
-  drafts: Drafts;
-  choice: ReturnType<typeof createListsView>["choiceUi"];
-  listUi: ReturnType<typeof createListsView>["listUi"];
-  view: ReturnType<typeof createBatchView>;
-  details: { setActionsBusy(buttonId: string): void; clearActionsBusy(): void };
-  core: ScreensCore;
-  generation(): number;
-  saveComment(processId: string, activityId: string, text: string): Promise<void>;
-  /** Builds the details shown again from the server. */
-  reloadDetails(): void;
-  /** Loads the chosen list afresh, after a run. */
-  reloadList(): void;
-}
+
+export type { BatchRunPorts };
 
 // The run's code could not be fetched: the device is offline or the server of the app's files is gone.
 const RUN_NOT_LOADED_KEY = "ajax_error";

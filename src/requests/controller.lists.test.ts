@@ -99,7 +99,9 @@ function pull(): void {
   touch("touchend");
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The run's code comes on demand; fetched here once, a tap's import of it settles within a flush.
+  await import("./batch-decide");
   loadScreenDocument();
   buildScreens().setUp();
   screenHost.start();

@@ -1,16 +1,14 @@
-// The runs that drive the app: a cold start with nothing stored, and the runs with a stored
-// session (open list, list append, details, memory).
+// The runs that drive the app in the browser and their limits: a cold start with nothing stored
+// beside the static login page; stored-session starts beside the floor page and the static list
+// page; the runs of a stored session (list append, details, memory) beside their plain loops.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { benchPage, contextOptions, heapAfterGc } from "./browser";
+import { benchPage, contextOptions, heapAfterGc, type ProbeMode } from "./browser";
+import type { RenderedList } from "./static-page";
 
 export interface ServedApp {
   appUrl: string;
   serverBase: string;
   staticUrl: string;
-  /** The static page showing the open list as the app drew it; written once the app has drawn it. */
-  staticListUrl?: string;
-  writeStaticList?: (homeHtml: string, bodyClass: string) => void;
-  staticListWritten?: boolean;
 }
 
 export interface LoginStart {
@@ -51,9 +49,15 @@ export async function waitFor(page: Page, expression: string, timeout = WAIT): P
   }
 }
 
-/** A number the probe holds, once it is set (>= 0). */
-function probeValue(page: Page, name: string): Promise<number> {
-  return waitFor(page, `window.__bench && window.__bench.${name} >= 0 ? window.__bench.${name} : false`) as Promise<number>;
+/**
+ * A number the probe holds, once it is set (>= 0). A bench page that could not do its part says
+ * why (`__benchFloorError`), and fails at once.
+ */
+export async function probeValue(page: Page, name: string, timeout = WAIT): Promise<number> {
+  const value = await waitFor(page, `window.__bench && window.__bench.${name} >= 0 ? window.__bench.${name} :` +
+    ` (window.__benchFloorError ? "failed: " + window.__benchFloorError : false)`, timeout);
+  if (typeof value === "string") throw new Error(`the page ${value}`);
+  return value as number;
 }
 
 async function probeArray<T>(page: Page, name: string): Promise<T[]> {
@@ -112,13 +116,64 @@ export interface StartCalls {
   details?: string;
 }
 
+/** The start's calls as this page sends them: the check, the first list call, the first details call. */
 function recordCalls(page: Page, calls: StartCalls): void {
+  let listSeen = false;
+  let detailsSeen = false;
   page.on("request", (request) => {
     const url = request.url();
     if (/getLoginInfos\.do/.test(url)) calls.loginInfos = url;
-    else if (/wf_getMyToDos\.act/.test(url) && !calls.firstList) calls.firstList = url;
-    else if (/wf_getProcessInfo\.act/.test(url) && !calls.details) calls.details = url;
+    else if (/wf_getMyToDos\.act/.test(url) && !listSeen) {
+      listSeen = true;
+      calls.firstList = url;
+    } else if (/wf_getProcessInfo\.act/.test(url) && !detailsSeen) {
+      detailsSeen = true;
+      calls.details = url;
+    }
   });
+}
+
+/** The open list's screen as the page shows it, and the same with its list emptied. */
+export function renderedList(page: Page): Promise<RenderedList> {
+  return page.evaluate(`(() => {
+    const home = document.getElementById("home");
+    const list = document.getElementById("open_requests_table");
+    const empty = home.cloneNode(true);
+    empty.querySelector("#open_requests_table").replaceChildren();
+    return { homeHtml: home.outerHTML, emptyHomeHtml: empty.outerHTML, entriesHtml: list.innerHTML, bodyClass: document.body.className };
+  })()`) as Promise<RenderedList>;
+}
+
+/**
+ * A stored-session start in a new page, from navigation to the open list from the server painted
+ * (the app, or the floor page). `calls` gets the calls the page made; `shown` runs on the page
+ * once the list is there and the list calls have ended.
+ */
+export async function openListStart(context: BrowserContext, url: string, calls?: StartCalls, shown?: (page: Page) => Promise<void>): Promise<number> {
+  const { page } = await benchPage(context, "list");
+  try {
+    if (calls) recordCalls(page, calls);
+    await page.goto(url);
+    const ms = await probeValue(page, "listShownAt");
+    if (shown) {
+      await waitFor(page, "window.__bench.inflight === 0");
+      await shown(page);
+    }
+    return ms;
+  } finally {
+    await page.close();
+  }
+}
+
+/** A start in a new page, from navigation to what `name` of the probe records (the static list page: "shownAt"). */
+export async function startTo(context: BrowserContext, url: string, mode: ProbeMode, name: string): Promise<number> {
+  const { page } = await benchPage(context, mode);
+  try {
+    await page.goto(url);
+    return await probeValue(page, name);
+  } finally {
+    await page.close();
+  }
 }
 
 /** Signs in once through the login screen; the session and password stay in the profile. */
@@ -137,8 +192,13 @@ export async function signInOnce(context: BrowserContext, app: ServedApp, calls:
   await waitFor(page, `${shown("request_info")} && window.__bench.logBuilds.length > 0`);
   await page.evaluate("history.back()");
   await waitFor(page, `${shown("home")} && window.__bench.inflight === 0`);
+  // The open list is kept in the background, a moment after it came: the kept-list starts need it.
+  await waitFor(page, KEPT_WRITTEN);
   return page;
 }
+
+/** The app has kept the open list (sealed, in the web storage). */
+export const KEPT_WRITTEN = `(localStorage.getItem("user[kept]") || "").length > 1000`;
 
 export interface DataNeeds {
   /** Days the 1,000 appended summaries span as the server sends them. */
@@ -221,9 +281,6 @@ async function installDataOverlay(page: Page, needs: DataNeeds, perPage: number,
 }
 
 export interface SessionRun {
-  openList?: number;
-  staticMs?: number;
-  callsMs?: number;
   heapFresh?: number;
   appendPerEntry?: number;
   appendEntries?: number;
@@ -254,18 +311,8 @@ export interface SessionOptions {
   target: { days: number; logEntries: number };
   /** How often each loop is timed in a run (the median counts). */
   loopTimes: number;
-}
-
-/** The limit of the open-list start: the static page, then the two calls timed with bare fetch. */
-export async function openListLimit(context: BrowserContext, app: ServedApp, calls: StartCalls, run: SessionRun): Promise<void> {
-  const { ms, page } = await staticLogin(context, app);
-  try {
-    run.staticMs = ms;
-    const urls = [calls.loginInfos, calls.firstList].filter((u): u is string => typeof u === "string");
-    if (urls.length === 2) run.callsMs = (await page.evaluate(`window.__bench.timeCalls(${JSON.stringify(urls)})`)) as number;
-  } finally {
-    await page.close();
-  }
+  /** Whether this run counts the heap across the changes of screen (the longest part of a run). */
+  heap: boolean;
 }
 
 async function tapFirstEntry(page: Page): Promise<void> {
@@ -296,26 +343,19 @@ export async function screenChanges(page: Page, changes: number): Promise<number
   return done;
 }
 
-/** One stored-session run: the open-list start, the list append, the details, the memory. */
-export async function sessionRun(context: BrowserContext, app: ServedApp, calls: StartCalls, options: SessionOptions): Promise<SessionRun> {
+/**
+ * One stored-session run: the list append, the details, and with `options.heap` the memory across
+ * changes of screen; each beside its plain loop in the same page.
+ */
+export async function sessionRun(context: BrowserContext, app: ServedApp, options: SessionOptions): Promise<SessionRun> {
   const run: SessionRun = {};
   const { page, cdp } = await benchPage(context, "list");
-  const fresh: StartCalls = {};
-  recordCalls(page, fresh);
   try {
     await page.goto(`${app.appUrl}index.html`);
-    run.openList = await probeValue(page, "listShownAt");
+    await probeValue(page, "listShownAt");
     await waitFor(page, "window.__bench.inflight === 0");
-    if (app.writeStaticList && !app.staticListWritten) {
-      const rendered = (await page.evaluate(
-        `({ home: document.getElementById("home").outerHTML, bodyClass: document.body.className })`,
-      )) as { home: string; bodyClass: string };
-      app.writeStaticList(rendered.home, rendered.bodyClass);
-      app.staticListWritten = true;
-    }
     await page.waitForTimeout(1500);
     run.heapFresh = await heapAfterGc(cdp);
-    Object.assign(calls, { loginInfos: fresh.loginInfos ?? calls.loginInfos, firstList: fresh.firstList ?? calls.firstList });
 
     await installDataOverlay(page, options.needs, options.perPage, options.perPage * (options.showMore + 1), options.target);
 
@@ -378,54 +418,17 @@ export async function sessionRun(context: BrowserContext, app: ServedApp, calls:
     // Memory across changes of screen: rounds to settle, then the counted changes. A heap
     // snapshot showed the engine's compiled code for the hot paths still growing after the first
     // rounds: counted from there, the figure measured that rather than what the app holds.
-    await screenChanges(page, SETTLING_CHANGES);
-    run.heapBeforeChanges = await heapAfterGc(cdp);
-    run.changes = await screenChanges(page, options.changes);
-    run.heapAfterChanges = await heapAfterGc(cdp);
+    if (options.heap) {
+      await screenChanges(page, SETTLING_CHANGES);
+      run.heapBeforeChanges = await heapAfterGc(cdp);
+      run.changes = await screenChanges(page, options.changes);
+      run.heapAfterChanges = await heapAfterGc(cdp);
+    }
     run.resources = (await page.evaluate(`performance.getEntriesByType("resource").map((e) => e.name)`)) as string[];
   } catch (error) {
     run.error = `${run.error ? `${run.error}; ` : ""}${String(error).split("\n")[0]}`;
   } finally {
     await page.close();
   }
-  // After the app's start, so that the first run knows the start-up check's call too.
-  try {
-    await openListLimit(context, app, calls, run);
-  } catch (error) {
-    run.error = `${run.error ? `${run.error}; ` : ""}limit: ${String(error).split("\n")[0]}`;
-  }
   return run;
-}
-
-/**
- * A stored-session start whose check the server holds back: from navigation to the kept open
- * list painted; then the static page showing the same list.
- */
-export async function keptStart(context: BrowserContext, app: ServedApp, holdCheck: (on: boolean) => void): Promise<{ kept?: number; staticList?: number; error?: string }> {
-  const result: { kept?: number; staticList?: number; error?: string } = {};
-  holdCheck(true);
-  try {
-    const { page } = await benchPage(context, "list");
-    try {
-      await page.goto(`${app.appUrl}index.html`);
-      result.kept = await probeValue(page, "keptShownAt");
-    } finally {
-      await page.close();
-    }
-  } catch (error) {
-    result.error = `kept list: ${String(error).split("\n")[0]}`;
-  } finally {
-    holdCheck(false);
-  }
-  if (app.staticListUrl && app.staticListWritten) {
-    try {
-      const { page } = await benchPage(context, "staticlist");
-      await page.goto(app.staticListUrl);
-      result.staticList = await probeValue(page, "shownAt");
-      await page.close();
-    } catch (error) {
-      result.error = `${result.error ? `${result.error}; ` : ""}static list: ${String(error).split("\n")[0]}`;
-    }
-  }
-  return result;
 }

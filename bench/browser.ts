@@ -34,10 +34,13 @@ export interface BenchPage {
   cdp: CDPSession;
 }
 
-/** A page with the probe installed, the CPU slowed and no HTTP cache: every start is a cold one. */
-export async function benchPage(context: BrowserContext, mode: ProbeMode): Promise<BenchPage> {
+/**
+ * A page with the probe installed, the CPU slowed and no HTTP cache: every start is a cold one.
+ * `phone`: the page is to be opened in the phone shell, where a screen counts once the splash is gone.
+ */
+export async function benchPage(context: BrowserContext, mode: ProbeMode, phone = false): Promise<BenchPage> {
   const page = await context.newPage();
-  await page.addInitScript({ content: `window.__benchMode = ${JSON.stringify(mode)};` });
+  await page.addInitScript({ content: `window.__benchMode = ${JSON.stringify(mode)}; window.__benchPhone = ${phone};` });
   await page.addInitScript({ content: probeSource });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

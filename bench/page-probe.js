@@ -15,8 +15,38 @@
     logBuilds: [],
     detailBuilds: [],
     lastTapAt: -1,
+    nativeCalls: [],
   };
   window.__bench = state;
+
+  // In the phone shell a screen shows once the splash is gone: the moment the page asks the shell
+  // to hide it is taken from the shell's message channel (on Android `androidBridge`, which the
+  // shell puts in place at document start, before or after this probe).
+  const phone = window.__benchPhone === true;
+  state.splashHiddenAt = phone ? -1 : 0;
+  if (phone) {
+    const watch = (bridge) => {
+      if (!bridge || typeof bridge.postMessage !== "function" || bridge.__benchWatched) return bridge;
+      const post = bridge.postMessage;
+      bridge.postMessage = function (message) {
+        const text = typeof message === "string" ? message : "";
+        const call = /"pluginId":"([^"]*)","methodName":"([^"]*)"/.exec(text);
+        const at = performance.now();
+        // What the page asked of the shell, and when: for a look at where a start's time went.
+        if (call) state.nativeCalls.push({ at, call: `${call[1]}.${call[2]}` });
+        if (state.splashHiddenAt < 0 && call && call[1] === "SplashScreen" && call[2] === "hide") state.splashHiddenAt = at;
+        return post.apply(this, arguments);
+      };
+      bridge.__benchWatched = true;
+      return bridge;
+    };
+    let bridge = watch(window.androidBridge);
+    Object.defineProperty(window, "androidBridge", {
+      configurable: true,
+      get: () => bridge,
+      set: (value) => { bridge = watch(value); },
+    });
+  }
 
   const visible = (selector) => {
     const el = document.querySelector(selector);
@@ -112,49 +142,48 @@
     const dialog = document.getElementById("popupDialog");
     if (dialog && mode === "answer") {
       new MutationObserver(() => {
-        if (state.answeredAt < 0 && state.shownAt >= 0 && dialogOpen()) state.answeredAt = performance.now();
+        if (marking.has("shownAt") && dialogOpen()) mark("answeredAt");
       }).observe(dialog, { attributes: true, attributeFilter: ["open"] });
     }
   });
 
   // Every frame: is the login screen shown; once it is, does its button answer (an empty form
-  // answers with a message); is the first page of the open list on screen.
+  // answers with a message); is the first page of the open list on screen. Each moment is taken
+  // once the frame that shows it is painted (its style, layout and paint done), as the other
+  // figures are: a frame run while the document is still being read may show nothing yet.
+  const marking = new Set();
+  const mark = (name) => {
+    if (state[name] >= 0 || marking.has(name)) return;
+    marking.add(name);
+    afterRendering(() => { state[name] = performance.now(); });
+  };
   const frame = () => {
     const now = performance.now();
-    if (state.shownAt < 0 && loginShown()) state.shownAt = now;
-    if (mode === "answer" && state.shownAt >= 0 && state.answeredAt < 0) {
-      if (dialogOpen()) state.answeredAt = now;
+    if (state.shownAt < 0 && loginShown()) mark("shownAt");
+    if (mode === "answer" && marking.has("shownAt") && state.answeredAt < 0 && !marking.has("answeredAt")) {
+      if (dialogOpen()) mark("answeredAt");
       else {
         const button = document.getElementById("login_button");
         if (button) {
           button.click();
           // The frame in which the tap ran its handler: the static page's figure is its frame too.
-          if (dialogOpen()) state.answeredAt = now;
+          if (dialogOpen()) mark("answeredAt");
         }
       }
     }
-    // The open list: the kept copy a start may show first (marked with its time), and the list
-    // from the server (no mark). The static list page counts as shown with its first entry.
-    if ((mode === "list" || mode === "staticlist") && visible("#home") && document.querySelector("#open_requests_table li.request-entry")) {
-      const kept = document.querySelector("#open_requests_table li.kept-mark") !== null;
-      if (mode === "staticlist" && state.shownAt < 0) state.shownAt = now;
-      else if (kept && state.keptShownAt < 0) state.keptShownAt = now;
-      else if (!kept && state.listShownAt < 0) state.listShownAt = now;
+    // The open list: the kept copy a start may show first (marked with its time, the mark right
+    // above the list), and the list from the server (no mark). The static list page counts as
+    // shown with its first entry. In the phone shell, each once the splash is gone too.
+    if ((mode === "list" || mode === "staticlist") && state.splashHiddenAt >= 0 && visible("#home") &&
+      document.querySelector("#open_requests_table li.request-entry")) {
+      const kept = document.querySelector("#home .kept-mark") !== null;
+      if (mode === "staticlist") mark("shownAt");
+      else mark(kept ? "keptShownAt" : "listShownAt");
     }
     const done = mode === "answer" ? state.answeredAt >= 0 : mode === "list" ? state.listShownAt >= 0 : state.shownAt >= 0;
     if (!done && now < 120000) requestAnimationFrame(frame);
   };
   if (mode !== "") requestAnimationFrame(frame);
-
-  /** Two (or more) calls one after the other with bare fetch, as the app makes them; ms. */
-  state.timeCalls = async (urls) => {
-    const start = performance.now();
-    for (const url of urls) {
-      const response = await bareFetch(url, { credentials: "include", cache: "no-store" });
-      await response.arrayBuffer();
-    }
-    return performance.now() - start;
-  };
 
   state.fetchTexts = (urls) =>
     Promise.all(urls.map((url) => bareFetch(url, { credentials: "include", cache: "no-store" }).then((r) => r.text())));

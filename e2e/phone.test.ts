@@ -226,6 +226,28 @@ for (const flavour of ["android", "ios"] as const satisfies Flavour[]) {
       expect(shell.state.splash).toMatchObject({ visible: false });
     });
 
+    test("a restart shows the list drawn before the app's script has run: the splash goes with its frame, once; the check goes before the stored password's reads", async ({ page, shell, demo }) => {
+      await signIn(page, shell, demo);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
+      const held = await holdAppScript(page);
+      const calls = shell.calls.length;
+      await shell.restart();
+      await held.asked;
+      // Held back, the app has hidden nothing: the first script's list is what shows.
+      await expect(openEntries(page)).toHaveCount(10);
+      await expect.poll(() => shell.state.splash).toMatchObject({ visible: false, hides: 1 });
+      // The check leaves through the bridge ahead of the stored password's reads, which the app
+      // needs only once it is set up (the kept list's key is read beside the check, for the list).
+      const order = shell.calls.slice(calls).map((c) => `${c.plugin}.${c.method} ${String(c.options.prefixedKey ?? c.options.url ?? "")}`);
+      const check = order.findIndex((call) => call.startsWith("CapacitorHttp.request") && call.includes("/getLoginInfos.do"));
+      const password = order.findIndex((call) => call.startsWith("SecureStorage.internalGetItem") && call.endsWith("brtodos.password"));
+      expect(check).toBeGreaterThanOrEqual(0);
+      expect(password).toBeGreaterThan(check);
+      held.release();
+      await freshList(page);
+      expect(shell.state.splash).toMatchObject({ visible: false, hides: 1 });
+    });
+
     test("a start whose server cannot be reached keeps the user in; the next resume brings the fresh list", async ({ page, shell, demo }) => {
       await signIn(page, shell, demo);
       await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);

@@ -54,19 +54,25 @@ if (checked) {
   // the first script draws that list with. The rest of this start waits for none of it.
   const drawing = checkEarly ? [firstListUrl, ...firstListImports] : [];
   preloadModules([requestScreensUrl, ...requestScreensImports, ...drawing]);
-  if (checkEarly) {
-    // Its code is a chunk of its own: a signed-out start never needs it. The kept open list is
-    // read beside the check, to be drawn while the check is out.
-    import("./app/early-check")
+  // Its code is a chunk of its own: a signed-out start never needs it. The kept open list is
+  // read beside the check, to be drawn while the check is out.
+  const checkSent = checkEarly
+    ? import("./app/early-check")
       .then((check) => check.sendCheckEarly(start, check.readKeptEarly(start, vaultKey)))
-      .catch((error: unknown) => $logger.error(error));
-  }
+      .catch((error: unknown) => $logger.error(error))
+    : Promise.resolve();
   loadApp();
-  void credentialStore.load();
   void preloadShippedFiles();
-  // The kept lists are sealed under this key: read now, they can show as soon as the app is here
-  // (in the phone shell from its secure storage, there before the app); not behind the app lock.
-  if (!lockMayAsk(readStore)) void vaultKey().catch(() => undefined);
+  // The stored password, and the key the kept lists are sealed under: read now, the lists can
+  // show as soon as the app is here; the key not behind the app lock. In the phone shell both
+  // come from its secure storage, whose calls go out one after the other over the same bridge
+  // as the check's: there they follow the check.
+  const readStores = () => {
+    void credentialStore.load();
+    if (!lockMayAsk(readStore)) void vaultKey().catch(() => undefined);
+  };
+  if (underSplash()) void checkSent.then(readStores);
+  else readStores();
   // With the app lock on, the device's prompt comes before the progress message. Without it, the
   // message shows only when nothing else has within a moment: a fast start goes from a blank page
   // straight to its list, and the main thread is not held up by a frame that is gone at once.

@@ -59,7 +59,7 @@ describe("the kept list and a check answered first", () => {
       ...(await original<typeof import("../platform/jsonp-client")>()),
       sendEarly: (url: string) => {
         const answer = /getLoginInfos/.test(url) ? answers.check : answers.list;
-        return { url, answer, take: () => answer };
+        return { url, answer, sent: Promise.resolve(), take: () => answer };
       },
     }));
     vi.doMock("../platform/shipped-files", () => ({

@@ -112,15 +112,16 @@ async function drawFreshList(start: EarlyStart, code: Promise<string | undefined
  * limit leaves). When it answers "valid", page 1 of the open list goes out and is drawn
  * (`drawFreshList`); any other answer leaves the next call to the app. The kept copy of that list
  * (`readKeptEarly`) is drawn meanwhile, unless the check has answered by the time it is read.
+ * Settles once the check is on its way (at once when none goes out).
  */
-export function sendCheckEarly(start: EarlyStart, kept?: KeptDraw): void {
-  if (start.server === "") return;
+export function sendCheckEarly(start: EarlyStart, kept?: KeptDraw): Promise<void> {
+  if (start.server === "") return Promise.resolve();
   const check = sendEarly(buildRequestUrl(start.server, CHECK_ENDPOINT), { timeout: CHECK_TIMEOUT_MS, probe: true });
   if (check) $earlyCalls.handOver("check", check);
   // The fresh list's draw, from the moment the check has answered "valid".
   let fresh: Promise<void> | undefined;
   if (kept) drawKeptEarly(kept, () => fresh);
-  if (!check || start.sessionId === "") return;
+  if (!check || start.sessionId === "") return check?.sent ?? Promise.resolve();
   const code = serverCode(start.language);
   void check.answer.then((answer) => {
     // The app's own check reads it by the same rule.
@@ -128,4 +129,5 @@ export function sendCheckEarly(start: EarlyStart, kept?: KeptDraw): void {
     fresh = drawFreshList(start, code);
     $firstDrawn.drawing(fresh);
   }).catch(() => undefined);
+  return check.sent;
 }

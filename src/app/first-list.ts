@@ -3,6 +3,7 @@ import { readLanguageIndex, settledLanguage, type SettledLanguage } from "../com
 import { isRecord } from "../common/records";
 import { isAuthenticatedAnswer } from "../common/session-answers";
 import { $storageKeys } from "../common/store-keys";
+import { isNativeShell } from "../platform/device-bridge";
 import { readShippedFile } from "../platform/shipped-files";
 import { isFreshAt, keptListOf, type Kept } from "../session/kept-record";
 import { openSealed, ownerKey } from "../session/sealed";
@@ -170,7 +171,20 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   home.hidden = false;
   home.classList.add("active");
   doc.body.hidden = false;
+  revealUnderSplash();
   return true;
+}
+
+/**
+ * In the phone shell the splash covers the list drawn until it goes: it goes once the list's
+ * frame is painted, rather than when the app is set up. Keys and taps on the list are taken
+ * meanwhile as in a browser (the back key of the open list leaves the app in either case).
+ */
+function revealUnderSplash(): void {
+  if (!isNativeShell()) return;
+  void import("../platform/splash/native").then(({ hideSplash }) => {
+    requestAnimationFrame(() => setTimeout(hideSplash, 0));
+  }, () => undefined);
 }
 
 /**

@@ -1,17 +1,16 @@
 import { registerPlugin } from "@capacitor/core";
 import type { AppPlugin } from "@capacitor/app";
 import type { DevicePlugin } from "@capacitor/device";
-import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 // Types only: the package's entry registers "StatusBar" itself when imported, and a second
 // registration below would be refused with a warning at every start.
 import type { StatusBarPlugin, Style } from "@capacitor/status-bar";
 import type { DeviceBridge } from "./device-bridge";
+import { hideSplash } from "./splash/native";
 
 // Native implementations only: this adapter runs inside the shell, so the plugins' browser
 // fallbacks would be dead weight in the bundle.
 const App = registerPlugin<AppPlugin>("App");
 const Device = registerPlugin<DevicePlugin>("Device");
-const SplashScreen = registerPlugin<SplashScreenPlugin>("SplashScreen");
 const StatusBar = registerPlugin<StatusBarPlugin>("StatusBar");
 
 /** Installs the device bridge over the native shell's plugins; called first thing on a phone. */
@@ -39,9 +38,7 @@ export async function installCapacitorBridge(): Promise<void> {
     onPause: (handler) => {
       void App.addListener("pause", () => handler());
     },
-    hideSplash: () => {
-      void SplashScreen.hide();
-    },
+    hideSplash,
     exitApp: () => {
       void App.exitApp();
     },

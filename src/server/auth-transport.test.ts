@@ -399,7 +399,7 @@ describe("the same call sent already by the first script", () => {
     acceptLogins(["NEW"]);
     server.once(ENDPOINT, { "authentication-state": "invalid" });
     server.on(ENDPOINT, { ok: true });
-    const sent = { url: "first-script", answer: Promise.resolve({}), take: () => undefined };
+    const sent = { url: "first-script", answer: Promise.resolve({}), sent: Promise.resolve(), take: () => undefined };
     let handedOver: typeof sent | undefined = undefined;
     const early = vi.fn(() => handedOver);
     $sessionLock.close();

@@ -38,6 +38,8 @@ export interface EarlyCall {
   readonly url: string;
   /** Its answer or failure, for the first script's own use of it (what it draws). */
   readonly answer: Promise<unknown>;
+  /** Settles once the request has left (or could not): what waits to go after it. */
+  readonly sent: Promise<void>;
   /** Its answer or failure, once; undefined once taken, or once the app has sent a call of its own. */
   take(): Promise<unknown> | undefined;
 }

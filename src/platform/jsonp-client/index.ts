@@ -59,12 +59,17 @@ function withinLimit(pending: Promise<unknown>, options: JsonpOptions): Promise<
   });
 }
 
-async function send(url: string, options: JsonpOptions): Promise<unknown> {
-  if (!CALLBACK_PLACEHOLDER.test(url)) throw new JsonpFailure("error", "no jsoncallback=? in the address");
-  const name = nextCallbackName();
-  const address = url.replace(CALLBACK_PLACEHOLDER, `$1${name}`);
-  const sender: JsonpSender = isNative() ? (await import("./native")).sendOnNative : sendInBrowser;
-  return sender(address, name, options);
+/** `left`: told once the request is on its way (the sender has made it), or could not be made. */
+async function send(url: string, options: JsonpOptions, left?: () => void): Promise<unknown> {
+  try {
+    if (!CALLBACK_PLACEHOLDER.test(url)) throw new JsonpFailure("error", "no jsoncallback=? in the address");
+    const name = nextCallbackName();
+    const address = url.replace(CALLBACK_PLACEHOLDER, `$1${name}`);
+    const sender: JsonpSender = isNative() ? (await import("./native")).sendOnNative : sendInBrowser;
+    return sender(address, name, options);
+  } finally {
+    left?.();
+  }
 }
 
 /**
@@ -77,13 +82,18 @@ async function send(url: string, options: JsonpOptions): Promise<unknown> {
  */
 export function sendEarly(url: string, options: JsonpOptions & { probe: true }): EarlyCall | undefined {
   if (appSent) return undefined;
-  const answer = send(url, options);
+  let left: () => void = () => undefined;
+  const sent = new Promise<void>((done) => {
+    left = done;
+  });
+  const answer = send(url, options, left);
   // Handled by the app's send that takes it; until then its failure is no uncaught rejection.
   answer.catch(() => undefined);
   let pending: Promise<unknown> | undefined = answer;
   return {
     url,
     answer,
+    sent,
     take() {
       const taken = appSent ? undefined : pending;
       pending = undefined;

@@ -164,6 +164,17 @@ describe("sendJsonp", () => {
       expect(early?.take()).toBeUndefined();
     });
 
+    it("says it has left once the request is made, long before its answer", async () => {
+      const fetch = vi.fn(() => new Promise(() => undefined));
+      vi.stubGlobal("fetch", fetch);
+      const early = client.sendEarly(CHECK, { probe: true });
+      let answered = false;
+      void early?.answer.then(() => (answered = true), () => (answered = true));
+      await early?.sent;
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(answered).toBe(false);
+    });
+
     it("its failure reaches the send that takes it, and nothing before", async () => {
       vi.stubGlobal("fetch", vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))));
       const unhandled = vi.fn();

@@ -2,7 +2,7 @@ import type * as SettingsScreen from "../screens/settings-screen";
 import chunkUrl from "../screens/settings-screen?chunk-url";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { screenHost } from "../platform/screen-host";
+import { screenHost, type ScreenHost } from "../platform/screen-host";
 import { $messageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 
@@ -15,6 +15,8 @@ const SCREEN_ID = "settings";
 const FAILED_KEY = "settings_load_failed";
 
 let ready = false;
+// What the screen's code binds through: its place among the handlers, given by the start.
+let host: Pick<ScreenHost, "on" | "onReady" | "screen"> = screenHost;
 let loading: Promise<void> | undefined;
 let attempts = 0;
 // The change that waits for the code; any screen shown meanwhile drops it.
@@ -27,7 +29,7 @@ function load(): Promise<void> {
     (module) => {
       if (ready) return;
       ready = true;
-      module.setupSettingsScreen();
+      module.setupSettingsScreen(host);
     },
     (error: unknown) => {
       loading = undefined;
@@ -39,6 +41,11 @@ function load(): Promise<void> {
 }
 
 export const $settingsChunk = {
+  /** Where the screen's code binds its handlers, whenever it comes: the place the start reserved. */
+  setUp(binding: Pick<ScreenHost, "on" | "onReady" | "screen">): void {
+    host = binding;
+  },
+
   /** Holds back a change to the settings screen until its code is here, then makes it; true when it held it back. */
   holdBack(screenId: string, address: string): boolean {
     if (ready || screenId !== SCREEN_ID) return false;

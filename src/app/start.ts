@@ -20,6 +20,7 @@ import { $appLock } from "./app-lock";
 import { afterFirstFrame, documentParsed } from "./first-paint";
 import { CHECK_TIMEOUT_MS } from "./login-check";
 import { $requestScreens } from "./request-screens";
+import { $settingsChunk } from "./settings-chunk";
 
 // How long the app lets the first script's draw of the open list finish before it goes on itself.
 const FIRST_DRAW_WAIT_MS = 3000;
@@ -75,8 +76,11 @@ export async function startApp(checked: boolean): Promise<void> {
   $appCore.setUp(screensWait ?? 0);
   setupLoginScreen();
   setupNavigation();
-  // Set up now when their chunk is here, else as it arrives; a change to them waits for it.
+  // The code of the chunks comes later or sooner: each binds at the place reserved for it here,
+  // after the screens above, whenever it arrives. Set up now when their chunk is here, else as
+  // it arrives; a change to them waits for it.
   $requestScreens.setUp({
+    host: { ...screenHost, ...screenHost.slot() },
     transport: $authTransport,
     i18n: $i18n,
     storage: $storage,
@@ -85,6 +89,7 @@ export async function startApp(checked: boolean): Promise<void> {
     navigation: $navigation,
     kept: $kept,
   });
+  $settingsChunk.setUp({ ...screenHost, ...screenHost.slot() });
   renderIcons(document.body);
   // The styles are in force (the stylesheet is linked in the head), so the document may show.
   document.body.hidden = false;

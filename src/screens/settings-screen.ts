@@ -1,4 +1,4 @@
-import { screenHost } from "../platform/screen-host";
+import type { ScreenHost } from "../platform/screen-host";
 import { onSwipeRight } from "../ui/gestures/swipe";
 import { $authTransport } from "../server/services";
 import { getSession, type Session } from "../session/session";
@@ -123,15 +123,16 @@ function onSettingChanged(event: Event): void {
 
 /**
  * Binds the settings screen, whose code comes when it is first asked for (the app's shell waits
- * for it): its preparation, its fields and its logout button, the one of the document.
+ * for it): its preparation, its fields and its logout button, the one of the document. `host`
+ * binds them at the place the start reserved for them.
  */
-export function setupSettingsScreen(): void {
-  screenHost.on("before-show", prepare, "settings");
+export function setupSettingsScreen(host: Pick<ScreenHost, "on" | "onReady" | "screen">): void {
+  host.on("before-show", prepare, "settings");
   $logoutFlow.installLogoutHandler();
-  screenHost.onReady(() => {
+  host.onReady(() => {
     selector()?.addEventListener("change", onSettingChanged);
     $appLockSetting.bind();
-    const screen = screenHost.screen("settings");
+    const screen = host.screen("settings");
     if (screen) onSwipeRight(screen, () => $navigation.showHome());
   });
 }

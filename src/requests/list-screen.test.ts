@@ -60,7 +60,7 @@ describe("two list screens over one host", () => {
   const kept: string[] = [];
 
   function build() {
-    const { listUi } = createListsView({ translate: (key) => `[${key}]` });
+    const { listUi } = createListsView({ translate: (key) => `[${key}]`, getServerCode: () => "en" });
     const core = createScreensCore({
       messages: { showMessage: () => 1, hideMessage: () => undefined, showErrorMessage: () => undefined },
       navigation: { showPage: () => true },

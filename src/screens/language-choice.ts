@@ -1,4 +1,3 @@
-import { setDateLocale } from "../common/dates";
 import { $i18n } from "../ui/i18n";
 import { $messageUi } from "../ui/messages";
 import { $appNavigation } from "./tab-bar";
@@ -12,8 +11,6 @@ export const $languageChoice = {
     $appNavigation.updateHelpTargets();
     $i18n.translateAllPages();
     $appNavigation.updateOpenCount();
-    // Dates follow the language too, so a German screen never shows English month names.
-    setDateLocale($i18n.getServerCode());
     $messageUi.hideMessage();
   },
 };

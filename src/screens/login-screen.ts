@@ -1,4 +1,3 @@
-import { setDateLocale } from "../common/dates";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { screenHost } from "../platform/screen-host";
@@ -88,7 +87,6 @@ function setUpOnReady(): void {
   if (stored?.selectedLanguage) $i18n.setLanguage(stored.selectedLanguage);
   $i18n.loadDictionary();
   $i18n.translateAllPages();
-  setDateLocale($i18n.getServerCode());
 
   document.getElementById("login_button")?.addEventListener("click", login);
   const selector = document.getElementById("master_lang_selection");

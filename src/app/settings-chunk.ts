@@ -2,7 +2,8 @@ import type * as SettingsScreen from "../screens/settings-screen";
 import chunkUrl from "../screens/settings-screen?chunk-url";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { screenHost, type ScreenHost } from "../platform/screen-host";
+import type { ScreenHost } from "../platform/screen-host";
+import type { SettingsScreenPorts } from "../screens/settings-screen";
 import { $messageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 
@@ -15,8 +16,8 @@ const SCREEN_ID = "settings";
 const FAILED_KEY = "settings_load_failed";
 
 let ready = false;
-// What the screen's code binds through: its place among the handlers, given by the start.
-let host: Pick<ScreenHost, "on" | "onReady" | "screen"> = screenHost;
+// What the screen's code is built over, given by the start: its place among the handlers among them.
+let ports: SettingsScreenPorts;
 let loading: Promise<void> | undefined;
 let attempts = 0;
 // The change that waits for the code; any screen shown meanwhile drops it.
@@ -29,7 +30,7 @@ function load(): Promise<void> {
     (module) => {
       if (ready) return;
       ready = true;
-      module.setupSettingsScreen(host);
+      module.setupSettingsScreen(ports);
     },
     (error: unknown) => {
       loading = undefined;
@@ -41,9 +42,9 @@ function load(): Promise<void> {
 }
 
 export const $settingsChunk = {
-  /** Where the screen's code binds its handlers, whenever it comes: the place the start reserved. */
-  setUp(binding: Pick<ScreenHost, "on" | "onReady" | "screen">): void {
-    host = binding;
+  /** What the screen's code is built over whenever it comes; its host binds at the place the start reserved. */
+  setUp(given: SettingsScreenPorts): void {
+    ports = given;
   },
 
   /** Holds back a change to the settings screen until its code is here, then makes it; true when it held it back. */
@@ -71,8 +72,8 @@ export const $settingsChunk = {
   },
 
   /** Binds what drops a waiting change: any screen shown meanwhile. */
-  bind(): void {
-    screenHost.on("before-show", () => {
+  bind(host: Pick<ScreenHost, "on">): void {
+    host.on("before-show", () => {
       waiting = undefined;
     });
   },

@@ -1,9 +1,8 @@
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { screenHost } from "../platform/screen-host";
+import type { ScreenHost } from "../platform/screen-host";
 import { CallFailure, NO_SERVER_KEY } from "../server/call-failure";
-import { failureDetail } from "../server/login-service";
-import { $loginService } from "../server/services";
+import { failureDetail, type LoginService } from "../server/login-service";
 import { getSession } from "../session/session";
 import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
@@ -14,6 +13,15 @@ import { $navigation } from "../ui/navigation";
 import { takeOverEarlyLogin, type EarlyLogin } from "./early-login";
 import { $languageChoice } from "./language-choice";
 import { $settings } from "./settings-record";
+
+/** What the login screen is built over: where it binds, and the sign-in. */
+export interface LoginScreenPorts {
+  host: Pick<ScreenHost, "on" | "onReady">;
+  loginService: Pick<LoginService, "doLogin">;
+}
+
+// Given at set-up.
+let loginService: LoginScreenPorts["loginService"];
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -49,7 +57,7 @@ function login(): void {
   }
   $logger.debug("try login");
   $messageUi.showMessage("");
-  $loginService.doLogin(username, password, server, true).then(
+  loginService.doLogin(username, password, server, true).then(
     () => {
       $logger.debug("login performed");
       if (getSession()?.isValid()) {
@@ -120,8 +128,9 @@ export const $loginUi = {
   },
 };
 
-/** Binds the login screen. */
-export function setupLoginScreen(): void {
+/** Binds the login screen on the host given. */
+export function setupLoginScreen({ host, ...ports }: LoginScreenPorts): void {
+  loginService = ports.loginService;
   // The painted form's own handlers end here, before the app's are bound.
   earlyLogin = takeOverEarlyLogin(document);
   for (const id of earlyLogin.typed) typedBeforeFill?.add(id);
@@ -138,12 +147,12 @@ export function setupLoginScreen(): void {
     field?.addEventListener("focus", () => setHeaderCompact(true));
   }
   document.querySelector("#login form")?.addEventListener("submit", (event) => event.preventDefault());
-  screenHost.on("after-show", () => {
+  host.on("after-show", () => {
     fillRemembered();
     // Each showing starts with the whole header, unless a field is in use already: one focused
     // on the painted form before the app took it over.
     const active = document.activeElement;
     setHeaderCompact(active instanceof HTMLInputElement && active.closest("#login form") !== null);
   }, "login");
-  screenHost.onReady(setUpOnReady);
+  host.onReady(setUpOnReady);
 }

@@ -1,5 +1,5 @@
 import { $logger } from "../diagnostics/logger";
-import { $loginService } from "../server/services";
+import type { LoginService } from "../server/login-service";
 import { getSession, $sessionStore } from "../session/session";
 import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
@@ -11,12 +11,12 @@ function clearLoginFields(ids: string[]): void {
   }
 }
 
-function logout(): void {
+function logout(loginService: Pick<LoginService, "logout">): void {
   $logger.debug("try logout");
   $popupDialog.showYesNoDialog("message_logout_confirm", () => {
     $messageUi.showMessage("loading_logout");
     const signedIn = getSession();
-    $loginService.logout().then(() => {
+    loginService.logout().then(() => {
       $logger.debug("delete existing session");
       $sessionStore.deleteSession(getSession() ?? undefined);
       $logger.debug("session removed from local storage");
@@ -34,12 +34,12 @@ function logout(): void {
 }
 
 export const $logoutFlow = {
-  /** Binds every logout button of the document to the confirmed logout. */
-  installLogoutHandler(): void {
+  /** Binds every logout button of the document to the confirmed logout, through the sign-out given. */
+  installLogoutHandler(loginService: Pick<LoginService, "logout">): void {
     for (const button of document.querySelectorAll<HTMLElement>(".logout_button")) {
       button.onclick = (event) => {
         event.preventDefault();
-        logout();
+        logout(loginService);
       };
     }
   },

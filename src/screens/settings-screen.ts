@@ -1,6 +1,7 @@
 import type { ScreenHost } from "../platform/screen-host";
 import { onSwipeRight } from "../ui/gestures/swipe";
-import { $authTransport } from "../server/services";
+import type { LoginService } from "../server/login-service";
+import type { JsonpTransport } from "../server/transport";
 import { getSession, type Session } from "../session/session";
 import { readUrl } from "../common/addresses";
 import { $i18n } from "../ui/i18n";
@@ -10,6 +11,16 @@ import { $appLockSetting } from "./app-lock-setting";
 import { $languageChoice } from "./language-choice";
 import { $logoutFlow } from "./logout";
 import { $settings, type SettingsRecord } from "./settings-record";
+
+/** What the settings screen is built over: where it binds, the shipped files' reader, the sign-out. */
+export interface SettingsScreenPorts {
+  host: Pick<ScreenHost, "on" | "onReady" | "screen">;
+  transport: Pick<JsonpTransport, "getJson">;
+  loginService: Pick<LoginService, "logout">;
+}
+
+// Given at set-up.
+let transport: SettingsScreenPorts["transport"];
 
 const INFO_FIELDS = [
   ["app_name", "name"],
@@ -40,7 +51,7 @@ export const $settingsUi = {
     }
     let info: unknown;
     try {
-      info = $authTransport.getJson("info.json", 9000);
+      info = transport.getJson("info.json", 9000);
     } catch {
       return;
     }
@@ -123,12 +134,13 @@ function onSettingChanged(event: Event): void {
 
 /**
  * Binds the settings screen, whose code comes when it is first asked for (the app's shell waits
- * for it): its preparation, its fields and its logout button, the one of the document. `host`
- * binds them at the place the start reserved for them.
+ * for it): its preparation, its fields and its logout button, the one of the document. Its
+ * `host` binds them at the place the start reserved for them.
  */
-export function setupSettingsScreen(host: Pick<ScreenHost, "on" | "onReady" | "screen">): void {
+export function setupSettingsScreen({ host, ...ports }: SettingsScreenPorts): void {
+  transport = ports.transport;
   host.on("before-show", prepare, "settings");
-  $logoutFlow.installLogoutHandler();
+  $logoutFlow.installLogoutHandler(ports.loginService);
   host.onReady(() => {
     selector()?.addEventListener("change", onSettingChanged);
     $appLockSetting.bind();

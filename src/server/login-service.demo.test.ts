@@ -4,9 +4,18 @@ import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer, type DemoServer } from "../../demo-server/src/server";
 import { getSession, setSession } from "../session/session";
-import { $authTransport, $loginService } from "./services";
+import { $messageUi } from "../ui/messages";
+import { $navigation } from "../ui/navigation";
+import { createServerServices } from "./services";
 
-// The login service and the authenticated requests against the real demo server.
+// The login service and the authenticated requests against the real demo server, built as the app builds them.
+const { loginService: $loginService, authTransport: $authTransport } = createServerServices({
+  ui: {
+    hideMessage: () => $messageUi.hideMessage(),
+    showErrorMessage: (keyOrText: string, detail?: string) => $messageUi.showErrorMessage(keyOrText, detail),
+    showPage: (page: string) => $navigation.showPage(page),
+  },
+});
 let demo: DemoServer;
 
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import { $firstDrawn } from "../requests/first-drawn";
 import type { createKeptAnswers } from "../requests/kept-answers";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
-import { $messageUi, $popupDialog } from "../ui/messages";
+import { $messageUi, $popupDialog } from "./composition";
 import { $navigation } from "../ui/navigation";
 import { $appLock } from "./app-lock";
 import { CHECK_MESSAGE } from "./first-paint";

@@ -1,13 +1,20 @@
+import { reportProblem } from "../diagnostics/problems";
 import { createKeptAnswers } from "../requests/kept-answers";
 import { createServerServices } from "../server/services";
-import { $messageUi } from "../ui/messages";
+import { $i18n } from "../ui/i18n";
+import { createMessages } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { createLoginCheck } from "./login-check";
 
 // The app's shared instances built over others, once, in this order; the start hands them on to
 // the screens and the request screens, which take what they need as ports. The instances below
-// them (the store, the vault, the localisation, the messages, the crash report) are built where
-// they are declared: the first script shares some of them, and it must stay small.
+// them (the store, the vault, the localisation, the crash report) are built where they are
+// declared: the first script shares some of them, and it must stay small.
+
+/** The progress message and the popup's dialogs, in the localisation's texts; an error dialog reports first. */
+const messages = createMessages({ i18n: $i18n, report: (message) => reportProblem(message, { log: false }) });
+export const $messageUi = messages.messageUi;
+export const $popupDialog = messages.popupDialog;
 
 /** The sign-in and sign-out, and the one transport of the session's calls, which renews through it. */
 const server = createServerServices({

@@ -9,7 +9,7 @@ import { $earlyCalls } from "../server/early-calls";
 import { loadingOverlay } from "../ui/loading-overlay";
 import type { ScreenHost } from "../platform/screen-host";
 import { getSession } from "../session/session";
-import { $messageUi, $popupDialog } from "../ui/messages";
+import { $messageUi, $popupDialog } from "./composition";
 import { $navigation } from "../ui/navigation";
 import { CHECK_MESSAGE } from "./first-paint";
 import { CHECK_TIMEOUT_MS } from "./login-check";

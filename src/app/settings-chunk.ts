@@ -4,7 +4,7 @@ import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import type { ScreenHost } from "../platform/screen-host";
 import type { SettingsScreenPorts } from "../screens/settings-screen";
-import { $messageUi } from "../ui/messages";
+import { $messageUi } from "./composition";
 import { $navigation } from "../ui/navigation";
 
 // The settings screen's code (its app-lock setting and the logout with it) comes when the screen

@@ -10,11 +10,10 @@ import { $firstDrawn } from "../requests/first-drawn";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
-import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
-import { $authTransport, $kept, $loginService, checkLoginInfos } from "./composition";
+import { $authTransport, $kept, $loginService, $messageUi, $popupDialog, checkLoginInfos } from "./composition";
 import { $appLock } from "./app-lock";
 import { afterFirstFrame, documentParsed } from "./first-paint";
 import { CHECK_TIMEOUT_MS } from "./login-check";
@@ -73,7 +72,7 @@ export async function startApp(checked: boolean): Promise<void> {
   $i18n.init(getSession()?.language);
   // The guard first, so it sees every change of screen; then the screen scripts in their order.
   $appCore.setUp({ host: screenHost, loginService: $loginService, check: checkLoginInfos, kept: $kept, spentMs: screensWait ?? 0 });
-  setupLoginScreen({ host: screenHost, loginService: $loginService });
+  setupLoginScreen({ host: screenHost, loginService: $loginService, messages: $messageUi });
   setupNavigation(screenHost);
   // The code of the chunks comes later or sooner: each binds at the place reserved for it here,
   // after the screens above, whenever it arrives. Set up now when their chunk is here, else as
@@ -88,7 +87,13 @@ export async function startApp(checked: boolean): Promise<void> {
     navigation: $navigation,
     kept: $kept,
   });
-  $settingsChunk.setUp({ host: { ...screenHost, ...screenHost.slot() }, transport: $authTransport, loginService: $loginService });
+  $settingsChunk.setUp({
+    host: { ...screenHost, ...screenHost.slot() },
+    transport: $authTransport,
+    loginService: $loginService,
+    messages: $messageUi,
+    popup: $popupDialog,
+  });
   renderIcons(document.body);
   // The styles are in force (the stylesheet is linked in the head), so the document may show.
   document.body.hidden = false;

@@ -1,7 +1,7 @@
 import { $logger } from "../diagnostics/logger";
 import type { screenHost } from "../platform/screen-host";
 import type { CallFailure } from "../server/auth-transport";
-import type { QuestionHandle, $messageUi } from "../ui/messages";
+import type { QuestionHandle, MessageUi } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
 import { onLongPress } from "../ui/gestures/long-press";
 import { decideInTurn, offersDecision, type Decision } from "./batch-decisions";
@@ -21,7 +21,7 @@ export interface BatchRunPorts {
   row: ListRow;
   requests: Pick<RequestService, "getRequestDetails">;
   actions: ActionService;
-  messages: Pick<typeof $messageUi, "showMessage" | "hideMessage">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage">;
   popup: {
     showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options?: { yesKey?: string }): QuestionHandle | undefined;
   };

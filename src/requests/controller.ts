@@ -12,7 +12,7 @@ import { onPullToRefresh } from "../ui/gestures/pull-gesture";
 import { createBatchView } from "./batch-view";
 import { $listSearchField } from "./list-search";
 import type { KeyValueStore } from "../session/storage";
-import type { $messageUi, QuestionHandle } from "../ui/messages";
+import type { MessageUi, QuestionHandle } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
 import type { ActionService, RequestService } from "./request-service";
 
@@ -43,7 +43,7 @@ export interface RequestScreensPorts {
   requests: Pick<RequestService, "getAssignedRequests" | "getArchivedRequests" | "getList" | "getRequestDetails">;
   actions: ActionService;
   storage: Pick<KeyValueStore, "get" | "getObject" | "storeObject">;
-  messages: Pick<typeof $messageUi, "showMessage" | "hideMessage" | "showErrorMessage">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage" | "showErrorMessage">;
   popup: {
     showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options?: { yesKey?: string }): QuestionHandle | undefined;
   };

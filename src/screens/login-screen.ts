@@ -8,20 +8,22 @@ import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { setIcon } from "../ui/icons";
-import { $messageUi } from "../ui/messages";
+import type { MessageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { takeOverEarlyLogin, type EarlyLogin } from "./early-login";
 import { $languageChoice } from "./language-choice";
 import { $settings } from "./settings-record";
 
-/** What the login screen is built over: where it binds, and the sign-in. */
+/** What the login screen is built over: where it binds, the sign-in, the messages. */
 export interface LoginScreenPorts {
   host: Pick<ScreenHost, "on" | "onReady">;
   loginService: Pick<LoginService, "doLogin">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage" | "showErrorMessage">;
 }
 
 // Given at set-up.
 let loginService: LoginScreenPorts["loginService"];
+let messages: LoginScreenPorts["messages"];
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -52,30 +54,30 @@ function login(): void {
   const password = input("password")?.value ?? "";
   const server = input("server")?.value ?? "";
   if (username === "" || password === "" || server === "") {
-    $messageUi.showErrorMessage("login_invalid_credentials");
+    messages.showErrorMessage("login_invalid_credentials");
     return;
   }
   $logger.debug("try login");
-  $messageUi.showMessage("");
+  messages.showMessage("");
   loginService.doLogin(username, password, server, true).then(
     () => {
       $logger.debug("login performed");
       if (getSession()?.isValid()) {
         $logger.debug("session is valid");
         $logger.debug("navigate to #home");
-        $messageUi.hideMessage();
+        messages.hideMessage();
         $navigation.showPage("#home");
       } else {
-        $messageUi.hideMessage();
+        messages.hideMessage();
         $navigation.showPage("#login");
-        $messageUi.showErrorMessage("login_failure");
+        messages.showErrorMessage("login_failure");
       }
     },
     (reason: unknown) => {
-      $messageUi.hideMessage();
+      messages.hideMessage();
       // What the failed call met is said in a line under the failure's own text.
-      if (reason instanceof CallFailure) $messageUi.showErrorMessage(reason.key, failureDetail(reason.cause));
-      else $messageUi.showErrorMessage(NO_SERVER_KEY);
+      if (reason instanceof CallFailure) messages.showErrorMessage(reason.key, failureDetail(reason.cause));
+      else messages.showErrorMessage(NO_SERVER_KEY);
     },
   );
 }
@@ -100,7 +102,7 @@ function setUpOnReady(): void {
   const selector = document.getElementById("master_lang_selection");
   if (selector instanceof HTMLSelectElement) {
     const chosen = () => {
-      $languageChoice.onLanguageSelected(selector);
+      $languageChoice.onLanguageSelected(selector, messages);
       // The rest of the record (the app lock) stays as it is.
       $settings.saveSettings({ ...$settings.loadSettings(), selectedLanguage: selector.value });
     };
@@ -130,7 +132,7 @@ export const $loginUi = {
 
 /** Binds the login screen on the host given. */
 export function setupLoginScreen({ host, ...ports }: LoginScreenPorts): void {
-  loginService = ports.loginService;
+  ({ loginService, messages } = ports);
   // The painted form's own handlers end here, before the app's are bound.
   earlyLogin = takeOverEarlyLogin(document);
   for (const id of earlyLogin.typed) typedBeforeFill?.add(id);

@@ -4,11 +4,14 @@ import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer, type DemoServer } from "../../demo-server/src/server";
 import { getSession, setSession } from "../session/session";
-import { $messageUi } from "../ui/messages";
+import { reportProblem } from "../diagnostics/problems";
+import { $i18n } from "../ui/i18n";
+import { createMessages } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { createServerServices } from "./services";
 
 // The login service and the authenticated requests against the real demo server, built as the app builds them.
+const { messageUi: $messageUi } = createMessages({ i18n: $i18n, report: (message) => reportProblem(message, { log: false }) });
 const { loginService: $loginService, authTransport: $authTransport } = createServerServices({
   ui: {
     hideMessage: () => $messageUi.hideMessage(),

@@ -16,7 +16,7 @@ const SCREEN_ID = "settings";
 const FAILED_KEY = "settings_load_failed";
 
 let ready = false;
-// What the screen's code is built over, given by the start: its place among the handlers among them.
+// What the screen's code is built over, given by the start; its host binds at the place reserved for it.
 let ports: SettingsScreenPorts;
 let loading: Promise<void> | undefined;
 let attempts = 0;

@@ -2,20 +2,20 @@ import { $storageKeys } from "../common/store-keys";
 import { $tools } from "../common/tools";
 import { $crashReport } from "../diagnostics/crash-report";
 import { getDeviceBridge } from "../platform/device-bridge";
-import { screenHost } from "../platform/screen-host";
+import type { ScreenHost } from "../platform/screen-host";
 import { $earlyCalls } from "../server/early-calls";
-import { $loginService } from "../server/services";
+import type { LoginService } from "../server/login-service";
 import { getSession, signInGeneration } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
 import { $firstDrawn } from "../requests/first-drawn";
-import { $kept } from "../requests/kept-answers";
+import type { createKeptAnswers } from "../requests/kept-answers";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
-import { $messageUi, $popupDialog } from "../ui/messages";
+import { $messageUi, $popupDialog } from "./composition";
 import { $navigation } from "../ui/navigation";
 import { $appLock } from "./app-lock";
 import { CHECK_MESSAGE } from "./first-paint";
-import { CHECK_TIMEOUT_MS, checkLoginInfos } from "./login-check";
+import { CHECK_TIMEOUT_MS, type createLoginCheck } from "./login-check";
 import { $requestScreens } from "./request-screens";
 import { $settingsChunk } from "./settings-chunk";
 import { createStartSequence, type StartSequence } from "./start-sequence";
@@ -25,6 +25,17 @@ const CURRENT_PAGE_KEY = $storageKeys.currentPage;
 // The back key leaves the app from the login screen and from every list screen.
 const EXIT_SCREENS = new Set(["login", ...LIST_SCREENS.map(screenIdOf)]);
 
+/** What the app core is built over, given by the start: where it binds, the sign-in, the check, the kept answers. */
+export interface AppCorePorts {
+  host: Pick<ScreenHost, "on" | "onReady" | "onContentLoaded" | "back">;
+  loginService: Pick<LoginService, "doAutoLogin">;
+  check: ReturnType<typeof createLoginCheck>;
+  kept: Pick<ReturnType<typeof createKeptAnswers>, "ready" | "list">;
+  /** What the start has waited for the request screens, counted in the check's limit. */
+  spentMs?: number;
+}
+
+let given: AppCorePorts;
 let initialised = false;
 let deviceReadyBound = false;
 // What the start spent of the check's limit waiting for the request screens.
@@ -53,7 +64,7 @@ function startUpCheck(): void {
       checkSpentMs = 0;
       $requestScreens.beforeCheck(left, (limit) => {
         // The check the first script sent is this one: its answer is taken, not a second call.
-        checkLoginInfos(session?.brisdalHome, limit, $earlyCalls.take("check")).then(resolve, reject);
+        given.check(session?.brisdalHome, limit, $earlyCalls.take("check")).then(resolve, reject);
       });
     }),
     hasPassword: () => (getSession()?.password ?? "") !== "",
@@ -61,7 +72,7 @@ function startUpCheck(): void {
       const current = getSession() ?? session;
       // No password held: nothing to sign in with, as if the server had refused it.
       if (!current || current.password === "") return Promise.resolve("refused" as const);
-      return $loginService
+      return given.loginService
         .doAutoLogin(current.username, current.password, current.brisdalHome, 1)
         .then(() => (getSession()?.isValid() ? "signed-in" as const : "refused" as const));
     },
@@ -134,8 +145,8 @@ function showKeptWhileChecking(showing: number): void {
     $navigation.showPage("#home");
   };
   if ($firstDrawn.keptDrawn()) queueMicrotask(showKept);
-  else void $kept.ready().then(() => setTimeout(() => {
-    if ($kept.list(HOME_ROW.screen)) showKept();
+  else void given.kept.ready().then(() => setTimeout(() => {
+    if (given.kept.list(HOME_ROW.screen)) showKept();
   }, 0));
 }
 
@@ -143,7 +154,7 @@ function onBackButton(): void {
   if ($requestScreens.controller()?.takeBackKey()) return;
   const page = $navigation.getActualPage();
   if (EXIT_SCREENS.has(page)) getDeviceBridge()?.exitApp();
-  else screenHost.back();
+  else given.host.back();
 }
 
 function onDeviceReady(): void {
@@ -154,17 +165,16 @@ function onDeviceReady(): void {
 }
 
 export const $appCore = {
-  /**
-   * Binds the guard, the before-show marker and the start-up check; once, before the first screen.
-   * `spentMs`: what the start has waited for the request screens, counted in the check's limit.
-   */
-  setUp(spentMs = 0): void {
+  /** Binds the guard, the before-show marker and the start-up check on the host given; once, before the first screen. */
+  setUp(ports: AppCorePorts): void {
     if (initialised) return;
     initialised = true;
-    checkSpentMs = spentMs;
+    given = ports;
+    const { host } = ports;
+    checkSpentMs = ports.spentMs ?? 0;
     // Offline, a resume tries the server again, once the app lock has had its say.
     $appLock.bindDeviceEvents(() => void sequence?.tryAgain());
-    screenHost.on("before-change", (event) => {
+    host.on("before-change", (event) => {
       const id = event.screenId;
       if (id === undefined) return;
       if (id === "empty" || id === "login") {
@@ -183,12 +193,12 @@ export const $appCore = {
       }
       if ($requestScreens.holdBack(id, event.address) || $settingsChunk.holdBack(id, event.address)) event.cancel();
     });
-    $requestScreens.bind();
-    $settingsChunk.bind();
+    $requestScreens.bind(host);
+    $settingsChunk.bind(host);
     // A question belongs to the screen it was asked on: the login screen replaces them all.
-    screenHost.on("before-show", () => $popupDialog.closeQuestion(), "login");
+    host.on("before-show", () => $popupDialog.closeQuestion(), "login");
     // Signed out (or about to sign in as another user): the start is over, and nothing it held waits on.
-    screenHost.on("before-show", () => {
+    host.on("before-show", () => {
       if (!sequence || sequence.state() === "over") return;
       sequence.end();
       wasOffline = false;
@@ -199,11 +209,11 @@ export const $appCore = {
     window.addEventListener("online", () => void sequence?.tryAgain());
     // The marker records the screen shown, so that a resume returns to the open list only when
     // the user was inside the app; the empty start screen counts as signed out.
-    screenHost.on("before-show", (event) => {
+    host.on("before-show", (event) => {
       $storage.save(CURRENT_PAGE_KEY, event.screenId === "empty" ? "login" : event.screenId);
     });
-    screenHost.onReady(startUpCheck);
-    screenHost.onContentLoaded(() => $appCore.initApp());
+    host.onReady(startUpCheck);
+    host.onContentLoaded(() => $appCore.initApp());
   },
 
   initApp(): void {

@@ -5,7 +5,7 @@ import { $loginUi } from "../screens/login-screen";
 import { $settings } from "../screens/settings-record";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $sessionLock } from "../session/session-lock";
-import { $messageUi, $popupDialog } from "../ui/messages";
+import { $messageUi, $popupDialog } from "./composition";
 import { $navigation } from "../ui/navigation";
 
 // Longer than this in the background, and the device must confirm the user again.

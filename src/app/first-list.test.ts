@@ -29,7 +29,6 @@ let modules: {
   drawn: typeof import("../requests/first-drawn");
   lists: typeof import("../requests/lists-view");
   records: typeof import("../requests/records");
-  dates: typeof import("../common/dates");
   entries: typeof import("../requests/list-entries");
   times: typeof import("../ui/time-text");
   mark: typeof import("../requests/kept-mark");
@@ -48,7 +47,6 @@ beforeEach(async () => {
     drawn: await import("../requests/first-drawn"),
     lists: await import("../requests/lists-view"),
     records: await import("../requests/records"),
-    dates: await import("../common/dates"),
     entries: await import("../requests/list-entries"),
     times: await import("../ui/time-text"),
     mark: await import("../requests/kept-mark"),
@@ -61,11 +59,10 @@ beforeEach(async () => {
 /** The open list as the app's own view builds the same page, in a fresh document. */
 function builtByTheApp(page: unknown, texts: Record<string, string>, serverCode: string): string {
   loadScreenDocument();
-  modules.dates.setDateLocale(serverCode);
   // Each entry's time as the app writes it: the device's form of the language.
   const times = modules.times.createTimeTexts({ getObject: () => null, storeObject: () => true });
   const timeOfDay = modules.entries.timeOfDayIn(times, () => modules.mark.timeLocaleOf(serverCode));
-  const view = modules.lists.createListsView({ translate: (key) => texts[key] }, timeOfDay);
+  const view = modules.lists.createListsView({ translate: (key) => texts[key], getServerCode: () => serverCode }, timeOfDay);
   view.listUi.append("#home", modules.records.decodeListPage(page).items, "");
   return document.getElementById("open_requests_table")!.innerHTML;
 }

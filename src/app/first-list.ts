@@ -1,4 +1,3 @@
-import { setDateLocale } from "../common/dates";
 import { readLanguageIndex, settledLanguage, type SettledLanguage } from "../common/language-index";
 import { isRecord } from "../common/records";
 import { isAuthenticatedAnswer } from "../common/session-answers";
@@ -131,7 +130,6 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   // The first script's own dictionary, read by the app's one rule for texts.
   const dictionary = { translate: (key: string) => texts.get(key) };
   const translated = (key: string) => textOfKey(dictionary, key);
-  setDateLocale(language.serverCode);
   const times = createTimeTexts(readOnlyForms);
   const locale = timeLocaleOf(language.serverCode);
   let lastDay = "";
@@ -139,7 +137,7 @@ function draw(screen: Screen, page: ListPage, doc: Document, keptAt?: number): b
   if (page.items.length === 0) {
     list.append(emptyNotice("no_efforts", translated));
   } else {
-    const built = buildEntries(page.items, HOME_ROW, translated, "", timeOfDayIn(times, () => locale));
+    const built = buildEntries(page.items, HOME_ROW, { translated, serverCode: language.serverCode, timeOfDay: timeOfDayIn(times, () => locale) }, "");
     lastDay = built.lastDay;
     list.append(built.fragment);
   }

@@ -1,5 +1,4 @@
 import { isSignedInAnswer } from "../common/session-answers";
-import { $authTransport } from "../server/services";
 import type { EarlyCall } from "../platform/jsonp-client";
 import type { JsonpTransport } from "../server/transport";
 import { CHECK_ENDPOINT, CHECK_TIMEOUT_MS } from "./early-check";
@@ -20,6 +19,3 @@ export function createLoginCheck(transport: Pick<JsonpTransport, "getWithJsonp">
     return isSignedInAnswer(answer);
   };
 }
-
-/** The check over the shared transport. */
-export const checkLoginInfos = createLoginCheck($authTransport);

@@ -7,9 +7,9 @@ import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import { $earlyCalls } from "../server/early-calls";
 import { loadingOverlay } from "../ui/loading-overlay";
-import { screenHost } from "../platform/screen-host";
+import type { ScreenHost } from "../platform/screen-host";
 import { getSession } from "../session/session";
-import { $messageUi, $popupDialog } from "../ui/messages";
+import { $messageUi, $popupDialog } from "./composition";
 import { $navigation } from "../ui/navigation";
 import { CHECK_MESSAGE } from "./first-paint";
 import { CHECK_TIMEOUT_MS } from "./login-check";
@@ -230,8 +230,8 @@ export const $requestScreens = {
   },
 
   /** Binds what drops a waiting change: any screen shown meanwhile. */
-  bind(): void {
-    screenHost.on("before-show", () => {
+  bind(host: Pick<ScreenHost, "on">): void {
+    host.on("before-show", () => {
       waiting = undefined;
     });
   },

@@ -2,8 +2,9 @@ import type * as SettingsScreen from "../screens/settings-screen";
 import chunkUrl from "../screens/settings-screen?chunk-url";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { screenHost } from "../platform/screen-host";
-import { $messageUi } from "../ui/messages";
+import type { ScreenHost } from "../platform/screen-host";
+import type { SettingsScreenPorts } from "../screens/settings-screen";
+import { $messageUi } from "./composition";
 import { $navigation } from "../ui/navigation";
 
 // The settings screen's code (its app-lock setting and the logout with it) comes when the screen
@@ -15,6 +16,8 @@ const SCREEN_ID = "settings";
 const FAILED_KEY = "settings_load_failed";
 
 let ready = false;
+// What the screen's code is built over, given by the start; its host binds at the place reserved for it.
+let ports: SettingsScreenPorts;
 let loading: Promise<void> | undefined;
 let attempts = 0;
 // The change that waits for the code; any screen shown meanwhile drops it.
@@ -27,7 +30,7 @@ function load(): Promise<void> {
     (module) => {
       if (ready) return;
       ready = true;
-      module.setupSettingsScreen();
+      module.setupSettingsScreen(ports);
     },
     (error: unknown) => {
       loading = undefined;
@@ -39,6 +42,11 @@ function load(): Promise<void> {
 }
 
 export const $settingsChunk = {
+  /** What the screen's code is built over whenever it comes; its host binds at the place the start reserved. */
+  setUp(given: SettingsScreenPorts): void {
+    ports = given;
+  },
+
   /** Holds back a change to the settings screen until its code is here, then makes it; true when it held it back. */
   holdBack(screenId: string, address: string): boolean {
     if (ready || screenId !== SCREEN_ID) return false;
@@ -64,8 +72,8 @@ export const $settingsChunk = {
   },
 
   /** Binds what drops a waiting change: any screen shown meanwhile. */
-  bind(): void {
-    screenHost.on("before-show", () => {
+  bind(host: Pick<ScreenHost, "on">): void {
+    host.on("before-show", () => {
       waiting = undefined;
     });
   },

@@ -7,19 +7,18 @@ import { preloadShippedFiles, readShippedFile } from "../platform/shipped-files"
 import { setupLoginScreen } from "../screens/login-screen";
 import { setupNavigation } from "../screens/tab-bar";
 import { $firstDrawn } from "../requests/first-drawn";
-import { $kept } from "../requests/kept-answers";
 import { $sessionStore, getSession, setSession } from "../session/session";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
-import { $messageUi, $popupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
-import { $authTransport } from "../server/services";
 import { renderIcons } from "../ui/icons";
 import { $appCore } from "./app-core";
+import { $authTransport, $kept, $loginService, $messageUi, $popupDialog, checkLoginInfos } from "./composition";
 import { $appLock } from "./app-lock";
 import { afterFirstFrame, documentParsed } from "./first-paint";
 import { CHECK_TIMEOUT_MS } from "./login-check";
 import { $requestScreens } from "./request-screens";
+import { $settingsChunk } from "./settings-chunk";
 
 // How long the app lets the first script's draw of the open list finish before it goes on itself.
 const FIRST_DRAW_WAIT_MS = 3000;
@@ -72,11 +71,14 @@ export async function startApp(checked: boolean): Promise<void> {
   if (getSession()?.isValid() && !$appLock.isOn()) void $kept.ready();
   $i18n.init(getSession()?.language);
   // The guard first, so it sees every change of screen; then the screen scripts in their order.
-  $appCore.setUp(screensWait ?? 0);
-  setupLoginScreen();
-  setupNavigation();
-  // Set up now when their chunk is here, else as it arrives; a change to them waits for it.
+  $appCore.setUp({ host: screenHost, loginService: $loginService, check: checkLoginInfos, kept: $kept, spentMs: screensWait ?? 0 });
+  setupLoginScreen({ host: screenHost, loginService: $loginService, messages: $messageUi });
+  setupNavigation(screenHost);
+  // The code of the chunks comes later or sooner: each binds at the place reserved for it here,
+  // after the screens above, whenever it arrives. Set up now when their chunk is here, else as
+  // it arrives; a change to them waits for it.
   $requestScreens.setUp({
+    host: { ...screenHost, ...screenHost.slot() },
     transport: $authTransport,
     i18n: $i18n,
     storage: $storage,
@@ -84,6 +86,13 @@ export async function startApp(checked: boolean): Promise<void> {
     popup: $popupDialog,
     navigation: $navigation,
     kept: $kept,
+  });
+  $settingsChunk.setUp({
+    host: { ...screenHost, ...screenHost.slot() },
+    transport: $authTransport,
+    loginService: $loginService,
+    messages: $messageUi,
+    popup: $popupDialog,
   });
   renderIcons(document.body);
   // The styles are in force (the stylesheet is linked in the head), so the document may show.

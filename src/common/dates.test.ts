@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { dayKey, dayLabel, parseServerDate, setDateLocale } from "./dates";
-
-afterEach(() => setDateLocale("en"));
+import { describe, expect, it } from "vitest";
+import { dayKey, dayLabel, parseServerDate } from "./dates";
 
 describe("parseServerDate", () => {
   it.each([
@@ -34,7 +32,6 @@ describe("dayLabel", () => {
     ["en", "05.05.2020 10:00", "May 5, 2020"],
     ["xx", "01.12.2020 10:00", "Dec 1, 2020"],
   ])("in %s shows %j as %j", (code, text, label) => {
-    setDateLocale(code);
-    expect(dayLabel(parseServerDate(text)!)).toBe(label);
+    expect(dayLabel(parseServerDate(text)!, code)).toBe(label);
   });
 });

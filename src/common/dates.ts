@@ -1,5 +1,5 @@
 // The one date form the server sends that the app reads ("DD.MM.YYYY HH:mm"), the day key
-// ("YYYY_MM_DD") and the divider label ("MMM D, YYYY") in the current date locale.
+// ("YYYY_MM_DD") and the divider label ("MMM D, YYYY") in the language its caller names.
 
 export interface ServerDate {
   year: number;
@@ -16,7 +16,6 @@ const SHORT_MONTHS: Record<string, readonly string[]> = {
   de: ["Jan.", "Feb.", "März", "Apr.", "Mai", "Juni", "Juli", "Aug.", "Sept.", "Okt.", "Nov.", "Dez."],
 };
 
-let locale = "en";
 const parsed = new Map<string, ServerDate | undefined>();
 
 function daysIn(year: number, month: number): number {
@@ -47,11 +46,8 @@ export function dayKey(date: ServerDate): string {
   return `${String(date.year).padStart(4, "0")}_${two(date.month)}_${two(date.day)}`;
 }
 
-export function dayLabel(date: ServerDate): string {
-  return `${SHORT_MONTHS[locale][date.month - 1]} ${date.day}, ${String(date.year).padStart(4, "0")}`;
-}
-
-/** Sets the date locale by server code ("en" or "de"); anything else means English. */
-export function setDateLocale(serverCode: string): void {
-  locale = serverCode === "de" ? "de" : "en";
+/** The day in the language of a server code ("en" or "de"); anything else means English. */
+export function dayLabel(date: ServerDate, serverCode: string): string {
+  const months = SHORT_MONTHS[serverCode === "de" ? "de" : "en"];
+  return `${months[date.month - 1]} ${date.day}, ${String(date.year).padStart(4, "0")}`;
 }

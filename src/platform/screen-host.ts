@@ -2,7 +2,8 @@
  * The screen host: one document of sibling screens, exactly one visible, addressed by the
  * fragment of the document's address. Every change raises, in this order: before-change with the
  * target as an address, before-change with the target as a screen (both cancellable), before-show,
- * the screen is shown, after-show. Handlers run in the order they were bound.
+ * the screen is shown, after-show. Handlers run in the order they were bound, except those bound
+ * through a slot: they run at the place the slot was reserved, whenever they were bound.
  */
 import { $logger } from "../diagnostics/logger";
 
@@ -36,6 +37,29 @@ interface ScreenHostEvents {
   "after-show": ShowHandler;
 }
 
+type EventType = keyof ScreenHostEvents;
+
+/** Takes back what was bound; a second call does nothing. */
+export type Unbind = () => void;
+
+/** A handler as bound: for every screen, or for the one named. */
+interface Bound {
+  readonly screenId?: string;
+  readonly handler: (event: never) => void;
+}
+
+/** A place reserved among the handlers: what is bound through it later runs there. */
+interface Slot {
+  readonly slot: Record<EventType, Bound[]>;
+}
+
+type Entry = Bound | Slot;
+
+/** Binds handlers of the screen host's changes; each call gives back its own unbinding. */
+export interface ScreenHostBinding {
+  on<K extends EventType>(type: K, handler: ScreenHostEvents[K], screenId?: string): Unbind;
+}
+
 const SCREEN_SELECTOR = "body > .screen";
 
 let activeId: string | undefined;
@@ -45,9 +69,27 @@ let readyDone = false;
 let contentLoadedDone = false;
 const readyQueue: (() => void)[] = [];
 const contentLoadedQueue: (() => void)[] = [];
-const beforeChange: BeforeChangeHandler[] = [];
-const beforeShow: { id?: string; handler: ShowHandler }[] = [];
-const afterShow: { id?: string; handler: ShowHandler }[] = [];
+const bound: Record<EventType, Entry[]> = { "before-change": [], "before-show": [], "after-show": [] };
+
+/** Adds to a list, and gives back what takes exactly that entry out again. */
+function add<T>(list: T[], entry: T): Unbind {
+  list.push(entry);
+  return () => {
+    const index = list.indexOf(entry);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
+
+/** The handlers of a change, slots opened at their places, for the screen shown. */
+function handlersOf<K extends EventType>(type: K, screenId?: string): ScreenHostEvents[K][] {
+  const handlers: ScreenHostEvents[K][] = [];
+  for (const entry of bound[type]) {
+    for (const one of "slot" in entry ? entry.slot[type] : [entry]) {
+      if (!one.screenId || one.screenId === screenId) handlers.push(one.handler as ScreenHostEvents[K]);
+    }
+  }
+  return handlers;
+}
 
 function screenById(id: string): HTMLElement | undefined {
   const el = document.getElementById(id);
@@ -66,7 +108,7 @@ function setAddress(id: string, mode: "push" | "replace"): void {
 }
 
 function runEach<T>(handlers: T[], call: (h: T) => void): void {
-  for (const handler of [...handlers]) {
+  for (const handler of handlers) {
     try {
       call(handler);
     } catch (error) {
@@ -108,7 +150,7 @@ function performChange(address: string, options: ChangeOptions, fromAddress: boo
       cancel: () => { cancelled = true; },
       get cancelled() { return cancelled; },
     };
-    for (const handler of [...beforeChange]) {
+    for (const handler of handlersOf("before-change")) {
       handler(event);
       // A cancelled change goes to no further handler.
       if (cancelled) return false;
@@ -123,11 +165,11 @@ function performChange(address: string, options: ChangeOptions, fromAddress: boo
     // A change made inside another one (the guard's redirect) takes that one's history entry.
     if (!fromAddress) setAddress(id, changing > 1 || !started || previousId === "empty" ? "replace" : "push");
     const event: ShowEvent = { screen, screenId: id, previousId };
-    runEach(beforeShow, (h) => { if (!h.id || h.id === id) h.handler(event); });
+    runEach(handlersOf("before-show", id), (handler) => handler(event));
     activeId = id;
     layOut();
     animate(screen, options.transition);
-    runEach(afterShow, (h) => { if (!h.id || h.id === id) h.handler(event); });
+    runEach(handlersOf("after-show", id), (handler) => handler(event));
     return true;
   } finally {
     changing--;
@@ -191,20 +233,35 @@ function runQueue(queue: (() => void)[]): void {
 }
 
 export const screenHost = {
-  on<K extends keyof ScreenHostEvents>(type: K, handler: ScreenHostEvents[K], screenId?: string): void {
-    if (type === "before-change") beforeChange.push(handler as BeforeChangeHandler);
-    else (type === "before-show" ? beforeShow : afterShow).push({ id: screenId, handler: handler as ShowHandler });
+  /** Binds a handler of every change, or of the changes to `screenId` alone for the show events. */
+  on<K extends EventType>(type: K, handler: ScreenHostEvents[K], screenId?: string): Unbind {
+    // A before-change handler sees every change: it decides before the screen is known.
+    return add(bound[type], { handler, screenId: type === "before-change" ? undefined : screenId });
+  },
+
+  /**
+   * Reserves the next place among the handlers of every change: what is bound through the slot,
+   * now or later (code that arrives in a chunk of its own), runs there, in its own binding order.
+   */
+  slot(): ScreenHostBinding {
+    const slot: Slot = { slot: { "before-change": [], "before-show": [], "after-show": [] } };
+    for (const list of Object.values(bound)) list.push(slot);
+    return {
+      on: (type, handler, screenId) => add(slot.slot[type], { handler, screenId: type === "before-change" ? undefined : screenId }),
+    };
   },
 
   /** Handlers bound after the document became ready still run, once each, in binding order. */
-  onReady(handler: () => void): void {
-    readyQueue.push(handler);
+  onReady(handler: () => void): Unbind {
+    const unbind = add(readyQueue, handler);
     if (readyDone) queueMicrotask(() => runQueue(readyQueue));
+    return unbind;
   },
 
-  onContentLoaded(handler: () => void): void {
-    contentLoadedQueue.push(handler);
+  onContentLoaded(handler: () => void): Unbind {
+    const unbind = add(contentLoadedQueue, handler);
     if (contentLoadedDone) queueMicrotask(() => runQueue(contentLoadedQueue));
+    return unbind;
   },
 
   /** Shows `empty` whatever the address says, then runs the ready and content-loaded handlers. */
@@ -253,3 +310,5 @@ export const screenHost = {
     history.back();
   },
 };
+
+export type ScreenHost = typeof screenHost;

@@ -1,5 +1,5 @@
 import type { screenHost } from "../platform/screen-host";
-import type { QuestionHandle, $messageUi } from "../ui/messages";
+import type { MessageUi, QuestionHandle } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
 import type { createBatchView } from "./batch-view";
 import type { Drafts } from "./drafts";
@@ -14,7 +14,7 @@ export interface BatchRunPorts {
   row: ListRow;
   requests: Pick<RequestService, "getRequestDetails">;
   actions: ActionService;
-  messages: Pick<typeof $messageUi, "showMessage" | "hideMessage">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage">;
   popup: {
     showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options?: { yesKey?: string }): QuestionHandle | undefined;
   };

@@ -1,7 +1,6 @@
 // The markup of list entries and of the details and action log, for server texts that are easy
 // to get wrong: long runs, direction marks, markup-like text, empty and missing fields. The
 // builders are tuned for speed; what they build must stay exactly this.
-import { setDateLocale } from "../common/dates";
 import { beforeEach, describe, expect, it } from "vitest";
 
 
@@ -11,7 +10,7 @@ import { createDetailsView } from "./details-view";
 import { loadScreenDocument, requestRecord, summary, summariesOf, detailsOf } from "../testing/request-fixture";
 
 // Every text shows its key, so the markup says which text stands where.
-const i18n = { translate: (key: string) => `[${key}]` };
+const i18n = { translate: (key: string) => `[${key}]`, getServerCode: () => "en" };
 const $requestListUi = withListPages(createListsView(i18n).listUi);
 const $requestDetailsUi = createDetailsView(i18n);
 
@@ -31,7 +30,6 @@ function markup(el: Node): string {
 }
 
 beforeEach(() => {
-  setDateLocale("en");
   loadScreenDocument();
   $requestListUi.clearAssignedRequests();
   $requestListUi.clearArchivedRequests();

@@ -1,5 +1,5 @@
 import { getDeviceBridge } from "../platform/device-bridge";
-import { screenHost } from "../platform/screen-host";
+import type { ScreenHost } from "../platform/screen-host";
 import { $storageKeys } from "../common/store-keys";
 import { signInGeneration } from "../session/session";
 import type { I18n } from "../ui/i18n";
@@ -12,7 +12,7 @@ import { onPullToRefresh } from "../ui/gestures/pull-gesture";
 import { createBatchView } from "./batch-view";
 import { $listSearchField } from "./list-search";
 import type { KeyValueStore } from "../session/storage";
-import type { $messageUi, QuestionHandle } from "../ui/messages";
+import type { MessageUi, QuestionHandle } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
 import type { ActionService, RequestService } from "./request-service";
 
@@ -43,7 +43,7 @@ export interface RequestScreensPorts {
   requests: Pick<RequestService, "getAssignedRequests" | "getArchivedRequests" | "getList" | "getRequestDetails">;
   actions: ActionService;
   storage: Pick<KeyValueStore, "get" | "getObject" | "storeObject">;
-  messages: Pick<typeof $messageUi, "showMessage" | "hideMessage" | "showErrorMessage">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage" | "showErrorMessage">;
   popup: {
     showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options?: { yesKey?: string }): QuestionHandle | undefined;
   };
@@ -56,8 +56,8 @@ export interface RequestScreensPorts {
   i18n: Pick<I18n, "translate" | "translatePage" | "getServerCode">;
   /** What it draws with. */
   views: RequestViews;
-  /** The screen host; the document's own when not given. */
-  host?: typeof screenHost;
+  /** The screen host they bind on (at the place the start reserved for them). */
+  host: ScreenHost;
   /** The sign-in in force; the session's when not given. */
   generation?: () => number;
 }
@@ -82,7 +82,7 @@ export type RequestViews = ReturnType<typeof createRequestViews>;
  */
 export function createRequestScreens(ports: RequestScreensPorts) {
   const { requests, storage, messages, navigation, kept, drafts, views } = ports;
-  const host = ports.host ?? screenHost;
+  const { host } = ports;
   const generation = ports.generation ?? signInGeneration;
   const { lists: { listUi, listSearch, choiceUi, loadMoreButton }, details: detailsUi, batch: batchUi, toast, times } = views;
   const core = createScreensCore({ messages, navigation, i18n: ports.i18n, times });

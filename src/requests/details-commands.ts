@@ -1,6 +1,6 @@
 import type { screenHost } from "../platform/screen-host";
 import { $sessionLock } from "../session/session-lock";
-import type { QuestionHandle, $messageUi } from "../ui/messages";
+import type { QuestionHandle, MessageUi } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
 import type { createToast } from "../ui/toast";
 import type { createDetailsView } from "./details-view";
@@ -19,7 +19,7 @@ type Command = (processId: string, activityId: string) => Promise<unknown>;
 
 export interface DetailsCommandsPorts {
   actions: ActionService;
-  messages: Pick<typeof $messageUi, "showMessage" | "hideMessage">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage">;
   popup: {
     showYesNoDialog(key: string, onYes: () => void, onNo?: () => void, options?: { yesKey?: string }): QuestionHandle | undefined;
   };

@@ -3,7 +3,7 @@ import { $logger } from "../diagnostics/logger";
 import { CallFailure } from "../server/auth-transport";
 import type { Kept, KeptAnswers } from "../session/kept";
 import { $sessionLock } from "../session/session-lock";
-import type { $messageUi } from "../ui/messages";
+import type { MessageUi } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
 import type { createDetailsView } from "./details-view";
 import type { Drafts } from "./drafts";
@@ -22,7 +22,7 @@ import { NO_PROGRESS, type ScreensCore } from "./screens-core";
 export interface DetailsScreenPorts {
   requests: Pick<RequestService, "getRequestDetails">;
   storage: Pick<KeyValueStore, "getObject">;
-  messages: Pick<typeof $messageUi, "showMessage">;
+  messages: Pick<MessageUi, "showMessage">;
   navigation: Pick<typeof $navigation, "showHome">;
   kept: Pick<KeptAnswers<ListPage, RequestDetails, ListScreen>, "details" | "keepDetails">;
   drafts: Drafts;

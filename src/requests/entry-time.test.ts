@@ -8,7 +8,7 @@ import { loadScreenDocument, summariesOf, summary } from "../testing/request-fix
 function built(locale: string, items: Record<string, unknown>[]) {
   loadScreenDocument();
   const times = createTimeTexts({ getObject: () => null, storeObject: () => true });
-  const { listUi } = createListsView({ translate: (key) => key }, timeOfDayIn(times, () => locale));
+  const { listUi } = createListsView({ translate: (key) => key, getServerCode: () => "en" }, timeOfDayIn(times, () => locale));
   listUi.append("#home", summariesOf(items), "");
   return [...document.querySelectorAll<HTMLElement>("#open_requests_table li.request-entry")];
 }

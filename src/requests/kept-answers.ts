@@ -7,5 +7,3 @@ import { decodeListPage, decodeRequestDetails, recordOf, type ListPage, type Req
 export function createKeptAnswers(vault?: HeldVault) {
   return createKept<ListPage, RequestDetails, ListScreen>({ decode: { list: decodeListPage, details: (answer) => recordOf(decodeRequestDetails(answer)) }, vault });
 }
-
-export const $kept = createKeptAnswers();

@@ -29,7 +29,16 @@ export function timeOfDayIn(times: Pick<TimeTexts, "format">, locale: () => stri
   return (date) => times.format(new Date(date.year, date.month - 1, date.day, date.hour, date.minute), locale(), "time");
 }
 
-function dividerFor(value: unknown, translated: Translate): HTMLLIElement {
+/** How a page's entries are written: the dictionary's texts, the days' language, the times of day. */
+export interface EntryTexts {
+  translated: Translate;
+  /** The language of the day labels, as a server code ("en", "de"). */
+  serverCode: string;
+  /** How each entry's time is written; none without it. */
+  timeOfDay?: TimeOfDay;
+}
+
+function dividerFor(value: unknown, texts: EntryTexts): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "list-divider day-divider";
   // The heading sits inside the item, so the list keeps only list items as its children.
@@ -37,11 +46,11 @@ function dividerFor(value: unknown, translated: Translate): HTMLLIElement {
   heading.className = "divider-text";
   const date = parseServerDate(value);
   if (date) {
-    heading.textContent = dayLabel(date);
+    heading.textContent = dayLabel(date, texts.serverCode);
   } else {
     heading.classList.add("localization");
     heading.setAttribute("rel", UNKNOWN_DAY_KEY);
-    heading.textContent = translated(UNKNOWN_DAY_KEY);
+    heading.textContent = texts.translated(UNKNOWN_DAY_KEY);
   }
   li.append(heading);
   return li;
@@ -140,15 +149,13 @@ export function emptyNotice(key: string, translated: Translate): HTMLLIElement {
 
 /**
  * The entries of a page, each day under its divider, as one fragment. `lastDay`: the day key of
- * the divider the list ends with; returned with the one this page ends with. `timeOfDay`: how
- * each entry's time is written (none without it).
+ * the divider the list ends with; returned with the one this page ends with.
  */
 export function buildEntries(
   summaries: readonly RequestSummary[],
   allows: EntryAllows,
-  translated: Translate,
+  texts: EntryTexts,
   lastDay: string,
-  timeOfDay?: TimeOfDay,
 ): { fragment: DocumentFragment; lastDay: string } {
   const fragment = document.createDocumentFragment();
   let day = lastDay;
@@ -156,9 +163,9 @@ export function buildEntries(
     const key = dayKeyOf(summary.actLastStateTime);
     if (key !== day) {
       day = key;
-      fragment.append(dividerFor(summary.actLastStateTime, translated));
+      fragment.append(dividerFor(summary.actLastStateTime, texts));
     }
-    fragment.append(entryFor(summary, allows, timeOfDay));
+    fragment.append(entryFor(summary, allows, texts.timeOfDay));
   }
   return { fragment, lastDay: day };
 }

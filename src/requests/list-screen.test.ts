@@ -16,7 +16,11 @@ function fakeHost() {
     for (const entry of bound) if (entry.kind === kind && (!entry.id || entry.id === screenId)) entry.handler({ screenId, previousId });
   };
   return {
-    on: ((kind: string, handler: Handler, id?: string) => void bound.push({ kind, handler, id })) as ListScreenPorts["host"]["on"],
+    on: ((kind: string, handler: Handler, id?: string) => {
+      const entry = { kind, handler, id };
+      bound.push(entry);
+      return () => void bound.splice(bound.indexOf(entry), 1);
+    }) as ListScreenPorts["host"]["on"],
     activeScreenId: () => active,
     shownBeside: () => undefined,
     /** Shows a screen as the host does: before-show, then after-show. */
@@ -56,7 +60,7 @@ describe("two list screens over one host", () => {
   const kept: string[] = [];
 
   function build() {
-    const { listUi } = createListsView({ translate: (key) => `[${key}]` });
+    const { listUi } = createListsView({ translate: (key) => `[${key}]`, getServerCode: () => "en" });
     const core = createScreensCore({
       messages: { showMessage: () => 1, hideMessage: () => undefined, showErrorMessage: () => undefined },
       navigation: { showPage: () => true },

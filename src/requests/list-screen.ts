@@ -3,7 +3,7 @@ import type { screenHost } from "../platform/screen-host";
 import { causeText } from "../server/failure-cause";
 import type { KeptAnswers } from "../session/kept";
 import { $sessionLock } from "../session/session-lock";
-import type { $messageUi } from "../ui/messages";
+import type { MessageUi } from "../ui/messages";
 import type { $firstDrawn, EarlyTap } from "./first-drawn";
 import { screenIdOf, type ListRow, type ListScreen } from "./list-screens";
 import type { createListsView } from "./lists-view";
@@ -29,7 +29,7 @@ export interface ListScreenPorts {
   fetch(endpoint: string, page: number): Promise<ListPage>;
   view: ReturnType<typeof createListsView>["listUi"];
   kept: Pick<KeptAnswers<ListPage, RequestDetails, ListScreen>, "list" | "keepList" | "ready">;
-  messages: Pick<typeof $messageUi, "showMessage">;
+  messages: Pick<MessageUi, "showMessage">;
   core: Pick<ScreensCore, "inPlace" | "hideProgress" | "presentFailure" | "failureOf" | "translated" | "textWith" | "asOfText">;
   /** The page the first script drew of this list, taken once (the start's list only). */
   firstDrawn?: Pick<typeof $firstDrawn, "take" | "takeKept">;

@@ -12,6 +12,7 @@ import { loadScreenDocument, summary, summariesOf } from "../testing/request-fix
 
 const { listUi: viewListUi, listSearch: $requestListSearch, choiceUi: $requestChoiceUi } = createListsView({
   translate: (key: string) => (key === "search_no_match" ? "Nothing for “{query}”." : `[${key}]`),
+  getServerCode: () => "en",
 });
 const $requestListUi = withListPages(viewListUi);
 

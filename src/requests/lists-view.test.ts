@@ -1,4 +1,3 @@
-import { setDateLocale } from "../common/dates";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({
@@ -25,7 +24,9 @@ import { requestKey } from "./records";
 import { loadScreenDocument, summary, summariesOf } from "../testing/request-fixture";
 
 // Every text shows its key, so the tests see which text stands where.
-const $requestListUi = withListPages(createListsView({ translate: (key: string) => `[${key}]` }).listUi);
+// The days are written in the language the localisation is in.
+let serverCode = "en";
+const $requestListUi = withListPages(createListsView({ translate: (key: string) => `[${key}]`, getServerCode: () => serverCode }).listUi);
 
 const openList = () => document.getElementById("open_requests_table")!;
 const archivedList = () => document.getElementById("archived_requests_table")!;
@@ -44,14 +45,14 @@ beforeEach(() => {
   fake.store.clear();
   fake.shown.length = 0;
   fake.translated.length = 0;
-  setDateLocale("en");
+  serverCode = "en";
   loadScreenDocument();
   $requestListUi.clearAssignedRequests();
   $requestListUi.clearArchivedRequests();
 });
 
 afterEach(() => {
-  setDateLocale("en");
+  serverCode = "en";
 });
 
 describe("day keys", () => {
@@ -137,8 +138,8 @@ describe("grouping by day", () => {
     expect(divider.getAttribute("rel")).toBe("date_unknown");
   });
 
-  it("writes the divider in the date library's current locale", () => {
-    setDateLocale("de");
+  it("writes the divider in the localisation's current language", () => {
+    serverCode = "de";
     $requestListUi.appendAssignedRequests(summariesOf([summary({ actLastStateTime: "03.03.2020 13:28" })]));
     expect(openList().firstElementChild!.textContent).toBe("März 3, 2020");
     expect(openList().firstElementChild!.textContent).not.toBe("Mar 3, 2020");

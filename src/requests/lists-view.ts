@@ -29,7 +29,7 @@ export const REQUEST_SELECTION_KEY = $storageKeys.requestDetail;
  * read in the given localisation, each entry's time written by `timeOfDay`. It draws and reports
  * taps; what a list shows (its pages, the day it ends with) is its list screen's to keep.
  */
-export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeOfDay) {
+export function createListsView(i18n: Pick<I18n, "translate" | "getServerCode">, timeOfDay?: TimeOfDay) {
   const textWith = textsOver(i18n);
   const failureNotice = noticesOver(i18n);
   const find = createListFind(textWith);
@@ -109,7 +109,8 @@ export function createListsView(i18n: Pick<I18n, "translate">, timeOfDay?: TimeO
         return lastDay;
       }
       bindEntryTaps(target, row);
-      const built = buildEntries(summaries, row, translated, lastDay, timeOfDay);
+      // The days in the language the texts are in now.
+      const built = buildEntries(summaries, row, { translated, serverCode: i18n.getServerCode(), timeOfDay }, lastDay);
       target.append(built.fragment);
       markEmpty(target);
       afterAppend(target);

@@ -4,7 +4,7 @@ import { CallFailure } from "../server/auth-transport";
 import { causeText } from "../server/failure-cause";
 import { $sessionLock } from "../session/session-lock";
 import type { I18n } from "../ui/i18n";
-import type { $messageUi, QuestionHandle } from "../ui/messages";
+import type { MessageUi, QuestionHandle } from "../ui/messages";
 import type { $navigation } from "../ui/navigation";
 import { textOfKey, textsOver } from "../ui/texts";
 import type { TimeTexts } from "../ui/time-text";
@@ -71,7 +71,7 @@ export function createScreensState() {
 export type ScreensState = ReturnType<typeof createScreensState>;
 
 export interface CorePorts {
-  messages: Pick<typeof $messageUi, "showMessage" | "hideMessage" | "showErrorMessage">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage" | "showErrorMessage">;
   navigation: Pick<typeof $navigation, "showPage">;
   i18n: Pick<I18n, "translate" | "getServerCode">;
   times: Pick<TimeTexts, "format">;

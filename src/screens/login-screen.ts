@@ -1,20 +1,29 @@
-import { setDateLocale } from "../common/dates";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
-import { screenHost } from "../platform/screen-host";
+import type { ScreenHost } from "../platform/screen-host";
 import { CallFailure, NO_SERVER_KEY } from "../server/call-failure";
-import { failureDetail } from "../server/login-service";
-import { $loginService } from "../server/services";
+import { failureDetail, type LoginService } from "../server/login-service";
 import { getSession } from "../session/session";
 import { $storageKeys } from "../common/store-keys";
 import { $storage } from "../session/storage";
 import { $i18n } from "../ui/i18n";
 import { setIcon } from "../ui/icons";
-import { $messageUi } from "../ui/messages";
+import type { MessageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { takeOverEarlyLogin, type EarlyLogin } from "./early-login";
 import { $languageChoice } from "./language-choice";
 import { $settings } from "./settings-record";
+
+/** What the login screen is built over: where it binds, the sign-in, the messages. */
+export interface LoginScreenPorts {
+  host: Pick<ScreenHost, "on" | "onReady">;
+  loginService: Pick<LoginService, "doLogin">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage" | "showErrorMessage">;
+}
+
+// Given at set-up.
+let loginService: LoginScreenPorts["loginService"];
+let messages: LoginScreenPorts["messages"];
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -45,30 +54,30 @@ function login(): void {
   const password = input("password")?.value ?? "";
   const server = input("server")?.value ?? "";
   if (username === "" || password === "" || server === "") {
-    $messageUi.showErrorMessage("login_invalid_credentials");
+    messages.showErrorMessage("login_invalid_credentials");
     return;
   }
   $logger.debug("try login");
-  $messageUi.showMessage("");
-  $loginService.doLogin(username, password, server, true).then(
+  messages.showMessage("");
+  loginService.doLogin(username, password, server, true).then(
     () => {
       $logger.debug("login performed");
       if (getSession()?.isValid()) {
         $logger.debug("session is valid");
         $logger.debug("navigate to #home");
-        $messageUi.hideMessage();
+        messages.hideMessage();
         $navigation.showPage("#home");
       } else {
-        $messageUi.hideMessage();
+        messages.hideMessage();
         $navigation.showPage("#login");
-        $messageUi.showErrorMessage("login_failure");
+        messages.showErrorMessage("login_failure");
       }
     },
     (reason: unknown) => {
-      $messageUi.hideMessage();
+      messages.hideMessage();
       // What the failed call met is said in a line under the failure's own text.
-      if (reason instanceof CallFailure) $messageUi.showErrorMessage(reason.key, failureDetail(reason.cause));
-      else $messageUi.showErrorMessage(NO_SERVER_KEY);
+      if (reason instanceof CallFailure) messages.showErrorMessage(reason.key, failureDetail(reason.cause));
+      else messages.showErrorMessage(NO_SERVER_KEY);
     },
   );
 }
@@ -88,13 +97,12 @@ function setUpOnReady(): void {
   if (stored?.selectedLanguage) $i18n.setLanguage(stored.selectedLanguage);
   $i18n.loadDictionary();
   $i18n.translateAllPages();
-  setDateLocale($i18n.getServerCode());
 
   document.getElementById("login_button")?.addEventListener("click", login);
   const selector = document.getElementById("master_lang_selection");
   if (selector instanceof HTMLSelectElement) {
     const chosen = () => {
-      $languageChoice.onLanguageSelected(selector);
+      $languageChoice.onLanguageSelected(selector, messages);
       // The rest of the record (the app lock) stays as it is.
       $settings.saveSettings({ ...$settings.loadSettings(), selectedLanguage: selector.value });
     };
@@ -122,8 +130,9 @@ export const $loginUi = {
   },
 };
 
-/** Binds the login screen. */
-export function setupLoginScreen(): void {
+/** Binds the login screen on the host given. */
+export function setupLoginScreen({ host, ...ports }: LoginScreenPorts): void {
+  ({ loginService, messages } = ports);
   // The painted form's own handlers end here, before the app's are bound.
   earlyLogin = takeOverEarlyLogin(document);
   for (const id of earlyLogin.typed) typedBeforeFill?.add(id);
@@ -140,12 +149,12 @@ export function setupLoginScreen(): void {
     field?.addEventListener("focus", () => setHeaderCompact(true));
   }
   document.querySelector("#login form")?.addEventListener("submit", (event) => event.preventDefault());
-  screenHost.on("after-show", () => {
+  host.on("after-show", () => {
     fillRemembered();
     // Each showing starts with the whole header, unless a field is in use already: one focused
     // on the painted form before the app took it over.
     const active = document.activeElement;
     setHeaderCompact(active instanceof HTMLInputElement && active.closest("#login form") !== null);
   }, "login");
-  screenHost.onReady(setUpOnReady);
+  host.onReady(setUpOnReady);
 }

@@ -1,7 +1,7 @@
 import { $logger } from "../diagnostics/logger";
-import { $loginService } from "../server/services";
+import type { LoginService } from "../server/login-service";
 import { getSession, $sessionStore } from "../session/session";
-import { $messageUi, $popupDialog } from "../ui/messages";
+import type { MessageUi, PopupDialog } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 
 function clearLoginFields(ids: string[]): void {
@@ -11,17 +11,24 @@ function clearLoginFields(ids: string[]): void {
   }
 }
 
-function logout(): void {
+/** What the logout is built over: the sign-out, the progress message, the question. */
+export interface LogoutPorts {
+  loginService: Pick<LoginService, "logout">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage">;
+  popup: Pick<PopupDialog, "showYesNoDialog">;
+}
+
+function logout({ loginService, messages, popup }: LogoutPorts): void {
   $logger.debug("try logout");
-  $popupDialog.showYesNoDialog("message_logout_confirm", () => {
-    $messageUi.showMessage("loading_logout");
+  popup.showYesNoDialog("message_logout_confirm", () => {
+    messages.showMessage("loading_logout");
     const signedIn = getSession();
-    $loginService.logout().then(() => {
+    loginService.logout().then(() => {
       $logger.debug("delete existing session");
       $sessionStore.deleteSession(getSession() ?? undefined);
       $logger.debug("session removed from local storage");
       clearLoginFields(["username", "password"]);
-      $messageUi.hideMessage();
+      messages.hideMessage();
       $navigation.showPage("#login");
     }, () => {
       // The server could not be told, but the user asked to be signed out: the stored session
@@ -30,16 +37,16 @@ function logout(): void {
       clearLoginFields(["password"]);
     });
   });
-  $messageUi.hideMessage();
+  messages.hideMessage();
 }
 
 export const $logoutFlow = {
-  /** Binds every logout button of the document to the confirmed logout. */
-  installLogoutHandler(): void {
+  /** Binds every logout button of the document to the confirmed logout, over the ports given. */
+  installLogoutHandler(ports: LogoutPorts): void {
     for (const button of document.querySelectorAll<HTMLElement>(".logout_button")) {
       button.onclick = (event) => {
         event.preventDefault();
-        logout();
+        logout(ports);
       };
     }
   },

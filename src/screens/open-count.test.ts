@@ -46,7 +46,7 @@ describe("writeOpenCount", () => {
 
 describe("$appNavigation.setOpenCount", () => {
   it("gives a tab bar built later the count last shown, and none once it is gone", () => {
-    setupNavigation();
+    setupNavigation(screenHost);
     screenHost.start();
     $appNavigation.setOpenCount({ count: 5, more: false });
     expect(badge("settings")).toBeNull();

@@ -1,15 +1,26 @@
-import { screenHost } from "../platform/screen-host";
+import type { ScreenHost } from "../platform/screen-host";
 import { onSwipeRight } from "../ui/gestures/swipe";
-import { $authTransport } from "../server/services";
+import type { JsonpTransport } from "../server/transport";
 import { getSession, type Session } from "../session/session";
 import { readUrl } from "../common/addresses";
 import { $i18n } from "../ui/i18n";
-import { $messageUi } from "../ui/messages";
+import type { MessageUi } from "../ui/messages";
 import { $navigation } from "../ui/navigation";
 import { $appLockSetting } from "./app-lock-setting";
 import { $languageChoice } from "./language-choice";
-import { $logoutFlow } from "./logout";
+import { $logoutFlow, type LogoutPorts } from "./logout";
 import { $settings, type SettingsRecord } from "./settings-record";
+
+/** What the settings screen is built over: where it binds, the shipped files' reader, the messages, the logout's ports. */
+export interface SettingsScreenPorts extends LogoutPorts {
+  host: Pick<ScreenHost, "on" | "onReady" | "screen">;
+  transport: Pick<JsonpTransport, "getJson">;
+  messages: Pick<MessageUi, "showMessage" | "hideMessage">;
+}
+
+// Given at set-up.
+let transport: SettingsScreenPorts["transport"];
+let messages: SettingsScreenPorts["messages"];
 
 const INFO_FIELDS = [
   ["app_name", "name"],
@@ -40,7 +51,7 @@ export const $settingsUi = {
     }
     let info: unknown;
     try {
-      info = $authTransport.getJson("info.json", 9000);
+      info = transport.getJson("info.json", 9000);
     } catch {
       return;
     }
@@ -112,26 +123,29 @@ function prepare(): void {
 function onSettingChanged(event: Event): void {
   event.preventDefault();
   const record = $settingsUi.getSettings();
-  $messageUi.showMessage("loading_save_settings");
+  messages.showMessage("loading_save_settings");
   const changed = event.currentTarget;
   if (changed instanceof HTMLSelectElement && changed.id === "settings_lang_selection") {
-    $languageChoice.onLanguageSelected(changed);
+    $languageChoice.onLanguageSelected(changed, messages);
   }
   $settings.saveSettings(record);
-  $messageUi.hideMessage();
+  messages.hideMessage();
 }
 
 /**
  * Binds the settings screen, whose code comes when it is first asked for (the app's shell waits
- * for it): its preparation, its fields and its logout button, the one of the document.
+ * for it): its preparation, its fields and its logout button, the one of the document. Its
+ * `host` binds them at the place the start reserved for them.
  */
-export function setupSettingsScreen(): void {
-  screenHost.on("before-show", prepare, "settings");
-  $logoutFlow.installLogoutHandler();
-  screenHost.onReady(() => {
+export function setupSettingsScreen({ host, transport: files, ...logout }: SettingsScreenPorts): void {
+  transport = files;
+  messages = logout.messages;
+  host.on("before-show", prepare, "settings");
+  $logoutFlow.installLogoutHandler(logout);
+  host.onReady(() => {
     selector()?.addEventListener("change", onSettingChanged);
     $appLockSetting.bind();
-    const screen = screenHost.screen("settings");
+    const screen = host.screen("settings");
     if (screen) onSwipeRight(screen, () => $navigation.showHome());
   });
 }

@@ -1,6 +1,6 @@
 // The screens' chrome: the tab bar of the tab screens, the back header of the details screens,
 // and the focus on the heading after a change of screen.
-import { screenHost } from "../platform/screen-host";
+import { screenHost, type ScreenHost } from "../platform/screen-host";
 import { createIcon } from "../ui/icons";
 import { appendTabBar, helpTargetOf, markActiveTab, writeOpenCount, type OpenCount } from "./tab-bar-markup";
 import { $i18n } from "../ui/i18n";
@@ -99,9 +99,9 @@ function focusHeading(screen: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
-/** Binds the chrome's steps to the screens' before-show events. */
-export function setupNavigation(): void {
-  screenHost.on("after-show", (event) => {
+/** Binds the chrome's steps to the screens' before-show events, on the host given. */
+export function setupNavigation(host: Pick<ScreenHost, "on">): void {
+  host.on("after-show", (event) => {
     // Not the start's first screens: the painted login screen is taken over as it stands.
     if (event.previousId === undefined || event.previousId === "empty" || event.screenId === "empty") return;
     // In the next frame, whose style and layout it then shares: moving the focus at once would
@@ -111,23 +111,23 @@ export function setupNavigation(): void {
       if (!screen.hidden) focusHeading(screen);
     });
   });
-  screenHost.on("before-show", () => {
+  host.on("before-show", () => {
     $appNavigation.updateHelpTargets();
     requestInfoBackTarget = "#home";
     tabScreen("#home");
   }, "home");
-  screenHost.on("before-show", () => {
+  host.on("before-show", () => {
     requestInfoBackTarget = "#archived";
     tabScreen("#archived");
   }, "archived");
   for (const id of ["helpEN", "helpDE", "settings"]) {
-    screenHost.on("before-show", () => tabScreen(`#${id}`), id);
+    host.on("before-show", () => tabScreen(`#${id}`), id);
   }
-  screenHost.on("before-show", () => {
+  host.on("before-show", () => {
     if (requestInfoBackTarget) $appNavigation.createHeaderWithBackButton("#request_info", requestInfoBackTarget);
     $i18n.translatePage("#request_info");
   }, "request_info");
-  screenHost.on("before-show", () => {
+  host.on("before-show", () => {
     $appNavigation.createHeaderWithBackButton("#request_logs", "#request_info");
     $i18n.translatePage("#request_logs");
   }, "request_logs");

@@ -4,9 +4,21 @@ import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer, type DemoServer } from "../../demo-server/src/server";
 import { getSession, setSession } from "../session/session";
-import { $authTransport, $loginService } from "./services";
+import { reportProblem } from "../diagnostics/problems";
+import { $i18n } from "../ui/i18n";
+import { createMessages } from "../ui/messages";
+import { $navigation } from "../ui/navigation";
+import { createServerServices } from "./services";
 
-// The login service and the authenticated requests against the real demo server.
+// The login service and the authenticated requests against the real demo server, built as the app builds them.
+const { messageUi: $messageUi } = createMessages({ i18n: $i18n, report: (message) => reportProblem(message, { log: false }) });
+const { loginService: $loginService, authTransport: $authTransport } = createServerServices({
+  ui: {
+    hideMessage: () => $messageUi.hideMessage(),
+    showErrorMessage: (keyOrText: string, detail?: string) => $messageUi.showErrorMessage(keyOrText, detail),
+    showPage: (page: string) => $navigation.showPage(page),
+  },
+});
 let demo: DemoServer;
 
 beforeAll(async () => {

@@ -1,5 +1,3 @@
-import { $messageUi } from "../ui/messages";
-import { $navigation } from "../ui/navigation";
 import { AuthTransport } from "./auth-transport";
 import { createLoginService, type LoginUi } from "./login-service";
 import { JsonpTransport, type SendPort } from "./transport";
@@ -21,15 +19,3 @@ export function createServerServices(ports: ServerServicesPorts) {
   });
   return { loginService, authTransport };
 }
-
-// The shared instances, built once.
-const shared = createServerServices({
-  ui: {
-    hideMessage: () => $messageUi.hideMessage(),
-    showErrorMessage: (keyOrText: string, detail?: string) => $messageUi.showErrorMessage(keyOrText, detail),
-    showPage: (page: string) => $navigation.showPage(page),
-  },
-});
-
-export const $loginService = shared.loginService;
-export const $authTransport = shared.authTransport;

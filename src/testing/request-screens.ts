@@ -60,6 +60,7 @@ export function buildRequestScreens(ports: {
     messages: ports.messages,
     popup: ports.popup,
     navigation: hostNavigation,
+    host: screenHost,
     i18n,
     views: createRequestViews(i18n, ports.storage),
     kept: createKeptAnswers(ports.vault),

@@ -1,8 +1,7 @@
 import { errorLine } from "../diagnostics/logger";
-import { reportProblem } from "../diagnostics/problems";
 import { loadingOverlay } from "./loading-overlay";
 import { popup } from "./popup";
-import { $i18n, type I18n } from "./i18n";
+import type { I18n } from "./i18n";
 import { textOfKey } from "./texts";
 
 const OVERLAY_DEFAULT_TEXT = "loading";
@@ -279,6 +278,8 @@ export function createMessages(ports: MessagesPorts) {
   return { messageUi, popupDialog };
 }
 
-const messages = createMessages({ i18n: $i18n, report: (message) => reportProblem(message, { log: false }) });
-export const $messageUi = messages.messageUi;
-export const $popupDialog = messages.popupDialog;
+export type Messages = ReturnType<typeof createMessages>;
+/** The progress message and the error dialog. */
+export type MessageUi = Messages["messageUi"];
+/** The popup's questions and dialogs. */
+export type PopupDialog = Messages["popupDialog"];

@@ -74,6 +74,8 @@ test.describe("on a wide screen", () => {
     await page.locator("#home .tabbar a[href='#settings']").click();
     await page.locator("#settings_lang_selection").selectOption("german");
     await page.locator("#settings .tabbar a[href='#home']").click();
+    // The list loads again in German: the English entries stand until its answer is in.
+    await expect(entry(page, "100204").locator(".request-title")).toHaveText("Brown Olivia - Korrektur prüfen");
     await loaded(page, 10);
     const pane = page.locator("#nothing_chosen");
     await expect(pane).toHaveText("Keine Anfrage gewählt. Wählen Sie eine in der Liste, um sie hier zu sehen.");

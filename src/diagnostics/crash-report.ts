@@ -276,16 +276,19 @@ export function createCrashReport(loadClient: () => Promise<CrashClient> = loadD
       return loading;
     },
 
-    /** One problem report with the particulars of this moment; queued until the client is there. */
-    reportError(x: unknown): void {
+    /**
+     * One problem report with the particulars of this moment; queued until the client is there.
+     * `origin`: where it was made, when that was before this call (a report held back meanwhile).
+     */
+    reportError(x: unknown, origin: Error = new Error(typeof x === "string" ? x : "report")): void {
       if (state === "failed") return;
       if (!contextGiven) {
-        if (early.length < QUEUE_LIMIT) early.push({ x, origin: new Error(typeof x === "string" ? x : "report") });
+        if (early.length < QUEUE_LIMIT) early.push({ x, origin });
         return;
       }
       let report: ReportSnapshot;
       try {
-        report = reports.buildReport(x);
+        report = build(x, origin);
       } catch (error) {
         warn("crash report not built", error);
         return;

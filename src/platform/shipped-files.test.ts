@@ -112,6 +112,8 @@ describe("getJson", () => {
     vi.resetModules();
     const { $crashReport } = await import("../diagnostics/crash-report");
     const files = await import("./shipped-files");
+    // The files report through the first script's queue, which the app's reporting takes over.
+    await import("../diagnostics/problems");
     const index = { languages: [{ id: "x", serverCode: "en", files: ["x.json"] }] };
     vi.stubGlobal("fetch", vi.fn((path: string, init?: RequestInit) =>
       path === "./language/index.json" ? Promise.resolve(new Response(JSON.stringify(index), { status: 200 })) : answer(init?.signal)));
@@ -122,7 +124,7 @@ describe("getJson", () => {
     const report = vi.spyOn($crashReport, "reportError").mockImplementation(() => undefined);
 
     expect(files.getJson("language/x.json")).toBeUndefined();
-    expect(report).toHaveBeenCalledWith(`[getJson] ${status}`);
+    expect(report).toHaveBeenCalledWith(`[getJson] ${status}`, expect.any(Error));
     expect(log.mock.calls).toEqual([["get url: language/x.json"], [`error from GET: ${status}`]]);
     // reported before the error line is written
     expect(report.mock.invocationCallOrder[0]).toBeLessThan(log.mock.invocationCallOrder[1]);

@@ -1,5 +1,5 @@
 import { hotLine, logLine, VALUE_PLACEHOLDER } from "../diagnostics/logger";
-import { reportProblem } from "../diagnostics/problems";
+import { reportEarlyProblem as reportProblem } from "../diagnostics/problem-queue";
 import { fetchWithTimeout } from "./fetch-with-timeout";
 import { decodeBody, JsonpFailure, type FailureStatus } from "./jsonp-client";
 

@@ -87,7 +87,10 @@ function fakeIndexedDb(options: { failWrites?: boolean } = {}) {
 
 async function freshStore() {
   vi.resetModules();
-  return (await import(".")).credentialStore;
+  const { credentialStore } = await import(".");
+  // The store reports through the first script's queue, which the app's reporting takes over.
+  await import("../../diagnostics/problems");
+  return credentialStore;
 }
 
 function everythingLoggedOrReported(): string {
@@ -167,8 +170,8 @@ describe("credentialStore in a browser", () => {
     store.set("Grüße2020");
     await store.whenIdle();
     expect(store.get()).toBe("Grüße2020");
-    expect($crashReport.reportError).toHaveBeenCalledWith("[credentialStore] reading failed: Error: IndexedDB unavailable");
-    expect($crashReport.reportError).toHaveBeenCalledWith("[credentialStore] writing failed: Error: IndexedDB unavailable");
+    expect($crashReport.reportError).toHaveBeenCalledWith("[credentialStore] reading failed: Error: IndexedDB unavailable", expect.any(Error));
+    expect($crashReport.reportError).toHaveBeenCalledWith("[credentialStore] writing failed: Error: IndexedDB unavailable", expect.any(Error));
     expect(everythingLoggedOrReported()).not.toContain("Grüße2020");
   });
 
@@ -179,7 +182,7 @@ describe("credentialStore in a browser", () => {
     store.set("secret-1");
     await store.whenIdle();
     expect(store.get()).toBe("secret-1");
-    expect($crashReport.reportError).toHaveBeenCalledWith(expect.stringContaining("QuotaExceededError"));
+    expect($crashReport.reportError).toHaveBeenCalledWith(expect.stringContaining("QuotaExceededError"), expect.any(Error));
     expect(everythingLoggedOrReported()).not.toContain("secret-1");
   });
 
@@ -195,7 +198,7 @@ describe("credentialStore in a browser", () => {
     const store = await freshStore();
     await expect(store.load()).resolves.toBeUndefined();
     expect(store.get()).toBeNull();
-    expect($crashReport.reportError).toHaveBeenCalledWith(expect.stringContaining("[credentialStore] reading failed"));
+    expect($crashReport.reportError).toHaveBeenCalledWith(expect.stringContaining("[credentialStore] reading failed"), expect.any(Error));
   });
 });
 

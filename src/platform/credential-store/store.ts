@@ -1,4 +1,4 @@
-import { reportProblem } from "../../diagnostics/problems";
+import { reportEarlyProblem as reportProblem } from "../../diagnostics/problem-queue";
 import type { CredentialStore, SecretBackend, StoredSecret } from "./definitions";
 
 /** The in-memory password over a backend that persists it; the backend is asked for on first use. */

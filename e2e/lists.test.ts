@@ -310,6 +310,37 @@ test.describe("deciding several at once", () => {
     expect(asked).toEqual(["", "?retry=1"]);
   });
 
+  test("the run's code that comes after the choice was ended asks nothing", async ({ page, signIn }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let asked = false;
+    await page.route(/\/batch-decide-[^/]*\.js(\?.*)?$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await signIn();
+    await loaded(page, openList(page), 10);
+    await choose(page, ["100204"]);
+    await page.locator("#home .batch-approve").click();
+    await expect.poll(() => asked).toBe(true);
+    await page.locator("#home .batch-cancel").click();
+    await expect(bar(page)).toBeHidden();
+    release();
+    // Once the page has the module and the frame after it, the app has had its say on it.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType("resource").some((e) => /batch-decide-/.test(e.name)))).toBe(true);
+    await page.evaluate(async () => {
+      const entry = performance.getEntriesByType("resource").find((e) => /batch-decide-/.test(e.name));
+      if (entry) await import(/* @vite-ignore */ entry.name);
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    });
+    await expect(page.locator("#popupDialog")).toBeHidden();
+    // A new choice asks as it should.
+    await choose(page, ["100204"]);
+    await page.locator("#home .batch-approve").click();
+    await expect(page.locator("#popupDialog .popupMessage")).toHaveText("Approve 1 request?");
+  });
+
   test("three approved in turn: one lacks the command, one fails; the summary says which", async ({ page, signIn, demo }) => {
     await signIn();
     await loaded(page, openList(page), 10);

@@ -107,7 +107,7 @@ test("offline: a sign-out and another user's sign-in leave nothing of the first 
 });
 
 for (const language of ["english", "german"] as const) {
-  for (const size of [{ width: 390, height: 844 }, { width: 1180, height: 820 }]) {
+  for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }, { width: 768, height: 1024 }, { width: 1180, height: 820 }]) {
     for (const colorScheme of ["light", "dark"] as const) {
       test(`offline start, ${language}, ${size.width} x ${size.height}, ${colorScheme}: a picture`, async ({ page, signIn, demo }) => {
         await page.setViewportSize(size);

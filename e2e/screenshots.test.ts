@@ -76,33 +76,3 @@ for (const variant of variants) {
   });
 }
 
-// The start of a stored session whose server cannot be reached: the kept list under its notice.
-const SIZES = [[390, 844], [320, 568], [768, 1024], [1180, 820]] as const;
-for (const language of ["english", "german"] as const) {
-  test(`screenshots of the offline start, ${language}`, async ({ page, signIn, demo }) => {
-    mkdirSync(OUT, { recursive: true });
-    await signIn();
-    const entries = page.locator("#open_requests_table li.request-entry");
-    await expect(entries).toHaveCount(10);
-    if (language === "german") {
-      await tapTab(page, "home", "settings");
-      await page.locator("#settings_lang_selection").selectOption("german");
-      await tapTab(page, "settings", "home");
-      await expect(page.locator("#home .header-title, #home h1").first()).not.toHaveText("Open Requests");
-    }
-    // The kept copy is written once the list is in.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("user[kept]")?.length ?? 0)).toBeGreaterThan(1000);
-    await page.route(`${demo.serverBase}**`, (route) => route.abort("connectionrefused"));
-    for (const [width, height] of SIZES) {
-      for (const scheme of ["light", "dark"] as const) {
-        await page.setViewportSize({ width, height });
-        await page.emulateMedia({ colorScheme: scheme });
-        await page.reload();
-        await expect(page.locator("#open_requests_table + .notice-place > .load-failed")).toBeVisible();
-        await expect(entries.first()).toBeVisible();
-        await settle(page);
-        await page.screenshot({ path: `${OUT}/offline-${language}-${width}x${height}-${scheme}.png`, animations: "disabled" });
-      }
-    }
-  });
-}

@@ -252,4 +252,33 @@ test.describe("the settings screen's code", () => {
     await page.locator("#settings .logout_button").click();
     await expect(popup(page).locator(".popupYes")).toBeVisible();
   });
+
+  test("code that comes after the user went to another screen does not take them to the settings", async ({ page, signIn }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let asked = false;
+    await page.route(CHUNK, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await signIn();
+    await expect(page.locator("#open_requests_table li.request-entry").first()).toBeVisible();
+    await page.locator("#home .tabbar a[href='#settings']").click();
+    await expect.poll(() => asked).toBe(true);
+    await tapTab(page, "home", "archived");
+    release();
+    await expect(page.locator("#archived_requests_table li.request-entry").first()).toBeVisible();
+    // Its code is here now: the next tap shows the screen at once.
+    // Once the page has the module and the frame after it, the app has had its say on it.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType("resource").some((e) => /settings-screen-/.test(e.name)))).toBe(true);
+    await page.evaluate(async () => {
+      const entry = performance.getEntriesByType("resource").find((e) => /settings-screen-/.test(e.name));
+      if (entry) await import(/* @vite-ignore */ entry.name);
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    });
+    await expect(page.locator("#settings")).toBeHidden();
+    await expect(page.locator("#archived")).toBeVisible();
+    await openSettings(page, "archived");
+  });
 });

@@ -1,5 +1,6 @@
 import type * as SettingsScreen from "../screens/settings-screen";
 import chunkUrl from "../screens/settings-screen?chunk-url";
+import { chunkLoader } from "../common/chunk-import";
 import { $logger } from "../diagnostics/logger";
 import { reportProblem } from "../diagnostics/problems";
 import type { ScreenHost } from "../platform/screen-host";
@@ -18,27 +19,17 @@ const FAILED_KEY = "settings_load_failed";
 let ready = false;
 // What the screen's code is built over, given by the start; its host binds at the place reserved for it.
 let ports: SettingsScreenPorts;
-let loading: Promise<void> | undefined;
-let attempts = 0;
 // The change that waits for the code; any screen shown meanwhile drops it.
 let waiting: string | undefined;
 
+const loadModule = chunkLoader<Module>(() => import("../screens/settings-screen"), chunkUrl);
+
 function load(): Promise<void> {
-  // A failed import stays failed under its address for the life of the document: a retry asks
-  // for the same file under another.
-  loading ??= (attempts === 0 ? import("../screens/settings-screen") : import(/* @vite-ignore */ `${chunkUrl}?retry=${attempts}`) as Promise<Module>).then(
-    (module) => {
-      if (ready) return;
-      ready = true;
-      module.setupSettingsScreen(ports);
-    },
-    (error: unknown) => {
-      loading = undefined;
-      attempts += 1;
-      throw error;
-    },
-  );
-  return loading;
+  return loadModule().then((module) => {
+    if (ready) return;
+    ready = true;
+    module.setupSettingsScreen(ports);
+  });
 }
 
 export const $settingsChunk = {

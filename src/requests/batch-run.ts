@@ -1,3 +1,4 @@
+import { chunkLoader } from "../common/chunk-import";
 import { $logger } from "../diagnostics/logger";
 import { CallFailure } from "../server/call-failure";
 import { onLongPress } from "../ui/gestures/long-press";
@@ -43,19 +44,12 @@ export function createBatchRun(ports: BatchRunPorts) {
   }
 
   // The run itself comes with the first decision asked for: most sessions never decide several.
-  let decide: Promise<(decision: Decision) => void> | undefined;
-  let attempts = 0;
+  const loadModule = chunkLoader(() => import("./batch-decide"), decideChunkUrl);
+  let decide: ((decision: Decision) => void) | undefined;
   let askedFor: Decision | undefined;
 
   function loadDecide(): Promise<(decision: Decision) => void> {
-    // A failed import may stay failed under its address: a retry asks for the same file under another.
-    decide ??= (attempts === 0 ? import("./batch-decide") : import(/* @vite-ignore */ `${decideChunkUrl}?retry=${attempts}`) as Promise<typeof import("./batch-decide")>)
-      .then((module) => module.createBatchDecide({ ...ports, endChoosing }), (error: unknown) => {
-        decide = undefined;
-        attempts += 1;
-        throw error;
-      });
-    return decide;
+    return loadModule().then((module) => (decide ??= module.createBatchDecide({ ...ports, endChoosing })));
   }
 
   function decideChosen(decision: Decision): void {
